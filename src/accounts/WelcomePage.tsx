@@ -1,0 +1,70 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useAppNavigation } from '../shell/navigation';
+import { colors } from '../ui/theme';
+
+const logo = require('../../assets/logo.png');
+
+/** Entry screen for anybody not signed in: browse as a guest, sign in, or register. */
+export function WelcomePage() {
+  const navigation = useAppNavigation();
+  return (
+    <LinearGradient colors={[colors.white, colors.accentPale]} style={styles.root}>
+      <View style={styles.content}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Text style={styles.title}>QUILBA DZ</Text>
+        <Text style={styles.subtitle}>Découvrez vos plats préférés</Text>
+        <Button
+          mode="contained"
+          buttonColor={colors.accent}
+          textColor={colors.white}
+          labelStyle={styles.label18}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          testID="welcome-guest"
+          onPress={() => navigation.pushNamed('/homeClient')}
+        >
+          Continuer en tant qu&apos;invité
+        </Button>
+        <Button
+          mode="outlined"
+          buttonColor={colors.white}
+          textColor={colors.accent}
+          labelStyle={styles.label18}
+          style={[styles.button, styles.outlined]}
+          contentStyle={styles.buttonContent}
+          testID="welcome-login"
+          onPress={() => navigation.pushNamed('/login')}
+        >
+          Se connecter
+        </Button>
+        <Button
+          mode="text"
+          textColor={colors.accent}
+          labelStyle={styles.label16}
+          style={styles.textButton}
+          testID="welcome-register"
+          onPress={() => navigation.pushNamed('/register')}
+        >
+          Créer un compte
+        </Button>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 32 },
+  logo: { height: 120, width: 120, marginBottom: 24 },
+  title: { color: colors.accent, fontSize: 36, fontWeight: 'bold', marginBottom: 8 },
+  subtitle: { color: colors.darkGrey, fontSize: 18, marginBottom: 40, textAlign: 'center' },
+  button: { alignSelf: 'stretch', borderRadius: 28, marginBottom: 16 },
+  buttonContent: { height: 52 },
+  outlined: { borderColor: colors.accent, borderWidth: 1.5 },
+  label18: { fontSize: 18 },
+  label16: { fontSize: 16 },
+  textButton: { marginTop: 4 },
+});

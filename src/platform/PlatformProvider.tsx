@@ -1,0 +1,48 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { settings, type Settings } from '../config';
+import { systemClock } from './clock';
+import { consoleLogger } from './logger';
+import { createPreferences } from './preferences';
+import { plainStore, secureStore } from './stores';
+import type { Clock, HttpFetch, Logger, Preferences, Random } from './types';
+
+/**
+ * Everything a screen needs from the device and the outside world. It is also the
+ * dependency record of the backend functions (`baseUrl`, `fetch`, `preferences`).
+ * Later services are added here as fields, each with a real and a fake implementation.
+ */
+export type Platform = {
+  settings: Settings;
+  baseUrl: string;
+  fetch: HttpFetch;
+  preferences: Preferences;
+  logger: Logger;
+  clock: Clock;
+  random: Random;
+};
+
+export function createRealPlatform(): Platform {
+  return {
+    settings,
+    baseUrl: settings.baseUrl,
+    fetch: (url, init) => fetch(url, init),
+    preferences: createPreferences(plainStore, secureStore),
+    logger: consoleLogger,
+    clock: systemClock,
+    random: { next: Math.random },
+  };
+}
+
+const PlatformContext = createContext<Platform | null>(null);
+
+export function PlatformProvider({ platform, children }: { platform: Platform; children: ReactNode }) {
+  return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
+}
+
+/** The platform services of the running app, or the fakes a test handed in. */
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform() used outside <PlatformProvider>');
+  return platform;
+}

@@ -1,0 +1,132 @@
+/**
+ * Device services the screens use. Each has a real implementation next to it and an
+ * honest fake under `fakes/`; screens reach them only through `usePlatform()`.
+ */
+
+/** The per-app key-value store of the session and the cart. */
+export type Preferences = {
+  getString(key: string): Promise<string | null>;
+  getInt(key: string): Promise<number | null>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+};
+
+/** A raw string store; the preferences route `authToken` to the secure one. */
+export type KeyValueStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+/** Console log: one line per event, never a token or a password. */
+export type Logger = {
+  log(line: string): void;
+};
+
+export type TimerHandle = { readonly id: number };
+
+export type Clock = {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | null | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | null | undefined): void;
+};
+
+/** The subset of `fetch` the backend and Nominatim calls use. */
+export type HttpFetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
+) => Promise<HttpResponse>;
+
+export type HttpResponse = {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+};
+
+export type Random = {
+  /** A float in [0, 1). */
+  next(): number;
+};
+
+export type Position = { latitude: number; longitude: number };
+
+export type PositionResult =
+  | { granted: true; position: Position }
+  | { granted: false; reason: 'serviceDisabled' | 'denied' | 'deniedForever' | 'error'; message?: string };
+
+export type LocationService = {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<'granted' | 'denied' | 'deniedForever'>;
+  requestPermission(): Promise<'granted' | 'denied' | 'deniedForever'>;
+  getCurrentPosition(): Promise<Position>;
+  /** Starts a position stream; the returned function stops it. */
+  watchPosition(onPosition: (p: Position) => void, onError?: (e: unknown) => void): () => void;
+};
+
+export type Placemark = { street: string | null; locality: string | null; country: string | null };
+
+export type DeviceGeocoder = {
+  placemarks(position: Position): Promise<Placemark[]>;
+};
+
+export type PushMessage = {
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+};
+
+export type PushClient = {
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Foreground messages; the returned function stops listening. */
+  onMessage(listener: (m: PushMessage) => void): () => void;
+  /** Notifications the user opened; the returned function stops listening. */
+  onNotificationOpened(listener: (m: PushMessage) => void): () => void;
+};
+
+export type LocalNotifications = {
+  createChannel(id: string, name: string): Promise<void>;
+  show(channelId: string, title: string, body: string): Promise<void>;
+};
+
+export type FileStore = {
+  /** Uploads a local file (URI) under `objectPath` and returns its download URL. */
+  upload(localUri: string, objectPath: string, contentType?: string): Promise<string>;
+};
+
+export type AudioLoop = {
+  play(): Promise<void>;
+  stop(): void;
+  release(): void;
+};
+
+export type AudioPlayer = {
+  /** A player for the bundled notification sound, looping. */
+  createLoop(): AudioLoop;
+};
+
+export type UrlLauncher = {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+};
+
+export type ImagePicker = {
+  /** One image from the gallery, or null when the user cancels. */
+  pickImage(): Promise<{ uri: string; mimeType?: string } | null>;
+};
+
+export type StompMessage = { body: string };
+
+/** Position channel client; `@stomp/stompjs` underneath. */
+export type StompConnection = {
+  activate(): void;
+  deactivate(): Promise<void>;
+};
+
+export type StompFactory = (
+  url: string,
+  onConnect: (subscribe: (destination: string, onMessage: (m: StompMessage) => void) => void) => void,
+) => StompConnection;

@@ -1,0 +1,62 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CartProvider } from '../cart/CartContext';
+import { CartManager } from '../cart/CartManager';
+import { PlatformProvider, type Platform } from '../platform/PlatformProvider';
+import { DialogHost } from '../ui/dialogs';
+import type { RootStackParamList } from './navigation';
+import { resolveRoute, ROUTE_NAMES, type RouteName } from './routes';
+import { ROUTE_SCREENS, SUB_SCREENS } from './screens';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export type MyAppProps = {
+  /** Fixed when the app is created; later sign-ins navigate explicitly. */
+  initialRoute: RouteName;
+  platform: Platform;
+  cart?: CartManager;
+};
+
+/** The application root: providers, and the stack opened on the initial route. */
+export function MyApp({ initialRoute, platform, cart }: MyAppProps) {
+  const [cartStore] = useState(() => cart ?? new CartManager());
+  // A named initial route opens on top of `/`, which the factory turns into a welcome
+  // screen: back from the first screen returns to it.
+  const initialState = useMemo(() => {
+    const first = resolveRoute(initialRoute);
+    return {
+      index: 1,
+      routes: [
+        { name: '/welcomePage' as const },
+        { name: first.name, params: first.params },
+      ],
+    };
+  }, [initialRoute]);
+
+  return (
+    <SafeAreaProvider>
+      <PlatformProvider platform={platform}>
+        <CartProvider cart={cartStore}>
+          <PaperProvider>
+            <DialogHost>
+              <NavigationContainer initialState={initialState} documentTitle={{ formatter: () => 'Zarvo-Delivery' }}>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  {ROUTE_NAMES.map((name) => (
+                    <Stack.Screen key={name} name={name} component={ROUTE_SCREENS[name] as never} />
+                  ))}
+                  {(Object.keys(SUB_SCREENS) as (keyof typeof SUB_SCREENS)[]).map((name) => (
+                    <Stack.Screen key={name} name={name} component={SUB_SCREENS[name] as never} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </DialogHost>
+          </PaperProvider>
+        </CartProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,48 @@
+import { initializeApp, getApps } from 'firebase/app';
+import { useEffect, useState } from 'react';
+
+import type { FirebaseOptions } from '../config';
+import { createRealPlatform, type Platform } from '../platform/PlatformProvider';
+import { MyApp } from './MyApp';
+import { initialRouteFor, type RouteName } from './routes';
+import { USER_ROLE } from './session';
+
+export type StartUpDeps = {
+  platform: Platform;
+  initFirebase(options: FirebaseOptions): void;
+};
+
+/** Firebase once per run, with the deployment options from the settings. */
+export function initFirebase(options: FirebaseOptions): void {
+  if (getApps().length === 0) initializeApp(options);
+}
+
+/**
+ * Start-up, each step awaited: Firebase, the preferences store, the stored role → the
+ * first route. Only the role is consulted; a missing token is the home screen's business.
+ * Any failure propagates: no screen is shown then.
+ */
+export async function startUp({ platform, initFirebase: init }: StartUpDeps): Promise<RouteName> {
+  init(platform.settings.firebase);
+  const role = await platform.preferences.getString(USER_ROLE);
+  return initialRouteFor(role);
+}
+
+/** Registered with Expo; renders nothing until start-up has chosen the first route. */
+export function Root() {
+  const [platform] = useState(createRealPlatform);
+  const [initialRoute, setInitialRoute] = useState<RouteName | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    startUp({ platform, initFirebase }).then(
+      (route) => alive && setInitialRoute(route),
+      (error: unknown) => platform.logger.log(`Échec du démarrage : ${String(error)}`),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [platform]);
+
+  return initialRoute ? <MyApp initialRoute={initialRoute} platform={platform} /> : null;
+}

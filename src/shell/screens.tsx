@@ -1,0 +1,45 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType, ReactElement } from 'react';
+
+import { WelcomePage } from '../accounts/WelcomePage';
+import { PendingScreen } from '../ui/PendingScreen';
+import type { RootStackParamList } from './navigation';
+import type { RouteName } from './routes';
+
+type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
+
+function pending(title: string): () => ReactElement {
+  const Screen = () => <PendingScreen title={title} />;
+  Screen.displayName = `Pending(${title})`;
+  return Screen;
+}
+
+function LiveTracking({ route }: ScreenProps<'/liveTracking'>) {
+  return <PendingScreen title={`Suivi de la commande n° ${route.params.orderId}`} />;
+}
+
+function Pending({ route }: ScreenProps<'Pending'>) {
+  return <PendingScreen title={route.params.title} />;
+}
+
+/** The screen built for each named route. */
+export const ROUTE_SCREENS: { [K in RouteName]: ComponentType<ScreenProps<K>> } = {
+  '/liveTracking': LiveTracking,
+  '/welcomePage': WelcomePage,
+  '/login': pending('Connexion'),
+  '/register': pending('Créer un compte'),
+  '/homeClient': pending('Accueil client'),
+  '/HomeDeliveryPage': pending('Accueil livreur'),
+  '/RestaurantRegistration': pending('Nouveau restaurant'),
+  '/RestaurantOwnerHomePage': pending('Mes restaurants'),
+  '/forgotPassword': pending('Mot de passe oublié'),
+  '/clientDetails': pending('Mon compte'),
+  '/adminHomePage': pending('Administration'),
+};
+
+/** Sub-screens, pushed directly with their arguments. */
+export const SUB_SCREENS: {
+  [K in Exclude<keyof RootStackParamList, RouteName>]: ComponentType<ScreenProps<K>>;
+} = {
+  Pending,
+};

@@ -1,0 +1,36 @@
+import { settings } from '../config';
+import { FakeClock, FakeLogger, fakePreferences, fakeRandom, unreachableFetch } from '../platform/fakes';
+import type { Platform } from '../platform/PlatformProvider';
+
+export type FakePlatform = Platform & {
+  clock: FakeClock;
+  logger: FakeLogger;
+  plainStore: ReturnType<typeof fakePreferences>['plainStore'];
+  secureStore: ReturnType<typeof fakePreferences>['secureStore'];
+};
+
+/**
+ * Fakes for every service, with the stores split as the app splits them
+ * (`authToken` in the secure store). Override any service by passing it.
+ */
+export function fakePlatform(
+  options: {
+    plain?: Record<string, string>;
+    secure?: Record<string, string>;
+  } & Partial<Platform> = {},
+): FakePlatform {
+  const { plain, secure, ...overrides } = options;
+  const prefs = fakePreferences(plain, secure);
+  return {
+    settings,
+    baseUrl: 'http://sandbox.test',
+    fetch: unreachableFetch,
+    preferences: prefs.preferences,
+    logger: new FakeLogger(),
+    clock: new FakeClock(),
+    random: fakeRandom(),
+    plainStore: prefs.plainStore,
+    secureStore: prefs.secureStore,
+    ...overrides,
+  } as FakePlatform;
+}

@@ -1,0 +1,79 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export type DialogAction = {
+  label: string;
+  /** `text` for a plain text button, `contained` for a raised one. */
+  mode: 'text' | 'contained';
+  color?: string;
+  testID?: string;
+  onPress: () => void;
+};
+
+export type DialogSpec = {
+  title: string;
+  content: string;
+  actions: DialogAction[];
+  /** Tapping outside the dialog; it closes the dialog first. */
+  onDismiss?: () => void;
+};
+
+export type DialogHandle = { close(): void };
+export type DialogApi = { show(spec: DialogSpec): DialogHandle };
+
+const DialogContext = createContext<DialogApi | null>(null);
+
+/** Hosts the app's modal dialogs above every screen. */
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<{ id: number; spec: DialogSpec } | null>(null);
+  const nextId = useRef(1);
+
+  const show = useCallback((spec: DialogSpec): DialogHandle => {
+    const id = nextId.current++;
+    setCurrent({ id, spec });
+    return { close: () => setCurrent((c) => (c && c.id === id ? null : c)) };
+  }, []);
+  const api = useMemo(() => ({ show }), [show]);
+
+  const dismiss = () => {
+    const spec = current?.spec;
+    setCurrent(null);
+    spec?.onDismiss?.();
+  };
+
+  return (
+    <DialogContext.Provider value={api}>
+      {children}
+      <Portal>
+        {current ? (
+          <Dialog visible onDismiss={dismiss} dismissable testID="dialog">
+            <Dialog.Title>{current.spec.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{current.spec.content}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {current.spec.actions.map((a) => (
+                <Button
+                  key={a.label}
+                  mode={a.mode}
+                  testID={a.testID}
+                  buttonColor={a.mode === 'contained' ? a.color : undefined}
+                  textColor={a.mode === 'text' ? a.color : undefined}
+                  onPress={a.onPress}
+                >
+                  {a.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
+      </Portal>
+    </DialogContext.Provider>
+  );
+}
+
+export function useDialogs(): DialogApi {
+  const api = useContext(DialogContext);
+  if (!api) throw new Error('useDialogs() used outside <DialogHost>');
+  return api;
+}
