@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'sandbox/data/*', '.expo/*', 'e2e/screenshots/*'],
+    ignores: ['dist/*', 'dist-e2e/*', 'android/*', 'ios/*', 'coverage/*', 'sandbox/data/*', '.expo/*', 'e2e/screenshots/*'],
   },
   {
     rules: {

@@ -8,6 +8,7 @@ import { CartProvider } from '../cart/CartContext';
 import { CartManager } from '../cart/CartManager';
 import { PlatformProvider, type Platform } from '../platform/PlatformProvider';
 import { DialogHost } from '../ui/dialogs';
+import { SnackbarHost } from '../ui/snackbar';
 import type { RootStackParamList } from './navigation';
 import { resolveRoute, ROUTE_NAMES, type RouteName } from './routes';
 import { ROUTE_SCREENS, SUB_SCREENS } from './screens';
@@ -30,10 +31,7 @@ export function MyApp({ initialRoute, platform, cart }: MyAppProps) {
     const first = resolveRoute(initialRoute);
     return {
       index: 1,
-      routes: [
-        { name: '/welcomePage' as const },
-        { name: first.name, params: first.params },
-      ],
+      routes: [{ name: '/welcomePage' as const }, { name: first.name, params: first.params }],
     };
   }, [initialRoute]);
 
@@ -43,16 +41,21 @@ export function MyApp({ initialRoute, platform, cart }: MyAppProps) {
         <CartProvider cart={cartStore}>
           <PaperProvider>
             <DialogHost>
-              <NavigationContainer initialState={initialState} documentTitle={{ formatter: () => 'Zarvo-Delivery' }}>
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  {ROUTE_NAMES.map((name) => (
-                    <Stack.Screen key={name} name={name} component={ROUTE_SCREENS[name] as never} />
-                  ))}
-                  {(Object.keys(SUB_SCREENS) as (keyof typeof SUB_SCREENS)[]).map((name) => (
-                    <Stack.Screen key={name} name={name} component={SUB_SCREENS[name] as never} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
+              <SnackbarHost>
+                <NavigationContainer
+                  initialState={initialState}
+                  documentTitle={{ formatter: () => 'Zarvo-Delivery' }}
+                >
+                  <Stack.Navigator screenOptions={{ headerShown: false }}>
+                    {ROUTE_NAMES.map((name) => (
+                      <Stack.Screen key={name} name={name} component={ROUTE_SCREENS[name] as never} />
+                    ))}
+                    {(Object.keys(SUB_SCREENS) as (keyof typeof SUB_SCREENS)[]).map((name) => (
+                      <Stack.Screen key={name} name={name} component={SUB_SCREENS[name] as never} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </SnackbarHost>
             </DialogHost>
           </PaperProvider>
         </CartProvider>

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startStack, type Stack } from './harness';
+
+describe('welcome screen in the browser', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('starts on the welcome screen with its three ways on', async () => {
+    const { page, appUrl } = stack;
+    await page.goto(appUrl);
+    await page.getByText('QUILBA DZ').last().waitFor();
+    for (const text of ['Découvrez vos plats préférés', "Continuer en tant qu'invité", 'Se connecter', 'Créer un compte']) {
+      assert.ok(await page.getByText(text, { exact: true }).last().isVisible(), text);
+    }
+    assert.equal(await page.title(), 'Zarvo-Delivery');
+    await stack.screenshot('welcome');
+  });
+
+  for (const [button, route] of [
+    ['welcome-guest', '/homeClient'],
+    ['welcome-login', '/login'],
+    ['welcome-register', '/register'],
+  ] as const) {
+    it(`${button} opens ${route} on top, and back returns`, async () => {
+      const { page, appUrl } = stack;
+      await page.goto(appUrl);
+      await page.getByTestId(button).last().click();
+      await page.getByTestId('pending-screen').waitFor();
+      await stack.screenshot(`welcome-to-${route.slice(1)}`);
+      await page.getByTestId('back').click();
+      await page.getByTestId('pending-screen').waitFor({ state: 'detached' });
+      assert.ok(await page.getByTestId(button).last().isVisible());
+    });
+  }
+
+  it('starts a stored client on the client home route', async () => {
+    const { page, appUrl } = stack;
+    await page.goto(appUrl);
+    await page.evaluate(() => localStorage.setItem('userRole', 'ROLE_CLIENT'));
+    await page.reload();
+    await page.getByText('Accueil client').waitFor();
+    await stack.screenshot('start-as-client');
+    await page.evaluate(() => localStorage.clear());
+  });
+});
