@@ -148,25 +148,25 @@ const union = (...ss) =>
     return d;
   }, bbUnion(ss));
 const intersect = (a, b) =>
-  shape((x, y) => Math.max(a(x, y), b(x, y)), [
-    Math.max(a.bb[0], b.bb[0]),
-    Math.max(a.bb[1], b.bb[1]),
-    Math.min(a.bb[2], b.bb[2]),
-    Math.min(a.bb[3], b.bb[3]),
-  ]);
+  shape(
+    (x, y) => Math.max(a(x, y), b(x, y)),
+    [
+      Math.max(a.bb[0], b.bb[0]),
+      Math.max(a.bb[1], b.bb[1]),
+      Math.min(a.bb[2], b.bb[2]),
+      Math.min(a.bb[3], b.bb[3]),
+    ],
+  );
 const subtract = (a, b) => shape((x, y) => Math.max(a(x, y), -b(x, y)), a.bb);
-const grow = (a, r) =>
-  shape((x, y) => a(x, y) - r, [a.bb[0] - r, a.bb[1] - r, a.bb[2] + r, a.bb[3] + r]);
+const grow = (a, r) => shape((x, y) => a(x, y) - r, [a.bb[0] - r, a.bb[1] - r, a.bb[2] + r, a.bb[3] + r]);
 const outline = (a, w) =>
   shape((x, y) => Math.abs(a(x, y)) - w / 2, [a.bb[0] - w, a.bb[1] - w, a.bb[2] + w, a.bb[3] + w]);
 /** Uniformly scale by k about the origin, then move by (ox, oy). */
 const place = (a, ox, oy, k) =>
-  shape((x, y) => a((x - ox) / k, (y - oy) / k) * k, [
-    a.bb[0] * k + ox,
-    a.bb[1] * k + oy,
-    a.bb[2] * k + ox,
-    a.bb[3] * k + oy,
-  ]);
+  shape(
+    (x, y) => a((x - ox) / k, (y - oy) / k) * k,
+    [a.bb[0] * k + ox, a.bb[1] * k + oy, a.bb[2] * k + ox, a.bb[3] * k + oy],
+  );
 const moveBy = (a, dx, dy) => place(a, dx, dy, 1);
 
 // ---------------------------------------------------------------------------
@@ -218,7 +218,10 @@ class Canvas {
 
   /** Fill the whole canvas. */
   paintAll(paint) {
-    return this.fill(shape(() => -1e9, [0, 0, this.w / this.unit, this.h / this.unit]), paint);
+    return this.fill(
+      shape(() => -1e9, [0, 0, this.w / this.unit, this.h / this.unit]),
+      paint,
+    );
   }
 
   /** Straight RGBA bytes. */
@@ -276,14 +279,14 @@ const ZIGZAG = (() => {
 })();
 
 const LUMA_Q = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,
-  14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113,
-  92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
+  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
+  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
 ];
 const CHROMA_Q = [
-  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99,
-  47, 66, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
-  99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99,
+  99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+  99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
 ];
 
 const scaleQ = (table, quality) => {
@@ -335,10 +338,8 @@ const buildHuffman = (counts) => {
   for (;;) {
     let c1 = -1;
     let c2 = -1;
-    for (let i = 0; i < 257; i++)
-      if (freq[i] > 0 && (c1 < 0 || freq[i] <= freq[c1])) c1 = i;
-    for (let i = 0; i < 257; i++)
-      if (freq[i] > 0 && i !== c1 && (c2 < 0 || freq[i] <= freq[c2])) c2 = i;
+    for (let i = 0; i < 257; i++) if (freq[i] > 0 && (c1 < 0 || freq[i] <= freq[c1])) c1 = i;
+    for (let i = 0; i < 257; i++) if (freq[i] > 0 && i !== c1 && (c2 < 0 || freq[i] <= freq[c2])) c2 = i;
     if (c2 < 0) break;
     freq[c1] += freq[c2];
     freq[c2] = 0;
@@ -526,14 +527,14 @@ const forkAndKnife = (() => {
   const bellyY = 44;
   const tipY = 20;
   const R = ((spine - edge) ** 2 + (bellyY - tipY) ** 2) / (2 * (edge - spine));
+  // drawn 0.8 thinner all round, then grown back so the tip comes out slightly rounded
+  const t = 0.8;
   const blade = grow(
     union(
-      intersect(box(spine, tipY, edge, bellyY + 1, 0), circle(edge - R, bellyY, R)),
-      box(spine, bellyY, edge, 57, [0, 0, 1.5, 0]),
-    ).constructor === Function
-      ? shrinkBlade(spine, edge, tipY, bellyY, R)
-      : null,
-    0.8,
+      intersect(box(spine + t, tipY + t, edge - t, bellyY + 1, 0), circle(edge - R, bellyY, R - t)),
+      box(spine + t, bellyY, edge - t, 57 - t, [0, 0, 1.5, 0]),
+    ),
+    t,
   );
   const knifeHandle = capsule(kx, 54, kx, 79, 3.6);
   const knife = union(blade, knifeHandle);
@@ -545,8 +546,6 @@ const drawLogo = (cv, ox = 0, oy = 0, k = 1) => {
   const P = (s) => place(s, ox, oy, k);
   const tile = P(box(3, 3, 97, 97, 23));
   cv.fill(tile, vgrad(oy + 3 * k, hex('#EE4B47'), oy + 97 * k, hex('#D7322F')));
-  // soft top sheen
-  cv.fill(intersect(tile, P(circle(50, -60, 120))), [255, 255, 255, 0.06]);
   cv.fill(P(moveBy(forkAndKnife, 0.6, 1.4)), [120, 10, 10, 0.28], { soft: 1.4 * k });
   cv.fill(P(forkAndKnife), WHITE);
 };
@@ -584,7 +583,7 @@ const makeLogos = () => {
   // App icon: full-bleed red with the white fork and knife (launchers round the corners).
   const icon = new Canvas(1024, 1024, 10.24);
   icon.paintAll(vgrad(0, hex('#EE4B47'), 100, hex('#D7322F')));
-  const glyph = place(forkAndKnife, 14, 14, 0.72);
+  const glyph = place(forkAndKnife, 8, 8, 0.84);
   icon.fill(moveBy(glyph, 0.5, 1.1), [120, 10, 10, 0.28], { soft: 1.1 });
   icon.fill(glyph, WHITE);
   savePNG('icon.png', icon, { opaque: true });
@@ -604,11 +603,13 @@ const makeDefaultImage = () => {
   const inner = box(94, 104, 206, 196, 10);
   const hills = union(
     polygon([
-      [100, 190],
-      [136, 142],
-      [160, 172],
-      [174, 156],
-      [200, 190],
+      [96, 204],
+      [96, 196],
+      [136, 144],
+      [160, 174],
+      [176, 156],
+      [204, 192],
+      [204, 204],
     ]),
   );
   cv.fill(intersect(grow(hills, 1.5), inner), grey);
@@ -621,20 +622,20 @@ const makeMarkers = () => {
   {
     const cv = new Canvas(96, 96, 0.96);
     cv.fill(ellipse(50, 92, 13, 3.6), [0, 0, 0, 0.28], { soft: 2.2 });
-    const pin = pinShape(50, 36, 25, 90);
+    const pin = pinShape(50, 38, 27, 90);
     cv.fill(grow(pin, 3.2), WHITE);
     cv.fill(pin, vgrad(10, hex('#EF5350'), 90, hex('#D32F2F')));
-    cv.fill(circle(50, 36, 10.5), WHITE);
+    cv.fill(circle(50, 38, 11), WHITE);
     savePNG('icons/location.png', cv);
   }
   // Restaurant: orange pin with the white fork and knife.
   {
     const cv = new Canvas(96, 96, 0.96);
     cv.fill(ellipse(50, 92, 13, 3.6), [0, 0, 0, 0.28], { soft: 2.2 });
-    const pin = pinShape(50, 36, 25, 90);
+    const pin = pinShape(50, 38, 27, 90);
     cv.fill(grow(pin, 3.2), WHITE);
     cv.fill(pin, vgrad(10, hex('#FFA726'), 90, hex('#EF6C00')));
-    cv.fill(place(forkAndKnife, 50 - 50 * 0.42, 36 - 50 * 0.42, 0.42), WHITE);
+    cv.fill(place(forkAndKnife, 50 - 50 * 0.55, 38 - 50 * 0.55, 0.55), WHITE);
     savePNG('icons/restaurant.png', cv);
   }
   // Delivery bike: scooter with a delivery box, on a white disc ringed in red.
@@ -644,21 +645,24 @@ const makeMarkers = () => {
     cv.fill(circle(50, 50, 45), RED);
     cv.fill(circle(50, 50, 40), WHITE);
     const dark = hex('#37474F');
+    // the scooter is drawn around (50, 50) then nudged so it sits centred in the disc
+    const at = (s) => moveBy(s, -1.5, -2);
     const wheels = [
-      [32, 64],
+      [31, 64],
       [69, 64],
     ];
-    // delivery box
-    cv.fill(box(20, 28, 39, 46, 2.5), RED_DARK);
-    cv.fill(box(20, 34.5, 39, 37.5, 0), WHITE);
+    // rack and delivery box
+    cv.fill(at(box(24, 44, 38, 47, 1)), dark);
+    cv.fill(at(box(22, 26, 40, 45, 2.5)), RED_DARK);
+    cv.fill(at(box(22, 33, 40, 36.5, 0)), WHITE);
     // body
     const body = union(
       grow(
         polygon([
-          [24, 59],
-          [26, 51],
-          [34, 48],
-          [49, 48],
+          [23, 59],
+          [25, 51],
+          [33, 48.5],
+          [49, 48.5],
           [52, 59],
         ]),
         2,
@@ -666,20 +670,19 @@ const makeMarkers = () => {
       box(46, 56, 62, 61, 1.5),
       capsule(59, 58, 65, 38, 3.4),
     );
-    cv.fill(body, vgrad(40, RED_LIGHT, 62, RED_DARK));
+    cv.fill(at(body), vgrad(40, RED_LIGHT, 62, RED_DARK));
     // seat
-    cv.fill(capsule(30, 45.2, 45, 45.2, 2.6), dark);
+    cv.fill(at(capsule(33, 45.6, 46, 45.6, 2.6)), dark);
     // steering column and handlebar
-    cv.fill(capsule(65, 38, 63.5, 30, 1.6), dark);
-    cv.fill(capsule(59, 29.5, 66, 29.5, 1.8), dark);
+    cv.fill(at(capsule(65, 38, 63.5, 30, 1.6)), dark);
+    cv.fill(at(capsule(59, 29.5, 66, 29.5, 1.8)), dark);
     // headlight
-    cv.fill(circle(68.3, 39, 2.6), hex('#FFCA28'));
+    cv.fill(at(circle(68.3, 39, 2.6)), hex('#FFCA28'));
     // front mudguard
-    const guard = intersect(outline(circle(69, 64, 12), 3), halfPlane(0, -1, -61));
-    cv.fill(guard, RED);
+    cv.fill(at(intersect(outline(circle(69, 64, 12), 3), halfPlane(0, -1, -61))), RED);
     for (const [x, y] of wheels) {
-      cv.fill(circle(x, y, 9), dark);
-      cv.fill(circle(x, y, 3.6), hex('#CFD8DC'));
+      cv.fill(at(circle(x, y, 9)), dark);
+      cv.fill(at(circle(x, y, 3.6)), hex('#CFD8DC'));
     }
     savePNG('icons/delivery-bike.png', cv);
   }
@@ -705,8 +708,7 @@ const makeRestaurant = () => {
   cv.fill(box(44, 244, 364, 258, 4), [80, 40, 20, 0.25], { soft: 5 });
   cv.fill(box(40, 46, 360, 250, 0), vgrad(46, hex('#D9734E'), 250, hex('#C55F3D')));
   // subtle brick courses
-  for (let y = 56; y < 250; y += 12)
-    cv.fill(box(40, y, 360, y + 1.2, 0), [140, 50, 25, 0.12]);
+  for (let y = 56; y < 250; y += 12) cv.fill(box(40, y, 360, y + 1.2, 0), [140, 50, 25, 0.12]);
   // cornice
   cv.fill(box(32, 36, 368, 50, 3), hex('#5D4037'));
   cv.fill(box(36, 50, 364, 54, 0), [60, 30, 20, 0.35], { soft: 2 });
@@ -718,8 +720,7 @@ const makeRestaurant = () => {
   cv.fill(capsule(220, 77, 262, 77, 2.2), hex('#F3D9A4'));
   // storefront
   const frameC = hex('#4E342E');
-  const glow = (y0, y1) => (x, y) =>
-    mix(hex('#FFE9A8'), hex('#FFC15A'), clamp((y - y0) / (y1 - y0)));
+  const glow = (y0, y1) => (x, y) => mix(hex('#FFE9A8'), hex('#FFC15A'), clamp((y - y0) / (y1 - y0)));
   const windows = [
     [60, 178],
     [242, 340],
@@ -771,9 +772,7 @@ const makeRestaurant = () => {
   const stripes = 12;
   const inset = 14;
   const sw = (aR - aL) / stripes;
-  const scallops = Array.from({ length: stripes }, (_, i) =>
-    circle(aL + (i + 0.5) * sw, aBot, sw / 2),
-  );
+  const scallops = Array.from({ length: stripes }, (_, i) => circle(aL + (i + 0.5) * sw, aBot, sw / 2));
   const awning = union(
     polygon([
       [aL + inset, aTop],
@@ -852,8 +851,7 @@ const makeDish = () => {
   cv.paintAll((x, y) => {
     const row = Math.floor(y / plank);
     const tone = 0.93 + 0.1 * hash(row, 7);
-    const grain =
-      Math.sin((y + noise(x / 40 + row * 9, y / 9) * 10) * 0.9) * 0.5 + 0.5; // 0..1 streaks
+    const grain = Math.sin((y + noise(x / 40 + row * 9, y / 9) * 10) * 0.9) * 0.5 + 0.5; // 0..1 streaks
     const base = mix(hex('#C98F5E'), hex('#B07444'), grain * 0.6 + noise(x / 60, y / 20 + row) * 0.4);
     const seam = Math.abs((y % plank) - 0.5) < 1.4 || Math.abs((y % plank) - plank) < 0.8 ? 0.7 : 1;
     const k = tone * seam;
@@ -864,11 +862,11 @@ const makeDish = () => {
   // plate shadow, plate, rim and well
   cv.fill(circle(cx + 5, cy + 8, 122), [50, 25, 10, 0.4], { soft: 10 });
   cv.fill(circle(cx, cy, 124), (x, y) =>
-    mix(hex('#FFFFFF'), hex('#E6E3DF'), clamp(((x - cx) + (y - cy)) / 250 + 0.5)),
+    mix(hex('#FFFFFF'), hex('#E6E3DF'), clamp((x - cx + (y - cy)) / 250 + 0.5)),
   );
   cv.fill(outline(circle(cx, cy, 92), 2.5), [150, 140, 130, 0.22], { soft: 1.5 });
   cv.fill(circle(cx, cy, 91), (x, y) =>
-    mix(hex('#F2EFEB'), hex('#FFFFFF'), clamp(((x - cx) + (y - cy)) / 200 + 0.5)),
+    mix(hex('#F2EFEB'), hex('#FFFFFF'), clamp((x - cx + (y - cy)) / 200 + 0.5)),
   );
   // salad: lettuce leaves with wavy edges
   const leaf = (lx, ly, r, seed) =>
@@ -877,26 +875,52 @@ const makeDish = () => {
         const dx = x - lx;
         const dy = y - ly;
         const a = Math.atan2(dy, dx);
-        const rr = r * (1 + 0.1 * Math.sin(6 * a + seed) + 0.05 * Math.sin(11 * a + seed * 3));
-        return (Math.hypot(dx, dy) - rr) * 0.75;
+        const rr = r * (1 + 0.07 * Math.sin(7 * a + seed) + 0.05 * Math.sin(13 * a + seed * 3));
+        return (Math.hypot(dx, dy) - rr) * 0.8;
       },
       [lx - r * 1.2, ly - r * 1.2, lx + r * 1.2, ly + r * 1.2],
     );
-  const leaves = [
-    [122, 128, 34, 1, '#7CB342'],
-    [176, 122, 32, 2, '#8BC34A'],
-    [185, 172, 33, 3, '#689F38'],
-    [128, 180, 34, 4, '#7CB342'],
-    [150, 148, 36, 5, '#9CCC65'],
-  ];
+  const greens = ['#558B2F', '#7CB342', '#9CCC65', '#689F38', '#8BC34A'];
+  const leaves = [];
+  for (let i = 0; i < 7; i++) {
+    const a = (i / 7) * Math.PI * 2 + 0.4;
+    const rr = 44 + 6 * Math.sin(i * 2.3);
+    leaves.push([
+      cx + Math.cos(a) * rr,
+      cy + Math.sin(a) * rr,
+      27 + 3 * Math.cos(i * 1.7),
+      i + 1,
+      greens[i % 5],
+    ]);
+  }
+  leaves.push([cx - 6, cy - 4, 34, 9, '#7CB342'], [cx + 12, cy + 10, 26, 11, '#9CCC65']);
   for (const [lx, ly, r, seed, col] of leaves) {
     const base = hex(col);
-    cv.fill(moveBy(leaf(lx, ly, r, seed), 1.5, 2.5), [40, 60, 20, 0.25], { soft: 3 });
+    cv.fill(moveBy(leaf(lx, ly, r, seed), 1.5, 2.5), [30, 50, 15, 0.35], { soft: 3 });
     cv.fill(leaf(lx, ly, r, seed), (x, y) => {
       const t = clamp(Math.hypot(x - lx, y - ly) / r);
-      return mix(mix(base, WHITE, 0.25), mix(base, [40, 70, 20, 1], 0.25), t);
+      return mix(mix(base, WHITE, 0.22), mix(base, [35, 60, 15, 1], 0.35), t * t);
     });
-    cv.fill(capsule(lx - r * 0.5, ly + r * 0.3, lx + r * 0.45, ly - r * 0.35, 0.8), [240, 250, 220, 0.5]);
+    // central vein
+    const va = seed * 1.9;
+    cv.fill(
+      capsule(
+        lx - Math.cos(va) * r * 0.6,
+        ly - Math.sin(va) * r * 0.6,
+        lx + Math.cos(va) * r * 0.6,
+        ly + Math.sin(va) * r * 0.6,
+        0.9,
+      ),
+      [240, 250, 220, 0.45],
+    );
+  }
+  // red onion rings
+  for (const [x, y, r] of [
+    [112, 168, 13],
+    [186, 128, 12],
+  ]) {
+    cv.fill(outline(circle(x, y, r), 3), hex('#8E2457'));
+    cv.fill(outline(circle(x, y, r - 3), 1.4), hex('#F3E5F5'));
   }
   // cucumber slices
   for (const [x, y] of [
@@ -963,7 +987,7 @@ const makeSound = () => {
   // a soft bell: fundamental plus quickly fading partials
   const note = (start, freq, gain) => {
     const partials = [
-      [1, 1, 0.32],
+      [1, 1, 0.27],
       [2, 0.28, 0.16],
       [3, 0.1, 0.09],
       [4.16, 0.05, 0.03],
@@ -988,7 +1012,13 @@ const makeSound = () => {
   let peak = 0;
   for (const v of out) peak = Math.max(peak, Math.abs(v));
   const norm = 0.7 / peak;
-  save('sound/notification_sound.wav', encodeWAV(Array.from(out, (v) => v * norm), rate));
+  save(
+    'sound/notification_sound.wav',
+    encodeWAV(
+      Array.from(out, (v) => v * norm),
+      rate,
+    ),
+  );
 };
 
 // ---------------------------------------------------------------------------
@@ -1014,4 +1044,5 @@ if (previews) {
   }
   console.log(`previews in ${path.relative(ROOT, dir)}`);
 }
-for (const [rel, size] of written) console.log(`${`assets/${rel}`.padEnd(40)} ${(size / 1024).toFixed(1)} KB`);
+for (const [rel, size] of written)
+  console.log(`${`assets/${rel}`.padEnd(40)} ${(size / 1024).toFixed(1)} KB`);
