@@ -1,0 +1,19 @@
+/** The backend protocol: one typed function per endpoint, on top of `request()`. */
+export * from './request';
+export { decodeBody, decodeLatin1, decodeUtf8, parseContentType, type ContentType } from './charset';
+export {
+  decimal,
+  formatDecimal,
+  numberLiteral,
+  parseJson,
+  writeJson,
+  type Decimal,
+  type JsonInput,
+  type JsonValue,
+} from './json';
+export { ReplyShapeError } from './shape';
+export * from './accounts';
+export * from './catalogue';
+export * from './orders';
+export * from './delivery';
+export * from './restaurants';

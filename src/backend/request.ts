@@ -1,0 +1,189 @@
+/**
+ * The one backend request helper: URL, headers, body and reply decoding. It only moves
+ * bytes; every screen checks the status and words its own messages. No retry, no cache,
+ * no time-out; a transport failure reaches the caller as the thrown error.
+ */
+import type { Platform } from '../platform/PlatformProvider';
+import { decodeBody, type Decoding } from './charset';
+import { parseJson, writeJson, type JsonInput, type JsonValue } from './json';
+import type { Check } from './shape';
+
+/** What the backend functions need; a screen passes `usePlatform()`. */
+export type BackendDeps = Pick<Platform, 'baseUrl' | 'fetch' | 'preferences'>;
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * `bearer`: the stored token is required; without one nothing is sent.
+ * `bearerIfStored`: the token goes along when there is one.
+ */
+export type AuthMode = 'none' | 'bearer' | 'bearerIfStored';
+
+export type { Decoding };
+
+export type RequestSpec = {
+  method: Method;
+  /** Built with `path` so ids are checked integers. */
+  path: string;
+  /** Each key and value travels as one percent-encoded query component. */
+  query?: readonly (readonly [string, string])[];
+  auth?: AuthMode;
+  /** Content-Type of a request without a body; a body always sends the full JSON type. */
+  contentType?: 'json' | 'jsonUtf8';
+  /** `Accept: application/json`. */
+  acceptJson?: boolean;
+  /** A header literally named `charset` with the value `UTF-8`. */
+  charsetHeader?: boolean;
+  body?: JsonInput;
+  decode: Decoding;
+  /** The one status that counts as success (200 unless told otherwise). */
+  successStatus?: number;
+};
+
+/** A reply as received. `json()` parses the text (any status) and throws when it is not JSON. */
+export type Reply = {
+  readonly status: number;
+  /** True exactly when the status is the endpoint's success status. */
+  readonly ok: boolean;
+  readonly contentType: string | null;
+  readonly text: string;
+  json(): JsonValue;
+};
+
+/**
+ * A reply whose success body is a record. `data()` throws `ReplyStatusError` on any
+ * other status, SyntaxError when the body is not JSON and `ReplyShapeError` when it is
+ * not the record.
+ */
+export type DataReply<T> = Reply & { data(): T };
+
+/** A bearer endpoint was asked for with no token stored; the request was not sent. */
+export class MissingTokenError extends Error {
+  constructor(
+    readonly method: Method,
+    readonly path: string,
+  ) {
+    super(`No stored session token: ${method} ${path} not sent`);
+    this.name = 'MissingTokenError';
+  }
+}
+
+export class ReplyStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`Unexpected status ${status}`);
+    this.name = 'ReplyStatusError';
+  }
+}
+
+export const JSON_TYPE = 'application/json';
+export const JSON_UTF8_TYPE = 'application/json; charset=utf-8';
+
+/** Decimal text of an id; anything but a safe integer is refused before it reaches a URL. */
+export function idText(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`Not an integer id: ${String(id)}`);
+  return String(id);
+}
+
+/** A path whose interpolated values are integer ids: path`/order/${id}/accept`. */
+export function path(strings: TemplateStringsArray, ...ids: number[]): string {
+  return strings.reduce((out, part, i) => out + part + (i < ids.length ? idText(ids[i]) : ''), '');
+}
+
+/** encodeURIComponent throws on a lone surrogate; such a half character becomes U+FFFD. */
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += '\uFFFD';
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+function queryComponent(text: string): string {
+  return encodeURIComponent(wellFormed(text));
+}
+
+export function buildUrl(baseUrl: string, requestPath: string, query?: RequestSpec['query']): string {
+  const base = baseUrl.replace(/\/+$/, '');
+  const search = (query ?? []).map(([k, v]) => `${queryComponent(k)}=${queryComponent(v)}`).join('&');
+  return `${base}${requestPath}${search ? `?${search}` : ''}`;
+}
+
+async function storedToken(deps: BackendDeps): Promise<string | null> {
+  const token = await deps.preferences.getString('authToken');
+  return token ? token : null;
+}
+
+async function buildHeaders(deps: BackendDeps, spec: RequestSpec): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const auth = spec.auth ?? 'none';
+  if (auth !== 'none') {
+    const token = await storedToken(deps);
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    else if (auth === 'bearer') throw new MissingTokenError(spec.method, spec.path);
+  }
+  // Written out in full ourselves so the wire is the same on every platform.
+  if (spec.body !== undefined || spec.contentType === 'jsonUtf8') headers['Content-Type'] = JSON_UTF8_TYPE;
+  else if (spec.contentType === 'json') headers['Content-Type'] = JSON_TYPE;
+  if (spec.acceptJson) headers['Accept'] = JSON_TYPE;
+  if (spec.charsetHeader) headers['charset'] = 'UTF-8';
+  return headers;
+}
+
+/** Sends one request and decodes the reply text; see `RequestSpec`. */
+export async function request(deps: BackendDeps, spec: RequestSpec): Promise<Reply> {
+  const headers = await buildHeaders(deps, spec);
+  const body = spec.body === undefined ? undefined : writeJson(spec.body);
+  const url = buildUrl(deps.baseUrl, spec.path, spec.query);
+  const response = await deps.fetch(
+    url,
+    body === undefined ? { method: spec.method, headers } : { method: spec.method, headers, body },
+  );
+  const contentType = response.headers.get('content-type');
+  const text = decodeBody(new Uint8Array(await response.arrayBuffer()), contentType, spec.decode);
+  let parsed: { value: JsonValue } | null = null;
+  return {
+    status: response.status,
+    ok: response.status === (spec.successStatus ?? 200),
+    contentType,
+    text,
+    json() {
+      // Parsed once, so the same objects (and their number literals) come back each time.
+      parsed ??= { value: parseJson(text) };
+      return parsed.value;
+    },
+  };
+}
+
+/** Adds `data()` to a reply: the success body checked against its record. */
+export function withData<T>(reply: Reply, check: Check<T>): DataReply<T> {
+  return {
+    ...reply,
+    json: () => reply.json(),
+    data() {
+      if (!reply.ok) throw new ReplyStatusError(reply.status);
+      return check(reply.json(), '');
+    },
+  };
+}
+
+/** `request` followed by `withData`. */
+export async function requestData<T>(
+  deps: BackendDeps,
+  spec: RequestSpec,
+  check: Check<T>,
+): Promise<DataReply<T>> {
+  return withData(await request(deps, spec), check);
+}
