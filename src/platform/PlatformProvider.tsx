@@ -2,10 +2,11 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { settings, type Settings } from '../config';
 import { systemClock } from './clock';
+import { deviceLocation } from './location';
 import { consoleLogger } from './logger';
 import { createPreferences } from './preferences';
 import { plainStore, secureStore } from './stores';
-import type { Clock, HttpFetch, Logger, Preferences, Random } from './types';
+import type { Clock, HttpFetch, LocationService, Logger, Preferences, Random } from './types';
 
 /**
  * Everything a screen needs from the device and the outside world. It is also the
@@ -20,6 +21,7 @@ export type Platform = {
   logger: Logger;
   clock: Clock;
   random: Random;
+  location: LocationService;
 };
 
 export function createRealPlatform(): Platform {
@@ -31,6 +33,7 @@ export function createRealPlatform(): Platform {
     logger: consoleLogger,
     clock: systemClock,
     random: { next: Math.random },
+    location: deviceLocation,
   };
 }
 

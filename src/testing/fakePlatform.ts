@@ -1,5 +1,6 @@
 import { settings } from '../config';
 import { FakeClock, FakeLogger, fakePreferences, fakeRandom, unreachableFetch } from '../platform/fakes';
+import { fakeLocation } from '../platform/fakes/location';
 import type { Platform } from '../platform/PlatformProvider';
 
 export type FakePlatform = Platform & {
@@ -29,6 +30,8 @@ export function fakePlatform(
     logger: new FakeLogger(),
     clock: new FakeClock(),
     random: fakeRandom(),
+    // Off unless a test says otherwise: no screen learns a position by accident.
+    location: fakeLocation({ state: 'off' }),
     plainStore: prefs.plainStore,
     secureStore: prefs.secureStore,
     ...overrides,
