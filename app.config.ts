@@ -32,21 +32,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   plugins: [
-    [
-      'expo-build-properties',
-      { android: { usesCleartextTraffic: variant === 'development' } },
-    ],
+    ['expo-build-properties', { android: { usesCleartextTraffic: variant === 'development' } }],
     'expo-secure-store',
     [
       'expo-location',
       {
         locationWhenInUsePermission:
-          "Zarvo-Delivery utilise votre position pour trouver les restaurants proches et suivre la livraison.",
+          'Zarvo-Delivery utilise votre position pour trouver les restaurants proches et suivre la livraison.',
       },
     ],
     ['expo-notifications', { sounds: ['./assets/sound/notification_sound.wav'] }],
     ['expo-audio', { microphonePermission: false }],
-    ['expo-image-picker', { photosPermission: 'Zarvo-Delivery accède à vos photos pour illustrer vos restaurants et vos plats.', cameraPermission: false, microphonePermission: false }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Zarvo-Delivery accède à vos photos pour illustrer vos restaurants et vos plats.',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
   ],
   extra: { variant },
 });

@@ -10,7 +10,6 @@ export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 18081);
 export const E2E_DIST = path.resolve(__dirname, '..', process.env.E2E_DIST ?? 'dist-e2e');
 const SCREENSHOTS = path.resolve(__dirname, 'screenshots');
 
-
 /** Chromium from a setting, then from PATH, then Debian's usual place. Never a downloaded one. */
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -16,7 +16,12 @@ describe('welcome screen in the browser', () => {
     const { page, appUrl } = stack;
     await page.goto(appUrl);
     await page.getByText('QUILBA DZ').last().waitFor();
-    for (const text of ['Découvrez vos plats préférés', "Continuer en tant qu'invité", 'Se connecter', 'Créer un compte']) {
+    for (const text of [
+      'Découvrez vos plats préférés',
+      "Continuer en tant qu'invité",
+      'Se connecter',
+      'Créer un compte',
+    ]) {
       assert.ok(await page.getByText(text, { exact: true }).last().isVisible(), text);
     }
     assert.equal(await page.title(), 'Zarvo-Delivery');

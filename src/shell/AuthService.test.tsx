@@ -6,10 +6,20 @@ import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { DialogHost, useDialogs } from '../ui/dialogs';
 import { AuthService } from './AuthService';
 
-function SignOutButton({ platform, cart, replace }: { platform: FakePlatform; cart: CartManager; replace: (r: string) => void }) {
+function SignOutButton({
+  platform,
+  cart,
+  replace,
+}: {
+  platform: FakePlatform;
+  cart: CartManager;
+  replace: (r: string) => void;
+}) {
   const dialogs = useDialogs();
   return (
-    <Button onPress={() => void AuthService.logout({ preferences: platform.preferences, dialogs, cart, replace })}>
+    <Button
+      onPress={() => void AuthService.logout({ preferences: platform.preferences, dialogs, cart, replace })}
+    >
       Se déconnecter
     </Button>
   );
@@ -99,7 +109,7 @@ describe('AuthService.logout', () => {
     await waitFor(() => expect(screen.queryByText('Déconnexion')).toBeNull());
     expect(clear).not.toHaveBeenCalled();
     expect(replace).not.toHaveBeenCalled();
-    expect(platform.plainStore.ops).toEqual([]);
+    expect(platform.plainStore.ops).toHaveLength(0);
     expect(platform.secureStore.data.get('authToken')).toBe('t');
   });
 });

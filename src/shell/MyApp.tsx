@@ -1,5 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type React from 'react';
 import { useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,10 +21,12 @@ export type MyAppProps = {
   initialRoute: RouteName;
   platform: Platform;
   cart?: CartManager;
+  /** Lets tests read the navigation stack. */
+  navigationRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
 };
 
 /** The application root: providers, and the stack opened on the initial route. */
-export function MyApp({ initialRoute, platform, cart }: MyAppProps) {
+export function MyApp({ initialRoute, platform, cart, navigationRef }: MyAppProps) {
   const [cartStore] = useState(() => cart ?? new CartManager());
   // A named initial route opens on top of `/`, which the factory turns into a welcome
   // screen: back from the first screen returns to it.
@@ -43,6 +46,7 @@ export function MyApp({ initialRoute, platform, cart }: MyAppProps) {
             <DialogHost>
               <SnackbarHost>
                 <NavigationContainer
+                  ref={navigationRef}
                   initialState={initialState}
                   documentTitle={{ formatter: () => 'Zarvo-Delivery' }}
                 >

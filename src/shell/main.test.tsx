@@ -44,13 +44,14 @@ describe('start-up', () => {
 
 describe('MyApp', () => {
   it('puts a welcome screen beneath the first screen', async () => {
-    renderApp('/adminHomePage');
-    expect(await screen.findByText('Administration')).toBeTruthy();
-    expect(screen.getByText('QUILBA DZ', { includeHiddenElements: true })).toBeTruthy();
+    const { stack } = renderApp('/adminHomePage');
+    expect(await screen.findAllByText('QUILBA DZ', { includeHiddenElements: true })).toHaveLength(1);
+    expect(stack()).toEqual(['/welcomePage', '/adminHomePage']);
   });
 
   it('holds two welcome screens when it starts on the welcome screen', async () => {
-    renderApp('/welcomePage');
+    const { stack } = renderApp('/welcomePage');
     expect(await screen.findAllByText('QUILBA DZ', { includeHiddenElements: true })).toHaveLength(2);
+    expect(stack()).toEqual(['/welcomePage', '/welcomePage']);
   });
 });

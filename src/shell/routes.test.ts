@@ -37,7 +37,10 @@ describe('resolveRoute', () => {
     expect(resolveRoute('/liveTracking', 57)).toEqual({ name: '/liveTracking', params: { orderId: 57 } });
   });
 
-  it.each([[undefined], ['57'], [5.5], [NaN]])('/liveTracking without an integer id (%p) gives the welcome screen', (arg) => {
-    expect(resolveRoute('/liveTracking', arg).name).toBe('/welcomePage');
-  });
+  it.each([[undefined], ['57'], [5.5], [NaN]])(
+    '/liveTracking without an integer id (%p) gives the welcome screen',
+    (arg) => {
+      expect(resolveRoute('/liveTracking', arg).name).toBe('/welcomePage');
+    },
+  );
 });

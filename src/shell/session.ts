@@ -8,10 +8,5 @@ export function cartKey(userId: number): string {
   return `cart_${userId}`;
 }
 
-export const ROLES = [
-  'ROLE_ADMIN',
-  'ROLE_CLIENT',
-  'ROLE_DELIVERY_PERSON',
-  'ROLE_RESTAURANT_OWNER',
-] as const;
+export const ROLES = ['ROLE_ADMIN', 'ROLE_CLIENT', 'ROLE_DELIVERY_PERSON', 'ROLE_RESTAURANT_OWNER'] as const;
 export type Role = (typeof ROLES)[number];
