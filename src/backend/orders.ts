@@ -178,7 +178,8 @@ const order = record<Order>({
 /**
  * How a screen reads an order: `none` sends no header, `bearerJson` requires the token and
  * adds `Content-Type: application/json` (the delivery home's acceptance check),
- * `bearerIfStored` adds the token when there is one.
+ * `bearerIfStored` adds the token when there is one (also the tracking screen's choice, so
+ * the backend can check who reads an order; a guest still sends none).
  */
 export type OrderReadMode = 'none' | 'bearerJson' | 'bearerIfStored';
 
