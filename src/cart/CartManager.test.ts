@@ -1,0 +1,218 @@
+import fc from 'fast-check';
+
+import { fakePlatform } from '../testing/fakePlatform';
+import { CartItem } from './CartItem';
+import { CartManager, GUEST_CART_KEY } from './CartManager';
+
+function setUp(plain: Record<string, string> = {}) {
+  const platform = fakePlatform({ plain });
+  const cart = new CartManager({ preferences: platform.preferences, logger: platform.logger });
+  return { platform, cart };
+}
+
+const line = (name: string, price: number, extra: Partial<CartItem> = {}) =>
+  new CartItem({ id: 1, name, price, ...extra });
+
+const summary = (cart: CartManager) => cart.cartItems.map((l) => `${l.name}@${l.price}x${l.quantity}`);
+
+describe('CartManager add and remove', () => {
+  // Each step: + adds, - removes, & appends as its own line (the menu screen).
+  const P = () => line('Pizza', 500, { id: 1 });
+  const Ppack = () => line('Pizza', 500, { id: 9, isPack: true, imageUrl: 'x.png' });
+  const Pdear = () => line('Pizza', 500.5, { id: 1 });
+  const T = () => line('Tacos', 500, { id: 2 });
+  const table: [string, [string, () => CartItem][], string[]][] = [
+    ['same name and price merge even with other ids', [['+', P], ['+', Ppack]], ['Pizza@500x2']],
+    ['a different price is another line', [['+', P], ['+', Pdear]], ['Pizza@500x1', 'Pizza@500.5x1']],
+    ['a different name is another line', [['+', P], ['+', T]], ['Pizza@500x1', 'Tacos@500x1']],
+    ['remove at 1 drops the line', [['+', P], ['+', T], ['-', P]], ['Tacos@500x1']],
+    ['remove at 3 leaves 2', [['+', P], ['+', P], ['+', P], ['-', Ppack]], ['Pizza@500x2']],
+    ['two appended twins: add acts on the first', [['&', P], ['&', P], ['+', P]], ['Pizza@500x2', 'Pizza@500x1']],
+    ['two appended twins: remove acts on the first', [['&', P], ['&', P], ['-', P]], ['Pizza@500x1']],
+    ['remove of a missing line changes nothing', [['+', T], ['-', Pdear]], ['Tacos@500x1']],
+  ];
+
+  it.each(table)('%s', async (_name, steps, expected) => {
+    const { cart, platform } = setUp();
+    for (const [op, make] of steps) {
+      const l = make();
+      const done = op === '+' ? cart.addItem(l) : op === '-' ? cart.removeItem(l) : cart.appendLine(l);
+      // The list has changed before the first wait.
+      await done;
+    }
+    expect(summary(cart)).toEqual(expected);
+    const stored = JSON.parse(platform.plainStore.data.get(GUEST_CART_KEY) ?? 'null');
+    expect(stored.map((l: CartItem) => `${l.name}@${l.price}x${l.quantity}`)).toEqual(expected);
+  });
+
+  it('changes the list before its first wait', () => {
+    const { cart } = setUp();
+    void cart.addItem(line('Pizza', 500));
+    expect(summary(cart)).toEqual(['Pizza@500x1']);
+    void cart.removeItem(line('Pizza', 500));
+    expect(summary(cart)).toEqual([]);
+  });
+
+  it('logs a missing line and writes nothing', async () => {
+    const { cart, platform } = setUp();
+    await cart.removeItem(line('Pizza', 500));
+    expect(platform.logger.lines).toEqual(["L'élément n'a pas été trouvé dans le panier."]);
+    expect(platform.plainStore.ops).toEqual([]);
+  });
+});
+
+describe('CartManager storage', () => {
+  it('keeps a signed-in cart under cart_<userId> in the stored layout, prices as reals', async () => {
+    const { cart, platform } = setUp({ userId: '42' });
+    await cart.appendLine(line('Couscous', 500, { id: 3, restaurantId: 7, restaurantName: 'Chez Ali', imageUrl: null }));
+    expect(platform.plainStore.data.get('cart_42')).toBe(
+      '[{"id":3,"name":"Couscous","price":500.0,"imageUrl":null,"quantity":1,"isPack":false,"restaurantId":7,"restaurantName":"Chez Ali"}]',
+    );
+    expect(platform.plainStore.data.has(GUEST_CART_KEY)).toBe(false);
+  });
+
+  const good = '[{"id":3,"name":"Couscous","price":450.0,"imageUrl":null,"quantity":2,"isPack":true}]';
+  it.each([
+    ['[]', [], ''],
+    [good, ['Couscous@450x2'], ''],
+    ['[{"id":3,"name":"Couscous","price":450.0,"imageUrl":null,"isPack":false}]', ['Old@1x1'], 'quantity'],
+    ['[{"id":3,"name":"Couscous","price":"450","imageUrl":null,"quantity":1,"isPack":false}]', ['Old@1x1'], 'price'],
+    ['not json', ['Old@1x1'], 'JSON'],
+    ['{"id":3}', ['Old@1x1'], 'liste'],
+  ])('loading %s gives %p', async (stored, expected, error) => {
+    const { cart, platform } = setUp();
+    await cart.appendLine(line('Old', 1));
+    platform.plainStore.data.set(GUEST_CART_KEY, stored);
+    await cart.loadCart();
+    expect(summary(cart)).toEqual(expected);
+    expect(platform.logger.lines[0]).toBe(`cartData : ${stored}`);
+    const errorLine = platform.logger.lines.find((l) => l.startsWith('Erreur lors du chargement du panier : '));
+    if (error) expect(errorLine).toMatch(new RegExp(error, 'i'));
+    else expect(errorLine).toBeUndefined();
+  });
+
+  it('leaves the lines alone when nothing is stored', async () => {
+    const { cart, platform } = setUp();
+    await cart.appendLine(line('Old', 1));
+    platform.plainStore.data.clear();
+    await cart.loadCart();
+    expect(summary(cart)).toEqual(['Old@1x1']);
+    expect(platform.logger.lines).toContain('cartData : null');
+  });
+
+  it('gives copies in the cart form, without restaurant keys', async () => {
+    const { cart } = setUp();
+    expect(await cart.loadCartAsMap()).toEqual([]);
+    await cart.appendLine(line('Tacos', 350, { id: 5, restaurantId: 2, restaurantName: 'R' }));
+    const maps = await cart.loadCartAsMap();
+    expect(maps).toEqual([{ id: 5, name: 'Tacos', price: 350, imageUrl: null, quantity: 1, isPack: false }]);
+    maps[0].quantity = 99;
+    expect(cart.cartItems[0].quantity).toBe(1);
+    // The restaurant came back from the stored cart.
+    expect(cart.cartItems[0].restaurantId).toBe(2);
+  });
+
+  it('empties the cart and removes the stored cart on clear', async () => {
+    const { cart, platform } = setUp({ userId: '42', cart_7: '[]' });
+    await cart.addItem(line('Pizza', 500));
+    await cart.clearCart();
+    expect(cart.cartItems).toEqual([]);
+    expect([...platform.plainStore.data.keys()].sort()).toEqual(['cart_7', 'userId']);
+  });
+
+  it('fails a load only when the store cannot be read', async () => {
+    const { cart, platform } = setUp();
+    platform.preferences.getString = async () => {
+      throw new Error('stockage indisponible');
+    };
+    await expect(cart.loadCart()).rejects.toThrow('stockage indisponible');
+  });
+
+  it('drops a load overtaken by a change instead of bringing back the older list', async () => {
+    const { cart, platform } = setUp({ [GUEST_CART_KEY]: '[]' });
+    const loading = cart.loadCart();
+    void cart.addItem(line('Pizza', 500));
+    await loading;
+    expect(summary(cart)).toEqual(['Pizza@500x1']);
+    await cart.loadCart();
+    expect(summary(cart)).toEqual(['Pizza@500x1']);
+    expect(JSON.parse(platform.plainStore.data.get(GUEST_CART_KEY)!)).toHaveLength(1);
+  });
+
+  it('tells a cart of another restaurant', async () => {
+    const { cart } = setUp();
+    expect(cart.holdsOtherRestaurant(1)).toBe(false);
+    await cart.appendLine(line('Pizza', 500, { restaurantId: 1 }));
+    expect(cart.holdsOtherRestaurant(1)).toBe(false);
+    expect(cart.holdsOtherRestaurant(2)).toBe(true);
+  });
+});
+
+describe('CartManager against a simple model', () => {
+  type Op =
+    | { kind: 'add' | 'remove' | 'append'; article: number; wait: boolean }
+    | { kind: 'save' | 'load' | 'clear' | 'reopen'; wait: boolean };
+  const articles = [
+    ['Pizza', 500],
+    ['Pizza', 500.5],
+    ['Tacos', 500],
+    ['Pizza', 500],
+  ] as const;
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({ kind: fc.constantFrom('add', 'remove', 'append'), article: fc.nat(3), wait: fc.boolean() }),
+    fc.record({ kind: fc.constantFrom('save', 'load', 'clear', 'reopen'), wait: fc.boolean() }),
+  ) as fc.Arbitrary<Op>;
+
+  it('never loses or duplicates a unit, awaited or not, across saves, loads and restarts', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
+        const platform = fakePlatform();
+        const deps = { preferences: platform.preferences, logger: platform.logger };
+        let cart = new CartManager(deps);
+        const model: { name: string; price: number; quantity: number }[] = [];
+        const running: Promise<unknown>[] = [];
+        for (const o of ops) {
+          let p: Promise<unknown> = Promise.resolve();
+          if (o.kind === 'add' || o.kind === 'remove' || o.kind === 'append') {
+            const [name, price] = articles[o.article];
+            const found = model.findIndex((m) => m.name === name && m.price === price);
+            const l = new CartItem({ id: o.article, name, price });
+            if (o.kind === 'append') {
+              model.push({ name, price, quantity: 1 });
+              p = cart.appendLine(l);
+            } else if (o.kind === 'add') {
+              if (found >= 0) model[found].quantity++;
+              else model.push({ name, price, quantity: 1 });
+              p = cart.addItem(l);
+            } else {
+              if (found >= 0 && model[found].quantity < 2) model.splice(found, 1);
+              else if (found >= 0) model[found].quantity--;
+              p = cart.removeItem(l);
+            }
+          } else if (o.kind === 'save') p = cart.saveCart();
+          else if (o.kind === 'load') p = cart.loadCart();
+          else if (o.kind === 'clear') {
+            model.length = 0;
+            p = cart.clearCart();
+          } else {
+            // An app restart: what was written is all that is left.
+            await Promise.all(running);
+            cart = new CartManager(deps);
+            p = cart.loadCart();
+            await p;
+          }
+          running.push(p);
+          if (o.wait) await p;
+        }
+        await Promise.all(running);
+        const view = (ls: readonly { name: string; price: number; quantity: number }[]) =>
+          ls.map((m) => `${m.name}@${m.price}x${m.quantity}`);
+        expect(view(cart.cartItems)).toEqual(view(model));
+        const fresh = new CartManager(deps);
+        await fresh.loadCart();
+        expect(view(fresh.cartItems)).toEqual(view(model));
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
