@@ -6,7 +6,7 @@ import { startStack, type Stack } from './harness';
 describe('welcome screen in the browser', () => {
   let stack: Stack;
   before(async () => {
-    stack = await startStack();
+    stack = await startStack({ sandbox: false });
   });
   after(async () => {
     await stack?.close();
