@@ -10,7 +10,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
   scheme: 'zarvo',
   android: {
     package: variant === 'development' ? 'dz.zarvo.delivery.dev' : 'dz.zarvo.delivery',

@@ -53,7 +53,9 @@ async function main() {
     CI: '1',
   });
   await waitFor(appUrl, 'The web app', 300);
-  const rows = DEMO_ACCOUNTS.map((a) => `  ${a.label.padEnd(28)} ${a.email.padEnd(24)} ${a.password}`);
+  const rows = Object.entries(DEMO_ACCOUNTS).map(
+    ([key, a]) => `  ${key.padEnd(14)} ${a.role.padEnd(24)} ${a.email.padEnd(24)} ${a.password}`,
+  );
   console.log(
     [
       '',
