@@ -133,8 +133,9 @@ describe('formatDecimal', () => {
         const text = formatDecimal(n);
         expect(Object.is(Number(text), n)).toBe(true);
         expect(text).toMatch(/^-?\d+\.\d+(e[+-]\d+)?$/);
-        // String() is the shortest round trip; we add at most ".0".
-        expect(text.length).toBeLessThanOrEqual(String(n).length + 2);
+        // String() is the shortest round trip (but drops the sign of -0); we add at most ".0".
+        const shortest = Object.is(n, -0) ? '-0' : String(n);
+        expect(text.length).toBeLessThanOrEqual(shortest.length + 2);
         expect(Object.is(JSON.parse(writeJson({ v: decimal(n) })).v, n)).toBe(true);
       }),
     );

@@ -21,7 +21,7 @@ export type AuthMode = 'none' | 'bearer' | 'bearerIfStored';
 
 export type { Decoding };
 
-export type RequestSpec = {
+export type BackendRequest = {
   method: Method;
   /** Built with `path` so ids are checked integers. */
   path: string;
@@ -115,7 +115,7 @@ function queryComponent(text: string): string {
   return encodeURIComponent(wellFormed(text));
 }
 
-export function buildUrl(baseUrl: string, requestPath: string, query?: RequestSpec['query']): string {
+export function buildUrl(baseUrl: string, requestPath: string, query?: BackendRequest['query']): string {
   const base = baseUrl.replace(/\/+$/, '');
   const search = (query ?? []).map(([k, v]) => `${queryComponent(k)}=${queryComponent(v)}`).join('&');
   return `${base}${requestPath}${search ? `?${search}` : ''}`;
@@ -126,37 +126,37 @@ async function storedToken(deps: BackendDeps): Promise<string | null> {
   return token ? token : null;
 }
 
-async function buildHeaders(deps: BackendDeps, spec: RequestSpec): Promise<Record<string, string>> {
+async function buildHeaders(deps: BackendDeps, req: BackendRequest): Promise<Record<string, string>> {
   const headers: Record<string, string> = {};
-  const auth = spec.auth ?? 'none';
+  const auth = req.auth ?? 'none';
   if (auth !== 'none') {
     const token = await storedToken(deps);
     if (token) headers['Authorization'] = `Bearer ${token}`;
-    else if (auth === 'bearer') throw new MissingTokenError(spec.method, spec.path);
+    else if (auth === 'bearer') throw new MissingTokenError(req.method, req.path);
   }
   // Written out in full ourselves so the wire is the same on every platform.
-  if (spec.body !== undefined || spec.contentType === 'jsonUtf8') headers['Content-Type'] = JSON_UTF8_TYPE;
-  else if (spec.contentType === 'json') headers['Content-Type'] = JSON_TYPE;
-  if (spec.acceptJson) headers['Accept'] = JSON_TYPE;
-  if (spec.charsetHeader) headers['charset'] = 'UTF-8';
+  if (req.body !== undefined || req.contentType === 'jsonUtf8') headers['Content-Type'] = JSON_UTF8_TYPE;
+  else if (req.contentType === 'json') headers['Content-Type'] = JSON_TYPE;
+  if (req.acceptJson) headers['Accept'] = JSON_TYPE;
+  if (req.charsetHeader) headers['charset'] = 'UTF-8';
   return headers;
 }
 
-/** Sends one request and decodes the reply text; see `RequestSpec`. */
-export async function request(deps: BackendDeps, spec: RequestSpec): Promise<Reply> {
-  const headers = await buildHeaders(deps, spec);
-  const body = spec.body === undefined ? undefined : writeJson(spec.body);
-  const url = buildUrl(deps.baseUrl, spec.path, spec.query);
+/** Sends one request and decodes the reply text; see `BackendRequest`. */
+export async function request(deps: BackendDeps, req: BackendRequest): Promise<Reply> {
+  const headers = await buildHeaders(deps, req);
+  const body = req.body === undefined ? undefined : writeJson(req.body);
+  const url = buildUrl(deps.baseUrl, req.path, req.query);
   const response = await deps.fetch(
     url,
-    body === undefined ? { method: spec.method, headers } : { method: spec.method, headers, body },
+    body === undefined ? { method: req.method, headers } : { method: req.method, headers, body },
   );
   const contentType = response.headers.get('content-type');
-  const text = decodeBody(new Uint8Array(await response.arrayBuffer()), contentType, spec.decode);
+  const text = decodeBody(new Uint8Array(await response.arrayBuffer()), contentType, req.decode);
   let parsed: { value: JsonValue } | null = null;
   return {
     status: response.status,
-    ok: response.status === (spec.successStatus ?? 200),
+    ok: response.status === (req.successStatus ?? 200),
     contentType,
     text,
     json() {
@@ -182,8 +182,8 @@ export function withData<T>(reply: Reply, check: Check<T>): DataReply<T> {
 /** `request` followed by `withData`. */
 export async function requestData<T>(
   deps: BackendDeps,
-  spec: RequestSpec,
+  req: BackendRequest,
   check: Check<T>,
 ): Promise<DataReply<T>> {
-  return withData(await request(deps, spec), check);
+  return withData(await request(deps, req), check);
 }
