@@ -1,6 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
 
+import { ClientDetailsPage } from '../accounts/ClientDetailsPage';
+import { ForgotPasswordPage } from '../accounts/ForgotPasswordPage';
+import { LoginPage } from '../accounts/LoginPage';
+import { RegisterPage } from '../accounts/RegisterPage';
 import { WelcomePage } from '../accounts/WelcomePage';
 import { PendingScreen } from '../ui/PendingScreen';
 import type { RootStackParamList } from './navigation';
@@ -26,14 +30,14 @@ function Pending({ route }: ScreenProps<'Pending'>) {
 export const ROUTE_SCREENS: { [K in RouteName]: ComponentType<ScreenProps<K>> } = {
   '/liveTracking': LiveTracking,
   '/welcomePage': WelcomePage,
-  '/login': pending('Connexion'),
-  '/register': pending('Créer un compte'),
+  '/login': LoginPage,
+  '/register': RegisterPage,
   '/homeClient': pending('Accueil client'),
   '/HomeDeliveryPage': pending('Accueil livreur'),
   '/RestaurantRegistration': pending('Nouveau restaurant'),
   '/RestaurantOwnerHomePage': pending('Mes restaurants'),
-  '/forgotPassword': pending('Mot de passe oublié'),
-  '/clientDetails': pending('Mon compte'),
+  '/forgotPassword': ForgotPasswordPage,
+  '/clientDetails': ClientDetailsPage,
   '/adminHomePage': pending('Administration'),
 };
 

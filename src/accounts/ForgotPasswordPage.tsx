@@ -1,0 +1,109 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, TextInput } from 'react-native-paper';
+
+import { requestPasswordReset } from '../backend';
+import { usePlatform } from '../platform/PlatformProvider';
+import { useAppNavigation } from '../shell/navigation';
+import { useSnackbar } from '../ui/snackbar';
+import { colors } from '../ui/theme';
+
+export const EMPTY_EMAIL = 'Veuillez entrer votre adresse e-mail.';
+export const RESET_SENT = 'Un email de réinitialisation a été envoyé.';
+export const RESET_UNREACHABLE = 'Problème de connexion. Vérifiez votre réseau.';
+
+const FAILURES: Record<number, string> = {
+  400: 'Adresse e-mail invalide.',
+  404: 'Aucun compte trouvé avec cet e-mail.',
+  500: 'Erreur serveur. Veuillez réessayer plus tard.',
+};
+const OTHER_FAILURE = 'Une erreur est survenue. Veuillez réessayer.';
+
+/** The message of a failed reset request. */
+export function resetFailureMessage(status: number): string {
+  return FAILURES[status] ?? OTHER_FAILURE;
+}
+
+/** Asks the backend to e-mail a password reset link. */
+export function ForgotPasswordPage() {
+  const platform = usePlatform();
+  const navigation = useAppNavigation();
+  const snackbar = useSnackbar();
+  const [email, setEmail] = useState('');
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const resetPassword = async () => {
+    const address = email.trim();
+    if (address === '') {
+      snackbar.show({ message: EMPTY_EMAIL });
+      return;
+    }
+    setLoading(true);
+    const { logger } = platform;
+    logger.log(`Envoi de la requête avec l'email : ${address}`);
+    try {
+      const reply = await requestPasswordReset(platform, { email: address });
+      logger.log(`Statut de la réponse : ${reply.status}`);
+      if (!mounted.current) return;
+      if (reply.status === 200) {
+        snackbar.show({ message: RESET_SENT });
+        navigation.goBack();
+      } else {
+        snackbar.show({ message: resetFailureMessage(reply.status) });
+      }
+    } catch (error) {
+      logger.log(`Exception attrapée : ${error instanceof Error ? error.message : String(error)}`);
+      if (mounted.current) snackbar.show({ message: RESET_UNREACHABLE });
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="back" />
+        <Appbar.Content title="Réinitialiser le mot de passe" />
+      </Appbar.Header>
+      <View style={styles.column}>
+        <TextInput
+          mode="outlined"
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          autoCapitalize="none"
+          autoCorrect={false}
+          activeOutlineColor={colors.accent}
+          style={styles.field}
+          testID="forgot-email"
+        />
+        <Button
+          mode="contained"
+          buttonColor={colors.accent}
+          textColor={colors.white}
+          contentStyle={styles.buttonContent}
+          disabled={loading}
+          onPress={() => void resetPassword()}
+          testID="forgot-submit"
+        >
+          {loading ? <ActivityIndicator size={18} color={colors.white} testID="forgot-spinner" /> : 'Envoyer la demande'}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  column: { flex: 1, justifyContent: 'center', padding: 24 },
+  field: { marginBottom: 20, backgroundColor: colors.white },
+  buttonContent: { height: 50 },
+});

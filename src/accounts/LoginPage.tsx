@@ -1,0 +1,208 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { login } from '../backend';
+import { usePlatform } from '../platform/PlatformProvider';
+import type { TimerHandle } from '../platform/types';
+import { useAppNavigation } from '../shell/navigation';
+import { AUTH_TOKEN, USER_ID, USER_ROLE } from '../shell/session';
+import { FloatingNotice } from '../ui/NoticeBanner';
+import { useSnackbar } from '../ui/snackbar';
+import { colors } from '../ui/theme';
+import {
+  ACCOUNT_DELETED,
+  EMAIL_NOT_CONFIRMED,
+  forbiddenOutcome,
+  INVALID_IDENTIFIER,
+  LOGIN_FAILED,
+  loginHomeRoute,
+  loginIdentifier,
+  sessionOf,
+  UNKNOWN_ROLE,
+  unauthorizedMessage,
+} from './loginRules';
+
+const logo = require('../../assets/logo.png');
+
+/** How long the notice of a 403 answer stays. */
+export const NOTICE_MS = 10_000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Signs a user in with an e-mail or a 10-digit phone number and opens the home of their role. */
+export function LoginPage() {
+  const platform = usePlatform();
+  const navigation = useAppNavigation();
+  const snackbar = useSnackbar();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const timers = useRef(new Set<TimerHandle>());
+
+  useEffect(() => {
+    mounted.current = true;
+    const live = timers.current;
+    const clock = platform.clock;
+    return () => {
+      mounted.current = false;
+      live.forEach((t) => clock.clearTimeout(t));
+      live.clear();
+    };
+  }, [platform.clock]);
+
+  // Each 403 clears the notice 10 s later; the first timer to fire wins.
+  const clearNoticeLater = () => {
+    const handle = platform.clock.setTimeout(() => {
+      timers.current.delete(handle);
+      if (mounted.current) setNotice(null);
+    }, NOTICE_MS);
+    timers.current.add(handle);
+  };
+
+  // No in-flight guard: every press sends a new request.
+  const signIn = async () => {
+    const email = loginIdentifier(identifier);
+    if (email === null) {
+      snackbar.show({ message: INVALID_IDENTIFIER });
+      return;
+    }
+    const { logger, preferences } = platform;
+    try {
+      const reply = await login(platform, { email, password }, { acceptJson: true });
+      if (!mounted.current) return;
+      if (reply.status === 200) {
+        const session = sessionOf(reply.data());
+        if (!session) {
+          logger.log('Connexion : réponse 200 sans jeton, identifiant ou rôle');
+          return;
+        }
+        await preferences.setString(AUTH_TOKEN, session.token);
+        await preferences.setInt(USER_ID, session.userId);
+        await preferences.setString(USER_ROLE, session.role);
+        if (!mounted.current) return;
+        const home = loginHomeRoute(session.role);
+        if (home) navigation.replaceNamed(home);
+        else snackbar.show({ message: UNKNOWN_ROLE });
+      } else if (reply.status === 401) {
+        const message = unauthorizedMessage(reply.text);
+        if (message) snackbar.show({ message });
+        else logger.log(`Connexion refusée (401) : ${reply.text}`);
+      } else if (reply.status === 403) {
+        const outcome = forbiddenOutcome(reply.text);
+        if (outcome.kind === 'malformed') {
+          logger.log(`Connexion : réponse 403 illisible : ${reply.text}`);
+          return;
+        }
+        logger.log(`Connexion refusée (403) : ${outcome.message}`);
+        if (outcome.kind === 'deleted') snackbar.show({ message: ACCOUNT_DELETED, tone: 'error' });
+        else setNotice(EMAIL_NOT_CONFIRMED);
+        clearNoticeLater();
+      } else {
+        logger.log(`Connexion : statut ${reply.status}`);
+        snackbar.show({ message: LOGIN_FAILED });
+      }
+    } catch (error) {
+      // Transport failures and unreadable replies stay off the screen.
+      logger.log(`Connexion : échec de la requête : ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
+      <KeyboardAvoidingView style={styles.root} behavior="padding">
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Text style={styles.title}>QUILBA DZ</Text>
+          <Text style={styles.subtitle}>Connectez-vous pour savourer vos plats préférés !</Text>
+          <TextInput
+            mode="outlined"
+            label="Email ou Numéro de téléphone"
+            value={identifier}
+            onChangeText={setIdentifier}
+            autoCapitalize="none"
+            autoCorrect={false}
+            left={<TextInput.Icon icon={(p) => <MaterialIcons name="person" size={p.size} color={p.color} />} />}
+            activeOutlineColor={colors.accent}
+            style={styles.field}
+            testID="login-identifier"
+          />
+          <TextInput
+            mode="outlined"
+            label="Mot de passe"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={!passwordVisible}
+            autoCapitalize="none"
+            autoCorrect={false}
+            left={<TextInput.Icon icon={(p) => <MaterialIcons name="lock" size={p.size} color={p.color} />} />}
+            right={
+              <TextInput.Icon
+                icon={(p) => (
+                  <MaterialIcons
+                    name={passwordVisible ? 'visibility' : 'visibility-off'}
+                    size={p.size}
+                    color={p.color}
+                  />
+                )}
+                onPress={() => setPasswordVisible((v) => !v)}
+                accessibilityLabel={passwordVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+                testID="login-eye"
+              />
+            }
+            activeOutlineColor={colors.accent}
+            style={styles.field}
+            testID="login-password"
+          />
+          <Button
+            mode="contained"
+            buttonColor={colors.accent}
+            textColor={colors.white}
+            labelStyle={styles.label18}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            onPress={() => void signIn()}
+            testID="login-submit"
+          >
+            Se connecter
+          </Button>
+          <Button
+            mode="text"
+            textColor={colors.accent}
+            onPress={() => navigation.pushNamed('/register')}
+            testID="login-register"
+          >
+            Créer un compte
+          </Button>
+          <Button
+            mode="text"
+            textColor={colors.accent}
+            onPress={() => navigation.pushNamed('/forgotPassword')}
+            testID="login-forgot"
+          >
+            Mot de passe oublié ?
+          </Button>
+        </ScrollView>
+        {notice !== null ? <FloatingNotice text={notice} /> : null}
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  column: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
+  logo: { height: 100, width: 100, alignSelf: 'center', marginBottom: 16 },
+  title: { color: colors.accent, fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
+  subtitle: { color: '#000000', fontSize: 16, textAlign: 'center', marginBottom: 32 },
+  field: { marginBottom: 16, backgroundColor: colors.white },
+  button: { borderRadius: 28, marginTop: 8, marginBottom: 8 },
+  buttonContent: { height: 52 },
+  label18: { fontSize: 18 },
+});

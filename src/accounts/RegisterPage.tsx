@@ -1,0 +1,244 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { register, type RegistrationRole } from '../backend';
+import { usePlatform } from '../platform/PlatformProvider';
+import type { TimerHandle } from '../platform/types';
+import { useAppNavigation } from '../shell/navigation';
+import { NoticeBanner } from '../ui/NoticeBanner';
+import { useSnackbar } from '../ui/snackbar';
+import { colors } from '../ui/theme';
+import {
+  CONFIRMATION_SENT,
+  EMAIL_IN_USE,
+  EMAIL_IN_USE_REPLY,
+  firstFailure,
+  prepared,
+  REGISTRATION_ROLES,
+  SERVER_UNREACHABLE,
+  type RegistrationForm,
+} from './registerChecks';
+
+/** How long the confirmation notice shows before the login screen opens. */
+export const CONFIRMATION_MS = 5_000;
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const ROLE_ICONS: Record<RegistrationRole, IconName> = {
+  CLIENT: 'person',
+  DELIVERY_PERSON: 'directions-bike',
+  RESTAURANT_OWNER: 'restaurant',
+};
+
+type TextKey = Exclude<keyof RegistrationForm, 'role'>;
+
+const FIELDS: readonly {
+  key: TextKey;
+  label: string;
+  icon: IconName;
+  masked?: boolean;
+  keyboard?: 'phone-pad' | 'email-address';
+}[] = [
+  { key: 'name', label: 'Nom', icon: 'person' },
+  { key: 'phone', label: 'Numéro de téléphone', icon: 'phone', keyboard: 'phone-pad' },
+  { key: 'email', label: 'Email', icon: 'email', keyboard: 'email-address' },
+  { key: 'emailConfirmation', label: "Confirmer l'email", icon: 'email', keyboard: 'email-address' },
+  { key: 'password', label: 'Mot de passe', icon: 'lock', masked: true },
+  { key: 'passwordConfirmation', label: 'Confirmer le mot de passe', icon: 'lock', masked: true },
+];
+
+const EMPTY: RegistrationForm = {
+  name: '',
+  phone: '',
+  email: '',
+  emailConfirmation: '',
+  password: '',
+  passwordConfirmation: '',
+  role: 'CLIENT',
+};
+
+function RoleIcon({ role }: { role: RegistrationRole }) {
+  return <MaterialIcons name={ROLE_ICONS[role]} size={22} color={colors.accent} />;
+}
+
+/** Creates a client, delivery-person or owner account, then sends the user to the login screen. */
+export function RegisterPage() {
+  const platform = usePlatform();
+  const navigation = useAppNavigation();
+  const snackbar = useSnackbar();
+  const [form, setForm] = useState<RegistrationForm>(EMPTY);
+  const [roleMenuOpen, setRoleMenuOpen] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  // A ref, so that marking the request in flight does not redraw the screen; the
+  // button shows the spinner at the next redraw (the success notice).
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  const wait = useRef<TimerHandle | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    const clock = platform.clock;
+    return () => {
+      mounted.current = false;
+      clock.clearTimeout(wait.current);
+    };
+  }, [platform.clock]);
+
+  const set = (key: TextKey) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    const values = prepared(form);
+    const failure = firstFailure(values);
+    if (failure) {
+      snackbar.show({ message: failure });
+      return;
+    }
+    inFlight.current = true;
+    let waiting = false;
+    const { logger } = platform;
+    try {
+      const reply = await register(platform, {
+        name: values.name,
+        email: values.email,
+        password: values.password,
+        role: values.role,
+        phone: values.phone,
+      });
+      logger.log(`Inscription : statut ${reply.status}, réponse : ${reply.text}`);
+      if (!mounted.current) return;
+      if (reply.status === 200) {
+        setNotice(CONFIRMATION_SENT);
+        // Leaving the screen cancels this timer, so a left screen opens nothing.
+        waiting = true;
+        wait.current = platform.clock.setTimeout(() => {
+          wait.current = null;
+          setNotice(null);
+          navigation.replaceNamed('/login');
+          inFlight.current = false;
+        }, CONFIRMATION_MS);
+      } else if (reply.status === 400 && reply.text === EMAIL_IN_USE_REPLY) {
+        snackbar.show({ message: EMAIL_IN_USE });
+      }
+    } catch (error) {
+      logger.log(`Inscription : échec de la requête : ${error instanceof Error ? error.message : String(error)}`);
+      if (mounted.current) snackbar.show({ message: SERVER_UNREACHABLE });
+    } finally {
+      if (!waiting) inFlight.current = false;
+    }
+  };
+
+  // eslint-disable-next-line react-hooks/refs -- the spinner follows the ref at each redraw, on purpose
+  const busy = inFlight.current;
+
+  return (
+    <View style={styles.root}>
+      <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
+        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
+        <Appbar.Content title="Inscription" titleStyle={styles.barTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={styles.brand}>QUILBA DZ</Text>
+        {FIELDS.map((f) => (
+          <TextInput
+            key={f.key}
+            mode="outlined"
+            label={f.label}
+            value={form[f.key]}
+            onChangeText={set(f.key)}
+            secureTextEntry={f.masked}
+            keyboardType={f.keyboard ?? 'default'}
+            autoCapitalize={f.key === 'name' ? 'words' : 'none'}
+            autoCorrect={false}
+            left={<TextInput.Icon icon={(p) => <MaterialIcons name={f.icon} size={p.size} color={p.color} />} />}
+            activeOutlineColor={colors.accent}
+            style={styles.field}
+            testID={`register-${f.key}`}
+          />
+        ))}
+        <Text style={styles.roleLabel}>Rôle</Text>
+        <TouchableRipple
+          onPress={() => setRoleMenuOpen((open) => !open)}
+          style={styles.dropdown}
+          accessibilityRole="button"
+          accessibilityState={{ expanded: roleMenuOpen }}
+          testID="register-role"
+        >
+          <View style={styles.dropdownRow}>
+            <RoleIcon role={form.role} />
+            <Text style={styles.roleText}>{form.role}</Text>
+            <MaterialIcons name={roleMenuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={colors.darkGrey} />
+          </View>
+        </TouchableRipple>
+        {roleMenuOpen ? (
+          <Surface style={styles.options} elevation={2} testID="register-role-options">
+            {REGISTRATION_ROLES.map((role) => (
+              <TouchableRipple
+                key={role}
+                onPress={() => {
+                  setForm((f) => ({ ...f, role }));
+                  setRoleMenuOpen(false);
+                }}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: role === form.role }}
+                style={[styles.option, role === form.role && styles.optionSelected]}
+                testID={`register-role-${role}`}
+              >
+                <View style={styles.dropdownRow}>
+                  <RoleIcon role={role} />
+                  <Text style={styles.roleText}>{role}</Text>
+                </View>
+              </TouchableRipple>
+            ))}
+          </Surface>
+        ) : null}
+        <Button
+          mode="contained"
+          buttonColor={colors.accent}
+          textColor={colors.white}
+          labelStyle={styles.submitLabel}
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+          disabled={busy}
+          onPress={() => void submit()}
+          testID="register-submit"
+        >
+          {busy ? <ActivityIndicator size={18} color={colors.white} testID="register-spinner" /> : "S'INSCRIRE"}
+        </Button>
+        {notice !== null ? <NoticeBanner text={notice} style={styles.notice} /> : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.accent },
+  barTitle: { color: colors.white, fontWeight: 'bold' },
+  column: { padding: 20, paddingBottom: 40 },
+  brand: {
+    color: colors.accent,
+    fontSize: 32,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginVertical: 16,
+    textShadowColor: 'rgba(0, 0, 0, 0.35)',
+    textShadowOffset: { width: 1, height: 1 },
+    textShadowRadius: 2,
+  },
+  field: { marginBottom: 12, backgroundColor: colors.white },
+  roleLabel: { color: colors.darkGrey, fontSize: 14, marginTop: 4, marginBottom: 4 },
+  dropdown: { borderWidth: 1, borderColor: '#79747E', borderRadius: 4, paddingHorizontal: 12, height: 52, justifyContent: 'center' },
+  dropdownRow: { flexDirection: 'row', alignItems: 'center' },
+  roleText: { flex: 1, marginLeft: 12, fontSize: 16 },
+  options: { marginTop: 4, borderRadius: 4, backgroundColor: colors.white },
+  option: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
+  optionSelected: { backgroundColor: colors.accentPale },
+  submit: { marginTop: 24, borderRadius: 8 },
+  submitContent: { height: 50 },
+  submitLabel: { fontSize: 16, fontWeight: 'bold' },
+  notice: { marginTop: 20 },
+});
