@@ -9,6 +9,8 @@ import { resolveRoute, type RouteParams } from './routes';
  */
 export type RootStackParamList = RouteParams & {
   Pending: { title: string };
+  RestaurantMenuPage: { restaurantName: string; restaurantId: number };
+  CartPage: undefined;
 };
 
 export type AppNavigation = {

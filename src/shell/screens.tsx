@@ -6,6 +6,9 @@ import { ForgotPasswordPage } from '../accounts/ForgotPasswordPage';
 import { LoginPage } from '../accounts/LoginPage';
 import { RegisterPage } from '../accounts/RegisterPage';
 import { WelcomePage } from '../accounts/WelcomePage';
+import { CartPage } from '../cart/CartPage';
+import { LoadingScreen } from '../catalogue/LoadingScreen';
+import { RestaurantMenuPage } from '../catalogue/RestaurantMenuPage';
 import { PendingScreen } from '../ui/PendingScreen';
 import type { RootStackParamList } from './navigation';
 import type { RouteName } from './routes';
@@ -32,7 +35,7 @@ export const ROUTE_SCREENS: { [K in RouteName]: ComponentType<ScreenProps<K>> } 
   '/welcomePage': WelcomePage,
   '/login': LoginPage,
   '/register': RegisterPage,
-  '/homeClient': pending('Accueil client'),
+  '/homeClient': LoadingScreen,
   '/HomeDeliveryPage': pending('Accueil livreur'),
   '/RestaurantRegistration': pending('Nouveau restaurant'),
   '/RestaurantOwnerHomePage': pending('Mes restaurants'),
@@ -46,4 +49,6 @@ export const SUB_SCREENS: {
   [K in Exclude<keyof RootStackParamList, RouteName>]: ComponentType<ScreenProps<K>>;
 } = {
   Pending,
+  RestaurantMenuPage,
+  CartPage,
 };

@@ -1,0 +1,219 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { textReply } from '../backend/testing';
+import { fakeLocation, type FakeLocationState } from '../platform/fakes/location';
+import type { Random } from '../platform/types';
+import { fakePlatform } from '../testing/fakePlatform';
+import { renderApp } from '../testing/renderScreen';
+import { HERE, json, north, routedFetch } from './testKit';
+
+const RESTAURANTS = [
+  { id: 1, name: 'Tacos House', imageUrl: 'http://img.test/t.jpg', ...north(3.5) },
+  { id: 2, name: 'Pizzeria Roma', ...north(1.234) },
+  { id: 3, name: 'Le Jardin', ...north(1.231) },
+  { id: 4, name: 'Sans Coordonnées' },
+  { id: null, name: 'Sans id' },
+  { id: 5 },
+  { id: 6, name: 'Nom inconnu' },
+];
+const MEALS = [
+  { name: 'Pizza Margherita', restaurantMenuDTO: { id: 2, name: 'Pizzeria Roma' } },
+  { name: 'Tacos poulet', description: 'Sauce fromagère', restaurantMenuDTO: { id: 1, name: 'Tacos House' } },
+  { name: 'mini PIZZA', restaurantMenuDTO: null },
+];
+
+function seeded(seed: number): Random {
+  let s = seed;
+  return { next: () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 };
+}
+
+function openHome(
+  options: {
+    state?: FakeLocationState;
+    plain?: Record<string, string>;
+    secure?: Record<string, string>;
+    routes?: Parameters<typeof routedFetch>[0];
+    random?: Random;
+  } = {},
+) {
+  const http = routedFetch({
+    'GET /restaurant': json(RESTAURANTS),
+    'GET /restaurant/promo-packs': json([]),
+    'GET /client/menu-items/menu_itemsDTO': json(MEALS),
+    'GET http://localhost:8088/nominatim/reverse': json({ display_name: '12 Rue de la Paix, Aïn Témouchent, Algérie' }),
+    'GET /restaurant/1/menu': json([]),
+    'GET /restaurant/1': json({ id: 1 }),
+    'GET /restaurant/1/promo-packs': json([]),
+    ...options.routes,
+  });
+  const platform = fakePlatform({
+    plain: options.plain,
+    secure: options.secure,
+    fetch: http.fetch,
+    location: fakeLocation({ state: options.state ?? 'granted', position: HERE }),
+    ...(options.random ? { random: options.random } : {}),
+  });
+  platform.settings = { ...platform.settings, nominatimUrl: 'http://localhost:8088/nominatim' };
+  const utils = renderApp('/homeClient', { platform });
+  return { ...utils, http, platform };
+}
+
+/** The names and distance lines of a row, in order. */
+function rowTexts(testID: string): string[] {
+  const row = screen.getByTestId(testID);
+  return within(row)
+    .queryAllByText(/./)
+    .map((t) => String(t.props.children));
+}
+
+async function homeLoaded() {
+  await screen.findByTestId('client-home');
+  await waitFor(() => expect(screen.getByTestId('popular-row')).toBeTruthy());
+  await waitFor(() => expect(within(screen.getByTestId('popular-row')).queryByText('Tacos House')).toBeTruthy());
+}
+
+describe('ClientHomePage with a position', () => {
+  it('lists the nearby restaurants nearest first with their distance, the popular ones without', async () => {
+    openHome();
+    await homeLoaded();
+    expect(rowTexts('nearby-row')).toEqual([
+      'Le Jardin', '1.23 km', 'Pizzeria Roma', '1.23 km', 'Tacos House', '3.50 km', 'Sans Coordonnées',
+      expect.stringMatching(/^\d{4}\.\d{2} km$/),
+    ]);
+    const popular = rowTexts('popular-row');
+    expect(popular.slice(2)).toEqual(['Tacos House', 'Sans Coordonnées']);
+    expect(popular.slice(0, 2).sort()).toEqual(['Le Jardin', 'Pizzeria Roma']);
+    expect(screen.getByText('Restaurants Proches')).toBeTruthy();
+    expect(screen.getByText('Repas Populaires')).toBeTruthy();
+  });
+
+  it('shows the geocoded address and its whole text in a dialog', async () => {
+    openHome();
+    await homeLoaded();
+    const address = '12 Rue de la Paix, Aïn Témouchent, Algérie';
+    await screen.findByText(address);
+    fireEvent.press(screen.getByTestId('address-card'));
+    expect(await screen.findByText('Adresse complète')).toBeTruthy();
+    expect(screen.getAllByText(address)).toHaveLength(2);
+    fireEvent.press(screen.getByText('Fermer'));
+    await waitFor(() => expect(screen.queryByText('Adresse complète')).toBeNull());
+  });
+
+  it('filters restaurants and meals by name in any case, never the popular row, and restores on clear', async () => {
+    openHome();
+    await homeLoaded();
+    fireEvent.changeText(screen.getByTestId('search-field'), 'PIZ');
+    expect(rowTexts('nearby-row')).toEqual(['Pizzeria Roma', '1.23 km']);
+    expect(rowTexts('meal-row').filter((t) => t !== '')).toEqual(['Pizza Margherita', 'Aucune description disponible', 'mini PIZZA', 'Aucune description disponible']);
+    expect(rowTexts('popular-row')).toHaveLength(4);
+    fireEvent.changeText(screen.getByTestId('search-field'), 'zzz');
+    expect(within(screen.getByTestId('nearby-row')).getByText('En cours de recuperation des restaurants proches ...')).toBeTruthy();
+    expect(screen.getByText('Aucun repas populaire trouvé.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('search-field'), '');
+    expect(rowTexts('nearby-row')).toHaveLength(8);
+    expect(within(screen.getByTestId('meal-row')).getByText('Tacos poulet')).toBeTruthy();
+  });
+
+  it('opens a restaurant menu from a card, and a meal without restaurant opens restaurant 1', async () => {
+    const { http } = openHome();
+    await homeLoaded();
+    fireEvent.press(within(screen.getByTestId('meal-row')).getByText('mini PIZZA'));
+    expect(await screen.findByText('Nom de restaurant inconnu')).toBeTruthy();
+    await waitFor(() => expect(http.calls.some((c) => c.url === 'http://sandbox.test/restaurant/1/menu')).toBe(true));
+  });
+});
+
+describe('ClientHomePage without a position', () => {
+  it('shuffles both rows on their own, afresh on each pull to refresh, and says so in the header', async () => {
+    openHome({ state: 'off', random: seeded(11) });
+    await homeLoaded();
+    expect(screen.getByText('Localisation désactivée - Adresse non disponible')).toBeTruthy();
+    expect(screen.queryByText(/ km$/)).toBeNull();
+    const names = (id: string) => rowTexts(id).join('|');
+    const seen = new Set([names('nearby-row')]);
+    expect(rowTexts('nearby-row').sort()).toEqual(['Le Jardin', 'Pizzeria Roma', 'Sans Coordonnées', 'Tacos House']);
+    for (let i = 0; i < 4; i++) {
+      const before = names('nearby-row') + names('popular-row');
+      await act(async () => {
+        screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+      });
+      await waitFor(() => expect(names('nearby-row') + names('popular-row')).not.toBe(before));
+      seen.add(names('nearby-row'));
+    }
+    expect(seen.size).toBeGreaterThan(1);
+    // The tap does nothing while the address is not known.
+    fireEvent.press(screen.getByTestId('address-card'));
+    expect(screen.queryByText('Adresse complète')).toBeNull();
+  });
+
+  it('keeps the empty texts when every request fails', async () => {
+    openHome({
+      state: 'off',
+      routes: {
+        'GET /restaurant': textReply('down', 503),
+        'GET /client/menu-items/menu_itemsDTO': new TypeError('Network request failed'),
+      },
+    });
+    await screen.findByTestId('client-home');
+    await waitFor(() => expect(screen.getAllByText('En cours de recuperation des restaurants proches ...')).toHaveLength(2));
+    expect(screen.getByText('Aucun repas populaire trouvé.')).toBeTruthy();
+  });
+});
+
+describe('ClientHomePage for a signed-in client', () => {
+  const profile = { userId: 42, username: 'Amine', email: 'a@zarvo.dz', phone: '0550000000', adress: 'Cité 200 logements, Oran' };
+
+  it('greets the client and shows the profile address last written', async () => {
+    const { platform } = openHome({
+      state: 'off',
+      plain: { userId: '42', userRole: 'ROLE_CLIENT' },
+      secure: { authToken: 'tok' },
+      routes: { 'GET /api/me': json(profile) },
+    });
+    expect(await screen.findByText('Bonjour Amine')).toBeTruthy();
+    await homeLoaded();
+    await waitFor(() => expect(platform.logger.lines.filter((l) => l === 'username : Amine')).toHaveLength(2));
+    expect(screen.getByText('Cité 200 logements, Oran')).toBeTruthy();
+    expect(platform.logger.lines.join('\n')).not.toContain('tok');
+  });
+
+  it('sends a refused token to the login screen', async () => {
+    const { platform } = openHome({
+      plain: { userId: '42', userRole: 'ROLE_CLIENT' },
+      secure: { authToken: 'expired' },
+      routes: { 'GET /api/me': json({ message: 'Unauthorized' }, 401) },
+    });
+    await waitFor(() => expect(screen.queryByTestId('client-home')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('login-identifier') ?? screen.queryByText('Connexion')).toBeTruthy());
+    expect(platform.logger.lines).toContain('Failed to fetch user details');
+    expect(platform.secureStore.data.get('authToken')).toBe('expired');
+  });
+
+  it('stops loading when the profile cannot be asked for', async () => {
+    const { http } = openHome({
+      state: 'off',
+      plain: { userId: '42' },
+      secure: { authToken: 'tok' },
+      routes: { 'GET /api/me': new TypeError('Network request failed') },
+    });
+    await screen.findByTestId('client-home');
+    await waitFor(() => expect(http.calls.filter((c) => c.url.endsWith('/api/me'))).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.getAllByText('En cours de recuperation des restaurants proches ...')).toHaveLength(2);
+    // Only the loading screen's two requests: the home asked for no list.
+    expect(http.calls.filter((c) => c.url.endsWith('/restaurant'))).toHaveLength(2);
+  });
+});
+
+describe('ClientHomePage app bar', () => {
+  it('opens the cart and asks before signing out', async () => {
+    openHome({ state: 'off' });
+    await homeLoaded();
+    fireEvent.press(screen.getByTestId('home-logout'));
+    expect(await screen.findByText('Êtes-vous sûr de vouloir vous déconnecter ?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() => expect(screen.queryByText('Êtes-vous sûr de vouloir vous déconnecter ?')).toBeNull());
+    fireEvent.press(screen.getByTestId('home-cart'));
+    expect(await screen.findByText('Votre panier est vide.')).toBeTruthy();
+  });
+});

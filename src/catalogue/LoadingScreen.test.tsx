@@ -1,0 +1,57 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { fakeLocation } from '../platform/fakes/location';
+import type { ScriptedReply } from '../backend/testing';
+import { fakePlatform } from '../testing/fakePlatform';
+import { renderApp } from '../testing/renderScreen';
+import { json, routedFetch } from './testKit';
+
+describe('LoadingScreen', () => {
+  it('shows the emblem while the sequence runs, then the client home in its place', async () => {
+    let release: (r: ScriptedReply) => void = () => {};
+    const held = new Promise<ScriptedReply>((r) => (release = r));
+    const http = routedFetch({
+      'GET /restaurant/promo-packs': json([]),
+      'GET /client/menu-items/menu_itemsDTO': json([]),
+      'GET /restaurant': json([{ id: 1, name: 'Pizzeria Roma' }]),
+    });
+    const plain = http.fetch;
+    let first = true;
+    const platform = fakePlatform({
+      fetch: async (url, init) => {
+        if (first && url.endsWith('/restaurant/promo-packs')) {
+          first = false;
+          const reply = await held;
+          return (await routedFetch({ 'GET /restaurant/promo-packs': reply }).fetch(url, init));
+        }
+        return plain(url, init);
+      },
+    });
+    renderApp('/homeClient', { platform });
+    expect(await screen.findByTestId('loading-emblem')).toBeTruthy();
+    expect(screen.queryByTestId('client-home')).toBeNull();
+    await act(async () => release(json([])));
+    expect(await screen.findByTestId('client-home')).toBeTruthy();
+    expect(screen.queryByTestId('loading-emblem')).toBeNull();
+    expect(await screen.findAllByText('Pizzeria Roma')).toHaveLength(2);
+  });
+
+  it('asks for the permission during loading and goes on after a refusal', async () => {
+    const location = fakeLocation({ state: 'denied', answer: 'denied' });
+    const platform = fakePlatform({ location, fetch: routedFetch({}).fetch });
+    renderApp('/homeClient', { platform });
+    expect(await screen.findByTestId('client-home')).toBeTruthy();
+    expect(location.prompts).toBeGreaterThanOrEqual(3);
+    expect(platform.logger.lines).toContain('🚫 Permission refusée.');
+  });
+
+  it('shows the error instead of the home when the cart store cannot be read', async () => {
+    const platform = fakePlatform({ fetch: routedFetch({}).fetch });
+    platform.preferences.getString = async () => {
+      throw new Error('stockage indisponible');
+    };
+    renderApp('/homeClient', { platform });
+    expect(await screen.findByText('Erreur de chargement : stockage indisponible')).toBeTruthy();
+    expect(screen.queryByTestId('client-home')).toBeNull();
+  });
+});

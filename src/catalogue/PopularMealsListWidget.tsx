@@ -1,0 +1,96 @@
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { usePlatform } from '../platform/PlatformProvider';
+import { useAppNavigation } from '../shell/navigation';
+import { colors } from '../ui/theme';
+import type { MealEntry } from './entries';
+import { ItemImage } from './images';
+import { CARD_WIDTH, ROW_WINDOW } from './RestaurantList';
+
+const MealCard = memo(function MealCard({ meal, onTap }: { meal: MealEntry; onTap: (m: MealEntry) => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+      onPress={() => onTap(meal)}
+      testID="meal-card"
+    >
+      <ItemImage uri={meal.imageUrl} style={styles.image} fallback="broken" />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {meal.name ?? ''}
+        </Text>
+        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          {meal.description}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+/** The horizontal row of popular meals; a card opens the meal's restaurant. */
+export function PopularMealsListWidget({ meals }: { meals: MealEntry[] }) {
+  const navigation = useAppNavigation();
+  const { logger } = usePlatform();
+  const onTap = useCallback(
+    (meal: MealEntry) => {
+      // Both have defaults, so this guard only matters for entries built elsewhere.
+      if (meal.restaurantId === null || meal.restaurantName === null) {
+        logger.log('Erreur : Informations du restaurant manquantes.');
+        return;
+      }
+      navigation.push('RestaurantMenuPage', {
+        restaurantName: meal.restaurantName,
+        restaurantId: meal.restaurantId,
+      });
+    },
+    [logger, navigation],
+  );
+  const renderItem: ListRenderItem<MealEntry> = useCallback(
+    ({ item }) => <MealCard meal={item} onTap={onTap} />,
+    [onTap],
+  );
+  return (
+    <View style={styles.band} testID="meal-row">
+      {meals.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>Aucun repas populaire trouvé.</Text>
+        </View>
+      ) : (
+        <FlatList
+          horizontal
+          data={meals}
+          renderItem={renderItem}
+          keyExtractor={(item, index) => `${item.name ?? ''}-${index}`}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.row}
+          removeClippedSubviews
+          {...ROW_WINDOW}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { height: 200 },
+  row: { paddingHorizontal: 16, paddingVertical: 0 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontWeight: '500', fontSize: 16, color: colors.darkGrey },
+  card: {
+    width: CARD_WIDTH,
+    height: 200,
+    marginRight: 10,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.15)',
+  },
+  pressed: { opacity: 0.85 },
+  image: { width: CARD_WIDTH, height: 100 },
+  texts: { padding: 8 },
+  name: { fontWeight: 'bold', fontSize: 15 },
+  description: { color: '#757575', marginTop: 4 },
+});

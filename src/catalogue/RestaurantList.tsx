@@ -1,0 +1,104 @@
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors } from '../ui/theme';
+import type { RestaurantEntry } from './entries';
+import { RestaurantImage } from './images';
+
+export const CARD_WIDTH = 150;
+const CARD_GAP = 10;
+const ITEM_LENGTH = CARD_WIDTH + CARD_GAP;
+
+/** Row settings shared by the horizontal lists: only a few cards mount, however long the list. */
+export const ROW_WINDOW = {
+  initialNumToRender: 4,
+  maxToRenderPerBatch: 4,
+  windowSize: 5,
+  getItemLayout: (_: unknown, index: number) => ({ length: ITEM_LENGTH, offset: ITEM_LENGTH * index, index }),
+} as const;
+
+const RestaurantCard = memo(function RestaurantCard({
+  entry,
+  onTap,
+}: {
+  entry: RestaurantEntry;
+  onTap: (entry: RestaurantEntry) => void;
+}) {
+  return (
+    <Pressable style={styles.card} onPress={() => onTap(entry)} testID={`restaurant-card-${entry.id}`}>
+      <RestaurantImage uri={entry.imageUrl} style={styles.image} />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {entry.name ?? 'Nom indisponible'}
+        </Text>
+        {entry.distanceText ? (
+          <Text style={styles.distance} numberOfLines={1} ellipsizeMode="tail">
+            {entry.distanceText}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+/** A horizontal row of restaurant cards (the nearby and the popular rows of the home). */
+export function RestaurantList({
+  restaurants,
+  title,
+  onTap,
+  testID,
+}: {
+  restaurants: RestaurantEntry[];
+  title: string;
+  onTap: (entry: RestaurantEntry) => void;
+  testID?: string;
+}) {
+  const renderItem: ListRenderItem<RestaurantEntry> = useCallback(
+    ({ item }) => <RestaurantCard entry={item} onTap={onTap} />,
+    [onTap],
+  );
+  return (
+    <View testID={testID}>
+      {title ? <Text style={styles.title}>{title}</Text> : null}
+      <View style={styles.band}>
+        {restaurants.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>En cours de recuperation des restaurants proches ...</Text>
+          </View>
+        ) : (
+          <FlatList
+            horizontal
+            data={restaurants}
+            renderItem={renderItem}
+            keyExtractor={(item, index) => `${item.id}-${index}`}
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.row}
+            removeClippedSubviews
+            {...ROW_WINDOW}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: 'bold' },
+  band: { height: 200 },
+  row: { paddingHorizontal: 16, paddingVertical: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  emptyText: { fontWeight: '500', fontSize: 16, color: colors.darkGrey, textAlign: 'center' },
+  card: {
+    width: CARD_WIDTH,
+    marginRight: CARD_GAP,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.15)',
+  },
+  image: { width: CARD_WIDTH, height: 100 },
+  texts: { padding: 8 },
+  name: { fontWeight: 'bold', fontSize: 15 },
+  distance: { color: '#757575', marginTop: 4 },
+});

@@ -1,0 +1,112 @@
+/**
+ * The client home's entries built from the catalogue replies, and the distance, sort,
+ * shuffle and search rules over them. Pure functions, so the rules are tested alone.
+ */
+import type { CatalogueRestaurant, JsonValue, PopularMeal } from '../backend';
+import type { Position, Random } from '../platform/types';
+
+/** The nearby image default; not a network address, so the card shows the asset. */
+export const NEARBY_IMAGE_DEFAULT = 'assets/restaurant.jpg';
+export const UNKNOWN_NAME = 'Nom inconnu';
+
+export type RestaurantEntry = {
+  id: number;
+  name: string;
+  imageUrl: string;
+  latitude: number;
+  longitude: number;
+  /** Popular form only; never shown. */
+  rating?: JsonValue;
+  /** With a position: kilometres (nearby form) or their "1.27 km" text (popular form). */
+  distance?: number | string;
+  /** Nearby form with a position: "1.27 km". */
+  distanceText?: string;
+};
+
+export type MealEntry = {
+  name: string | null;
+  imageUrl: string;
+  description: string;
+  restaurantId: number;
+  restaurantName: string;
+};
+
+export type EntryForm = 'nearby' | 'popular';
+
+/** An entry, or null when the element has no id or no real name. */
+export function buildRestaurantEntry(
+  element: CatalogueRestaurant,
+  form: EntryForm,
+  placeholderImageUrl: string,
+): RestaurantEntry | null {
+  const name = element.name ?? UNKNOWN_NAME;
+  if (element.id === null || element.id === undefined || name === UNKNOWN_NAME) return null;
+  const entry: RestaurantEntry = {
+    id: element.id,
+    name,
+    imageUrl: element.imageUrl ?? (form === 'nearby' ? NEARBY_IMAGE_DEFAULT : placeholderImageUrl),
+    latitude: element.latitude ?? 0.0,
+    longitude: element.longitude ?? 0.0,
+  };
+  if (form === 'popular') entry.rating = element.rating ?? 'Note inconnue';
+  return entry;
+}
+
+export function buildMealEntry(element: PopularMeal, placeholderImageUrl: string): MealEntry {
+  const restaurant = element.restaurantMenuDTO;
+  return {
+    name: element.name ?? null,
+    imageUrl: element.imageUrl ?? placeholderImageUrl,
+    description: element.description ?? 'Aucune description disponible',
+    restaurantId: restaurant?.id ?? 1,
+    restaurantName: restaurant?.name ?? 'Nom de restaurant inconnu',
+  };
+}
+
+const EARTH_RADIUS_M = 6378137;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Haversine distance in metres on a sphere of the equatorial radius. */
+export function greatCircleMetres(from: Position, to: Position): number {
+  const φ1 = rad(from.latitude);
+  const φ2 = rad(to.latitude);
+  const dφ = φ2 - φ1;
+  const dλ = rad(to.longitude) - rad(from.longitude);
+  const a = Math.sin(dφ / 2) ** 2 + Math.sin(dλ / 2) ** 2 * Math.cos(φ1) * Math.cos(φ2);
+  return 2 * Math.asin(Math.sqrt(a)) * EARTH_RADIUS_M;
+}
+
+export const kmText = (km: number) => `${km.toFixed(2)} km`;
+
+/** Nearby form: numeric distance and its text, nearest first. */
+export function sortNearby(entries: RestaurantEntry[], position: Position): RestaurantEntry[] {
+  const withDistance = entries.map((e) => {
+    const km = greatCircleMetres(position, e) / 1000;
+    return { ...e, distance: km, distanceText: kmText(km) };
+  });
+  return withDistance.sort((a, b) => a.distance - b.distance);
+}
+
+/** Popular form: the distance is only its 2-decimal text, and the sort reads that text back. */
+export function sortPopular(entries: RestaurantEntry[], position: Position): RestaurantEntry[] {
+  const key = (e: RestaurantEntry) => parseFloat(String(e.distance).split(' ')[0]);
+  const withDistance = entries.map((e) => ({ ...e, distance: kmText(greatCircleMetres(position, e) / 1000) }));
+  return withDistance.sort((a, b) => key(a) - key(b));
+}
+
+/** A fresh uniformly random order (Fisher–Yates). */
+export function shuffled<T>(items: readonly T[], random: Random): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.min(i, Math.floor(random.next() * (i + 1)));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/** The search: names containing the text, any letter case; the text is not trimmed. */
+export function filterByName<T extends { name: string | null }>(items: readonly T[], query: string): T[] {
+  if (query === '') return [...items];
+  const q = query.toLowerCase();
+  return items.filter((item) => item.name !== null && item.name.toLowerCase().includes(q));
+}

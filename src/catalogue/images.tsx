@@ -1,0 +1,87 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageStyle } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors } from '../ui/theme';
+
+export const restaurantAsset = require('../../assets/restaurant.jpg');
+export const itemAsset = require('../../assets/itemImage.jpg');
+
+/** Only http(s) addresses are tried on the network; anything else falls back at once. */
+export const isNetworkAddress = (url: string | null | undefined): url is string =>
+  typeof url === 'string' && /^https?:\/\//i.test(url);
+
+/**
+ * A restaurant card's image: a progress ring while it loads (the fraction received when
+ * the size is known), the restaurant asset when it cannot be loaded.
+ */
+export function RestaurantImage({ uri, style }: { uri: string; style: StyleProp<ImageStyle> }) {
+  const [failed, setFailed] = useState(!isNetworkAddress(uri));
+  const [loading, setLoading] = useState(true);
+  const [fraction, setFraction] = useState<number | null>(null);
+  if (failed) {
+    return <Image source={restaurantAsset} style={style} contentFit="cover" testID="restaurant-image-fallback" />;
+  }
+  return (
+    <View>
+      <Image
+        source={{ uri }}
+        style={style}
+        contentFit="cover"
+        onProgress={(e) => setFraction(e.total > 0 ? e.loaded / e.total : null)}
+        onLoad={() => setLoading(false)}
+        onError={() => setFailed(true)}
+        testID="restaurant-image"
+      />
+      {loading ? (
+        <View style={styles.progress} pointerEvents="none">
+          <ActivityIndicator color={colors.accent} />
+          {fraction !== null ? <Text style={styles.fraction}>{Math.round(fraction * 100)} %</Text> : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** An item image faded in over the item asset; `fallback` decides what a failed load shows. */
+export function ItemImage({
+  uri,
+  style,
+  fallback,
+}: {
+  uri: string | null;
+  style: StyleProp<ImageStyle>;
+  fallback: 'asset' | 'broken';
+}) {
+  const [failed, setFailed] = useState(!isNetworkAddress(uri));
+  if (failed && fallback === 'broken') {
+    return (
+      <View style={[style as object, styles.broken]} testID="item-image-broken">
+        <MaterialIcons name="broken-image" size={40} color="#9E9E9E" />
+      </View>
+    );
+  }
+  if (failed || !uri) {
+    return <Image source={itemAsset} style={style} contentFit="cover" testID="item-image-fallback" />;
+  }
+  return (
+    <Image
+      source={{ uri }}
+      placeholder={itemAsset}
+      placeholderContentFit="cover"
+      transition={300}
+      style={style}
+      contentFit="cover"
+      onError={() => setFailed(true)}
+      testID="item-image"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  fraction: { fontSize: 10, color: colors.darkGrey },
+  broken: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+});
