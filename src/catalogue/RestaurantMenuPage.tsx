@@ -42,6 +42,11 @@ function MenuCard({ item, onAdd, testID }: { item: MenuItem; onAdd: () => void; 
   );
 }
 
+const TAB_OPTIONS = {
+  menu: { testID: 'tab-menu', labelStyle: { fontWeight: 'bold' as const } },
+  packs: { testID: 'tab-packs', labelStyle: { fontWeight: 'bold' as const } },
+};
+
 const ROUTES = [
   { key: 'menu', title: 'Menu' },
   { key: 'packs', title: 'Packs promotionnels' },
@@ -213,6 +218,7 @@ export function RestaurantMenuPage({ route }: Props) {
           navigationState={{ index, routes: ROUTES }}
           renderScene={renderScene}
           onIndexChange={setIndex}
+          options={TAB_OPTIONS}
           initialLayout={{ width: layout.width }}
           renderTabBar={(props) => (
             <TabBar
