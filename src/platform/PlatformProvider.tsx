@@ -1,12 +1,24 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
 import { settings, type Settings } from '../config';
 import { systemClock } from './clock';
+import { createGeocoder } from './geocoder';
 import { deviceLocation } from './location';
 import { consoleLogger } from './logger';
+import { MapView, type MapViewProps } from './map';
 import { createPreferences } from './preferences';
+import { createStompConnection } from './stomp';
 import { plainStore, secureStore } from './stores';
-import type { Clock, HttpFetch, LocationService, Logger, Preferences, Random } from './types';
+import type {
+  Clock,
+  DeviceGeocoder,
+  HttpFetch,
+  LocationService,
+  Logger,
+  Preferences,
+  Random,
+  StompFactory,
+} from './types';
 
 /**
  * Everything a screen needs from the device and the outside world. It is also the
@@ -22,6 +34,11 @@ export type Platform = {
   clock: Clock;
   random: Random;
   location: LocationService;
+  geocoder: DeviceGeocoder;
+  /** Makes the STOMP client of the position channel. */
+  stomp: StompFactory;
+  /** The map component (Leaflet); Jest, which cannot run Leaflet, hands in a fake. */
+  MapView: ComponentType<MapViewProps>;
 };
 
 export function createRealPlatform(): Platform {
@@ -34,6 +51,9 @@ export function createRealPlatform(): Platform {
     clock: systemClock,
     random: { next: Math.random },
     location: deviceLocation,
+    geocoder: createGeocoder({ fetch: (url, init) => fetch(url, init), settings }),
+    stomp: createStompConnection,
+    MapView,
   };
 }
 

@@ -118,15 +118,24 @@ export type ImagePicker = {
   pickImage(): Promise<{ uri: string; mimeType?: string } | null>;
 };
 
+/** The body of one MESSAGE frame ('' when the frame has none). */
 export type StompMessage = { body: string };
+
+export type StompSession = {
+  subscribe(destination: string, onMessage: (m: StompMessage) => void): void;
+};
+
+export type StompHandlers = {
+  /** Each CONNECTED frame: the first connection and every reconnection. */
+  onConnect(session: StompSession): void;
+  onWebSocketError(error: unknown): void;
+};
 
 /** Position channel client; `@stomp/stompjs` underneath. */
 export type StompConnection = {
   activate(): void;
+  /** Closes the socket and stops reconnecting; no handler runs afterwards. */
   deactivate(): Promise<void>;
 };
 
-export type StompFactory = (
-  url: string,
-  onConnect: (subscribe: (destination: string, onMessage: (m: StompMessage) => void) => void) => void,
-) => StompConnection;
+export type StompFactory = (url: string, handlers: StompHandlers) => StompConnection;

@@ -9,6 +9,7 @@ import { WelcomePage } from '../accounts/WelcomePage';
 import { CartPage } from '../cart/CartPage';
 import { LoadingScreen } from '../catalogue/LoadingScreen';
 import { RestaurantMenuPage } from '../catalogue/RestaurantMenuPage';
+import { OrderTrackingPage } from '../checkout/OrderTrackingPage';
 import { PendingScreen } from '../ui/PendingScreen';
 import type { RootStackParamList } from './navigation';
 import type { RouteName } from './routes';
@@ -22,7 +23,7 @@ function pending(title: string): () => ReactElement {
 }
 
 function LiveTracking({ route }: ScreenProps<'/liveTracking'>) {
-  return <PendingScreen title={`Suivi de la commande n° ${route.params.orderId}`} />;
+  return <OrderTrackingPage orderId={route.params.orderId} />;
 }
 
 function Pending({ route }: ScreenProps<'Pending'>) {

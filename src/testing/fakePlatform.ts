@@ -1,11 +1,17 @@
 import { settings } from '../config';
 import { FakeClock, FakeLogger, fakePreferences, fakeRandom, unreachableFetch } from '../platform/fakes';
+import { fakeGeocoder, type FakeGeocoder } from '../platform/fakes/geocoder';
 import { fakeLocation } from '../platform/fakes/location';
+import { fakeMapView, type FakeMapView } from '../platform/fakes/map';
+import { fakeStomp, type FakeStomp } from '../platform/fakes/stomp';
 import type { Platform } from '../platform/PlatformProvider';
 
 export type FakePlatform = Platform & {
   clock: FakeClock;
   logger: FakeLogger;
+  geocoder: FakeGeocoder;
+  stomp: FakeStomp;
+  MapView: FakeMapView;
   plainStore: ReturnType<typeof fakePreferences>['plainStore'];
   secureStore: ReturnType<typeof fakePreferences>['secureStore'];
 };
@@ -32,6 +38,9 @@ export function fakePlatform(
     random: fakeRandom(),
     // Off unless a test says otherwise: no screen learns a position by accident.
     location: fakeLocation({ state: 'off' }),
+    geocoder: fakeGeocoder(),
+    stomp: fakeStomp(),
+    MapView: fakeMapView(),
     plainStore: prefs.plainStore,
     secureStore: prefs.secureStore,
     ...overrides,

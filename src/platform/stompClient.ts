@@ -1,0 +1,53 @@
+import { Client, Versions, type StompConfig } from '@stomp/stompjs';
+
+import type { StompConnection, StompHandlers } from './types';
+
+/** Heart-beats both ways and the wait before reconnecting, in milliseconds. */
+export const STOMP_HEARTBEAT_MS = 5000;
+export const STOMP_RECONNECT_MS = 5000;
+
+/**
+ * A STOMP client over a plain WebSocket (no SockJS), no login headers, no connection
+ * time-out; it reconnects 5 s after each loss for as long as it is active.
+ */
+export function stompConnection(
+  url: string,
+  handlers: StompHandlers,
+  platformConfig: Partial<StompConfig> = {},
+): StompConnection {
+  let active = false;
+  const client = new Client({
+    brokerURL: url,
+    stompVersions: new Versions([Versions.V1_0, Versions.V1_1, Versions.V1_2]),
+    connectHeaders: {},
+    heartbeatIncoming: STOMP_HEARTBEAT_MS,
+    heartbeatOutgoing: STOMP_HEARTBEAT_MS,
+    reconnectDelay: STOMP_RECONNECT_MS,
+    connectionTimeout: 0,
+    debug: () => {},
+    ...platformConfig,
+    onConnect: () => {
+      if (!active) return;
+      handlers.onConnect({
+        subscribe(destination, onMessage) {
+          client.subscribe(destination, (frame) => {
+            if (active) onMessage({ body: frame.body });
+          });
+        },
+      });
+    },
+    onWebSocketError: (event: unknown) => {
+      if (active) handlers.onWebSocketError(event);
+    },
+  });
+  return {
+    activate() {
+      active = true;
+      client.activate();
+    },
+    async deactivate() {
+      active = false;
+      await client.deactivate();
+    },
+  };
+}
