@@ -28,19 +28,22 @@ describe('welcome screen in the browser', () => {
     await stack.screenshot('welcome');
   });
 
-  for (const [button, route] of [
-    ['welcome-guest', '/homeClient'],
-    ['welcome-login', '/login'],
-    ['welcome-register', '/register'],
+  // The login screen has no back button of its own (the system back serves on Android).
+  for (const [button, route, shownBy, back] of [
+    ['welcome-guest', '/homeClient', null, true],
+    ['welcome-login', '/login', 'Connectez-vous pour savourer vos plats préférés !', false],
+    ['welcome-register', '/register', 'Inscription', true],
   ] as const) {
-    it(`${button} opens ${route} on top, and back returns`, async () => {
+    it(`${button} opens ${route} on top${back ? ', and back returns' : ''}`, async () => {
       const { page, appUrl } = stack;
       await page.goto(appUrl);
       await page.getByTestId(button).last().click();
-      await page.getByTestId('pending-screen').waitFor();
+      const shown = shownBy ? page.getByText(shownBy, { exact: true }) : page.getByTestId('pending-screen');
+      await shown.waitFor();
       await stack.screenshot(`welcome-to-${route.slice(1)}`);
+      if (!back) return;
       await page.getByTestId('back').click();
-      await page.getByTestId('pending-screen').waitFor({ state: 'detached' });
+      await shown.waitFor({ state: 'detached' });
       assert.ok(await page.getByTestId(button).last().isVisible());
     });
   }

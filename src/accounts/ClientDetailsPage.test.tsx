@@ -58,7 +58,9 @@ async function expectErrorDisplay(message: string) {
 async function confirmDeletion() {
   fireEvent.press(await screen.findByText('Supprimer le compte'));
   expect(
-    await screen.findByText('Êtes-vous sûr de vouloir supprimer votre compte ? Cette action est irréversible.'),
+    await screen.findByText(
+      'Êtes-vous sûr de vouloir supprimer votre compte ? Cette action est irréversible.',
+    ),
   ).toBeTruthy();
   fireEvent.press(screen.getByText('Supprimer'));
 }
@@ -67,7 +69,12 @@ describe('ClientDetailsPage for a guest', () => {
   it('shows the placeholders and the invitation for 10 s, and sends nothing', async () => {
     const { http, platform } = openAccount([], { signedIn: false });
     expect(await screen.findByText(INVITATION)).toBeTruthy();
-    for (const text of ["Nom d'utilisateur", 'Email non disponible', 'Téléphone non disponible', 'Aucune commande trouvée.'])
+    for (const text of [
+      "Nom d'utilisateur",
+      'Email non disponible',
+      'Téléphone non disponible',
+      'Aucune commande trouvée.',
+    ])
       expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('guest-invitation')).toHaveStyle({ backgroundColor: '#E53935' });
     expect(http.calls).toHaveLength(0);
@@ -140,7 +147,11 @@ describe('ClientDetailsPage for a signed-in client', () => {
     ['204', { status: 204 }, "Vous n'avez pas encore passé de commande."],
     ['404', textReply('', 404), 'Aucune commande trouvée pour cet utilisateur.'],
     ['500', textReply('boom', 500), 'Impossible de récupérer les commandes.'],
-    ['a transport failure', new TypeError('Network request failed'), 'Erreur réseau : Network request failed'],
+    [
+      'a transport failure',
+      new TypeError('Network request failed'),
+      'Erreur réseau : Network request failed',
+    ],
   ])('history %s: red message in the history area and in a red snack bar', async (_what, answer, message) => {
     openAccount([me, answer]);
     expect(await screen.findByText('Amina Benali')).toBeTruthy();
@@ -150,7 +161,11 @@ describe('ClientDetailsPage for a signed-in client', () => {
   it.each<[string, ScriptedAnswer, string]>([
     ['500', textReply('boom', 500), 'Impossible de récupérer les informations utilisateur.'],
     ['403', textReply('', 403), 'Impossible de récupérer les informations utilisateur.'],
-    ['a transport failure', new TypeError('Network request failed'), 'Erreur réseau : Network request failed'],
+    [
+      'a transport failure',
+      new TypeError('Network request failed'),
+      'Erreur réseau : Network request failed',
+    ],
   ])('profile %s: the error display and no history request', async (_what, answer, message) => {
     const { http } = openAccount([answer]);
     await expectErrorDisplay(message);
@@ -221,7 +236,11 @@ describe('ClientDetailsPage for a signed-in client', () => {
 
   it.each<[string, ScriptedAnswer, string]>([
     ['500', textReply('', 500), 'Erreur lors de la suppression du compte.'],
-    ['a transport failure', new TypeError('Network request failed'), 'Erreur réseau : Network request failed'],
+    [
+      'a transport failure',
+      new TypeError('Network request failed'),
+      'Erreur réseau : Network request failed',
+    ],
   ])('a failed deletion (%s) keeps everything and shows the error', async (_what, answer, message) => {
     const { platform, clearCart } = openAccount([me, history, answer]);
     await screen.findByText('Commande #101');

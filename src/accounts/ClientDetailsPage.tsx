@@ -4,12 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Button, List, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useCart } from '../cart/CartContext';
-import {
-  deleteAccount,
-  fetchClientOrders,
-  fetchMe,
-  type ClientOrderEntry,
-} from '../backend';
+import { deleteAccount, fetchClientOrders, fetchMe, type ClientOrderEntry } from '../backend';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
@@ -211,7 +206,13 @@ export function ClientDetailsPage() {
       title: 'Supprimer le compte',
       content: 'Êtes-vous sûr de vouloir supprimer votre compte ? Cette action est irréversible.',
       actions: [
-        { label: 'Annuler', mode: 'text', color: colors.accent, testID: 'delete-cancel', onPress: () => dialog.close() },
+        {
+          label: 'Annuler',
+          mode: 'text',
+          color: colors.accent,
+          testID: 'delete-cancel',
+          onPress: () => dialog.close(),
+        },
         {
           label: 'Supprimer',
           mode: 'text',
@@ -274,6 +275,7 @@ export function ClientDetailsPage() {
                   title={card.title}
                   description={card.subtitle}
                   titleStyle={styles.cardTitle}
+                  theme={ACCENT_THEME}
                   testID={`order-card-${i}`}
                 >
                   <View style={styles.cardBody}>
@@ -322,6 +324,8 @@ export function ClientDetailsPage() {
 }
 
 const INVITATION_STAR = '#FFEB3B';
+// An open card shows its title in the brand red.
+const ACCENT_THEME = { colors: { primary: colors.accent } };
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },

@@ -94,7 +94,11 @@ export function ForgotPasswordPage() {
           onPress={() => void resetPassword()}
           testID="forgot-submit"
         >
-          {loading ? <ActivityIndicator size={18} color={colors.white} testID="forgot-spinner" /> : 'Envoyer la demande'}
+          {loading ? (
+            <ActivityIndicator size={18} color={colors.accent} testID="forgot-spinner" />
+          ) : (
+            'Envoyer la demande'
+          )}
         </Button>
       </View>
     </View>

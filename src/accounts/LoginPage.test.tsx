@@ -94,17 +94,25 @@ describe('LoginPage replies', () => {
     ['ROLE_CLIENT_PREMIUM', '/homeClient'],
     ['XROLE_ADMIN_ROLE_CLIENT', '/adminHomePage'],
   ])('200 with %s stores the session in order and opens %s in place of the login', async (role, home) => {
-    const { platform } = openLogin(session(role, 42));
+    const { platform, stack } = openLogin(session(role, 42));
+    const order: string[] = [];
+    for (const store of [platform.plainStore, platform.secureStore]) {
+      const setItem = store.setItem.bind(store);
+      store.setItem = (key, value) => {
+        order.push(key);
+        return setItem(key, value);
+      };
+    }
     await signIn('client@zarvo.dz');
     expect(await screen.findByText(`home ${home}`)).toBeTruthy();
+    // Replaced, not pushed: the welcome screen stays beneath.
+    expect(stack()).toEqual(['/welcomePage', home]);
+    expect(order).toEqual(['authToken', 'userId', 'userRole']);
     expect(platform.secureStore.ops).toEqual(['set authToken']);
     expect(platform.secureStore.data.get('authToken')).toBe('tok-abc');
     expect(platform.plainStore.ops).toEqual(['set userId', 'set userRole']);
     expect(platform.plainStore.data.get('userId')).toBe('42');
     expect(platform.plainStore.data.get('userRole')).toBe(role);
-    // Replaced, not pushed: the login screen is gone, the welcome screen stays beneath.
-    expect(screen.queryByText('Connectez-vous pour savourer vos plats préférés !', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText('QUILBA DZ', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('keeps a role it does not know stored, says so and stays', async () => {
@@ -116,8 +124,16 @@ describe('LoginPage replies', () => {
   });
 
   it.each([
-    ['401 plain "Invalid credentials"', 'Email ou mot de passe incorrect', textReply('Invalid credentials', 401)],
-    ['401 JSON "Invalid credentials"', 'Email ou mot de passe incorrect', jsonReply({ message: 'Invalid credentials' }, 401)],
+    [
+      '401 plain "Invalid credentials"',
+      'Email ou mot de passe incorrect',
+      textReply('Invalid credentials', 401),
+    ],
+    [
+      '401 JSON "Invalid credentials"',
+      'Email ou mot de passe incorrect',
+      jsonReply({ message: 'Invalid credentials' }, 401),
+    ],
     ['401 other plain text', 'Erreur de connexion : Compte verrouillé', textReply('Compte verrouillé', 401)],
     ['500', 'Erreur de connexion', textReply('boom', 500)],
     ['404', 'Erreur de connexion', jsonReply({ message: 'x' }, 404)],
@@ -162,7 +178,9 @@ describe('LoginPage 403 answers', () => {
     const { platform } = openLogin(jsonReply({ message: 'Email not confirmed, mail sent again' }, 403));
     await signIn('nonconfirme@zarvo.dz');
     expect(await screen.findByText(UNCONFIRMED)).toBeTruthy();
-    expect(platform.logger.lines).toContainEqual(expect.stringContaining('Email not confirmed, mail sent again'));
+    expect(platform.logger.lines).toContainEqual(
+      expect.stringContaining('Email not confirmed, mail sent again'),
+    );
     act(() => platform.clock.advance(NOTICE_MS - 1));
     expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
     act(() => platform.clock.advance(1));

@@ -128,7 +128,9 @@ export function LoginPage() {
             onChangeText={setIdentifier}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon={(p) => <MaterialIcons name="person" size={p.size} color={p.color} />} />}
+            left={
+              <TextInput.Icon icon={(p) => <MaterialIcons name="person" size={p.size} color={p.color} />} />
+            }
             activeOutlineColor={colors.accent}
             style={styles.field}
             testID="login-identifier"
@@ -141,7 +143,9 @@ export function LoginPage() {
             secureTextEntry={!passwordVisible}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon={(p) => <MaterialIcons name="lock" size={p.size} color={p.color} />} />}
+            left={
+              <TextInput.Icon icon={(p) => <MaterialIcons name="lock" size={p.size} color={p.color} />} />
+            }
             right={
               <TextInput.Icon
                 icon={(p) => (

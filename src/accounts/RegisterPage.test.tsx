@@ -27,7 +27,8 @@ const form = {
 async function fillIn(values: Partial<typeof form> = {}) {
   const all = { ...form, ...values };
   await screen.findByText('Inscription');
-  for (const [key, text] of Object.entries(all)) fireEvent.changeText(screen.getByTestId(`register-${key}`), text);
+  for (const [key, text] of Object.entries(all))
+    fireEvent.changeText(screen.getByTestId(`register-${key}`), text);
 }
 
 async function settle() {
@@ -75,7 +76,8 @@ describe('RegisterPage', () => {
     await fillIn();
     expect(screen.getByText('CLIENT')).toBeTruthy();
     fireEvent.press(screen.getByTestId('register-role'));
-    for (const role of ['DELIVERY_PERSON', 'RESTAURANT_OWNER']) expect(await screen.findByText(role)).toBeTruthy();
+    for (const role of ['DELIVERY_PERSON', 'RESTAURANT_OWNER'])
+      expect(await screen.findByText(role)).toBeTruthy();
     fireEvent.press(screen.getByText('RESTAURANT_OWNER'));
     fireEvent.press(screen.getByText("S'INSCRIRE"));
     await screen.findByText(NOTICE);
@@ -83,9 +85,17 @@ describe('RegisterPage', () => {
   });
 
   it.each([
-    ['a 5-character password', { password: '12345', passwordConfirmation: '12345' }, 'Le mot de passe doit contenir au moins 6 caractères'],
+    [
+      'a 5-character password',
+      { password: '12345', passwordConfirmation: '12345' },
+      'Le mot de passe doit contenir au moins 6 caractères',
+    ],
     ['several wrong fields', { name: '', phone: '+213', password: '1' }, 'Le nom est obligatoire'],
-    ['a 16-digit phone', { phone: '2135501234567890' }, 'Le numéro de téléphone doit contenir uniquement des chiffres et être valide'],
+    [
+      'a 16-digit phone',
+      { phone: '2135501234567890' },
+      'Le numéro de téléphone doit contenir uniquement des chiffres et être valide',
+    ],
   ])('refuses %s with the first message and sends nothing', async (_what, values, message) => {
     const { http } = openRegister();
     await fillIn(values);
@@ -95,7 +105,11 @@ describe('RegisterPage', () => {
   });
 
   it.each([
-    ['400 "This email is already in use."', "L'adresse email est déjà utilisée", textReply('This email is already in use.', 400)],
+    [
+      '400 "This email is already in use."',
+      "L'adresse email est déjà utilisée",
+      textReply('This email is already in use.', 400),
+    ],
     ['a transport failure', 'Erreur de connexion au serveur', new TypeError('Network request failed')],
   ])('%s shows %p', async (_what, message, reply) => {
     openRegister(reply);

@@ -2,7 +2,15 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Surface,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 
 import { register, type RegistrationRole } from '../backend';
 import { usePlatform } from '../platform/PlatformProvider';
@@ -124,7 +132,9 @@ export function RegisterPage() {
         snackbar.show({ message: EMAIL_IN_USE });
       }
     } catch (error) {
-      logger.log(`Inscription : échec de la requête : ${error instanceof Error ? error.message : String(error)}`);
+      logger.log(
+        `Inscription : échec de la requête : ${error instanceof Error ? error.message : String(error)}`,
+      );
       if (mounted.current) snackbar.show({ message: SERVER_UNREACHABLE });
     } finally {
       if (!waiting) inFlight.current = false;
@@ -153,7 +163,9 @@ export function RegisterPage() {
             keyboardType={f.keyboard ?? 'default'}
             autoCapitalize={f.key === 'name' ? 'words' : 'none'}
             autoCorrect={false}
-            left={<TextInput.Icon icon={(p) => <MaterialIcons name={f.icon} size={p.size} color={p.color} />} />}
+            left={
+              <TextInput.Icon icon={(p) => <MaterialIcons name={f.icon} size={p.size} color={p.color} />} />
+            }
             activeOutlineColor={colors.accent}
             style={styles.field}
             testID={`register-${f.key}`}
@@ -170,7 +182,11 @@ export function RegisterPage() {
           <View style={styles.dropdownRow}>
             <RoleIcon role={form.role} />
             <Text style={styles.roleText}>{form.role}</Text>
-            <MaterialIcons name={roleMenuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={colors.darkGrey} />
+            <MaterialIcons
+              name={roleMenuOpen ? 'arrow-drop-up' : 'arrow-drop-down'}
+              size={24}
+              color={colors.darkGrey}
+            />
           </View>
         </TouchableRipple>
         {roleMenuOpen ? (
@@ -200,13 +216,17 @@ export function RegisterPage() {
           buttonColor={colors.accent}
           textColor={colors.white}
           labelStyle={styles.submitLabel}
-          style={styles.submit}
+          style={[styles.submit, busy && styles.submitBusy]}
           contentStyle={styles.submitContent}
           disabled={busy}
           onPress={() => void submit()}
           testID="register-submit"
         >
-          {busy ? <ActivityIndicator size={18} color={colors.white} testID="register-spinner" /> : "S'INSCRIRE"}
+          {busy ? (
+            <ActivityIndicator size={18} color={colors.white} testID="register-spinner" />
+          ) : (
+            "S'INSCRIRE"
+          )}
         </Button>
         {notice !== null ? <NoticeBanner text={notice} style={styles.notice} /> : null}
       </ScrollView>
@@ -231,13 +251,23 @@ const styles = StyleSheet.create({
   },
   field: { marginBottom: 12, backgroundColor: colors.white },
   roleLabel: { color: colors.darkGrey, fontSize: 14, marginTop: 4, marginBottom: 4 },
-  dropdown: { borderWidth: 1, borderColor: '#79747E', borderRadius: 4, paddingHorizontal: 12, height: 52, justifyContent: 'center' },
+  dropdown: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: '#79747E',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    height: 52,
+    justifyContent: 'center',
+  },
   dropdownRow: { flexDirection: 'row', alignItems: 'center' },
   roleText: { flex: 1, marginLeft: 12, fontSize: 16 },
   options: { marginTop: 4, borderRadius: 4, backgroundColor: colors.white },
   option: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
   optionSelected: { backgroundColor: colors.accentPale },
   submit: { marginTop: 24, borderRadius: 8 },
+  // Disabled, yet red enough for the white spinner to show.
+  submitBusy: { backgroundColor: 'rgba(229, 57, 53, 0.6)' },
   submitContent: { height: 50 },
   submitLabel: { fontSize: 16, fontWeight: 'bold' },
   notice: { marginTop: 20 },

@@ -65,7 +65,11 @@ export function forbiddenOutcome(body: string): ForbiddenOutcome {
 export type Session = { token: string; userId: number; role: string };
 
 /** The session of a 200 reply, or null when a value the session needs is missing. */
-export function sessionOf(result: { token?: string | null; userId?: number | null; roles?: string[] | null }): Session | null {
+export function sessionOf(result: {
+  token?: string | null;
+  userId?: number | null;
+  roles?: string[] | null;
+}): Session | null {
   const role = result.roles?.[0];
   if (!result.token || typeof result.userId !== 'number' || typeof role !== 'string') return null;
   return { token: result.token, userId: result.userId, role };

@@ -11,7 +11,11 @@ export type RegistrationForm = {
   role: RegistrationRole;
 };
 
-export const REGISTRATION_ROLES: readonly RegistrationRole[] = ['CLIENT', 'DELIVERY_PERSON', 'RESTAURANT_OWNER'];
+export const REGISTRATION_ROLES: readonly RegistrationRole[] = [
+  'CLIENT',
+  'DELIVERY_PERSON',
+  'RESTAURANT_OWNER',
+];
 
 // Anchored at the start only: text after a valid beginning is accepted.
 const EMAIL_START = /^[^@]+@[^@]+\.[^@]+/;
@@ -31,7 +35,10 @@ const CHECKS: readonly [(f: RegistrationForm) => boolean, string][] = [
   [(f) => f.password.length < 6, 'Le mot de passe doit contenir au moins 6 caractères'],
   [(f) => f.password !== f.passwordConfirmation, 'Les mots de passe ne correspondent pas'],
   [(f) => f.phone === '', 'Le numéro de téléphone est obligatoire'],
-  [(f) => !PHONE.test(f.phone), 'Le numéro de téléphone doit contenir uniquement des chiffres et être valide'],
+  [
+    (f) => !PHONE.test(f.phone),
+    'Le numéro de téléphone doit contenir uniquement des chiffres et être valide',
+  ],
 ];
 
 /** The message of the first failing check of a prepared form, or null when all pass. */
