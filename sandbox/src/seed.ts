@@ -117,6 +117,15 @@ export const EXTRA_ACCOUNTS = {
     available: true,
     position: { latitude: 35.6985, longitude: -0.6345 },
   },
+  client2: {
+    email: 'client2@zarvo.dz',
+    password: 'Client123!',
+    role: 'ROLE_CLIENT',
+    name: 'Karim Ouali',
+    phone: '0550000009',
+    address: 'Rue Mohamed Khemisti, Oran',
+    confirmed: true,
+  },
 } as const satisfies Record<string, SeedAccount>;
 
 export type AccountKey = keyof typeof DEMO_ACCOUNTS | keyof typeof EXTRA_ACCOUNTS;
@@ -526,6 +535,17 @@ export const SEED_ORDERS: readonly SeedOrder[] = [
     address: 'Place de la République, Aïn Témouchent, Algérie',
     phone: '0661234567',
     point: { latitude: 35.2969, longitude: -1.137 },
+  },
+  {
+    client: 'client2',
+    restaurant: 3,
+    items: [['Dolma', 2], ['Lben', 2]],
+    status: 'delivered',
+    deliveryPerson: 'delivery3',
+    ageMs: 5 * DAY,
+    address: "Avenue de l'Indépendance, Aïn Témouchent, Algérie",
+    phone: '0550000009',
+    point: { latitude: 35.301, longitude: -1.1435 },
   },
 ];
 

@@ -35,6 +35,8 @@ export type SandboxOptions = {
   log?: LogSink;
   clock?: Clock;
   bucket?: string;
+  /** What the STOMP broker offers in CONNECTED: [sends every ms, wants every ms]. */
+  stompHeartBeat?: readonly [number, number];
 };
 
 export type Sandbox = {
@@ -92,6 +94,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let publicUrl = options.publicUrl ?? '';
 
   const broker = new StompBroker({
+    heartBeat: options.stompHeartBeat,
     allowOrigin: (origin) => LOCAL_ORIGIN.test(origin),
     log: log ? (event) => log(JSON.stringify({ time: new Date().toISOString(), ...event })) : undefined,
   });
