@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { jsonReply, scriptedFetch, textReply, type ScriptedAnswer } from '../backend/testing';
 import { fakePlatform } from '../testing/fakePlatform';
@@ -186,6 +187,24 @@ describe('LoginPage 403 answers', () => {
     act(() => platform.clock.advance(1));
     expect(screen.queryByText(UNCONFIRMED)).toBeNull();
     expect(platform.clock.pending).toBe(0);
+  });
+
+  it('floats the banner 20 above the bottom edge, or 5 above the open keyboard', async () => {
+    openLogin(jsonReply({ message: 'not confirmed' }, 403));
+    await signIn('nonconfirme@zarvo.dz');
+    await screen.findByText(UNCONFIRMED);
+    const placement = () => screen.getByTestId('notice-placement');
+    expect(placement()).toHaveStyle({ position: 'absolute', left: 20, right: 20, bottom: 20 });
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { height: 300, screenX: 0, screenY: 544 },
+      });
+    });
+    expect(placement()).toHaveStyle({ bottom: 305 });
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+    expect(placement()).toHaveStyle({ bottom: 20 });
   });
 
   it('shows the deleted-account message in red and no banner', async () => {

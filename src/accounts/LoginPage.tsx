@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -115,87 +115,92 @@ export function LoginPage() {
   };
 
   return (
-    <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
-      <KeyboardAvoidingView style={styles.root} behavior="padding">
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-          <Text style={styles.title}>QUILBA DZ</Text>
-          <Text style={styles.subtitle}>Connectez-vous pour savourer vos plats préférés !</Text>
-          <TextInput
-            mode="outlined"
-            label="Email ou Numéro de téléphone"
-            value={identifier}
-            onChangeText={setIdentifier}
-            autoCapitalize="none"
-            autoCorrect={false}
-            left={
-              <TextInput.Icon icon={(p) => <MaterialIcons name="person" size={p.size} color={p.color} />} />
-            }
-            activeOutlineColor={colors.accent}
-            style={styles.field}
-            testID="login-identifier"
-          />
-          <TextInput
-            mode="outlined"
-            label="Mot de passe"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={!passwordVisible}
-            autoCapitalize="none"
-            autoCorrect={false}
-            left={
-              <TextInput.Icon icon={(p) => <MaterialIcons name="lock" size={p.size} color={p.color} />} />
-            }
-            right={
-              <TextInput.Icon
-                icon={(p) => (
-                  <MaterialIcons
-                    name={passwordVisible ? 'visibility' : 'visibility-off'}
-                    size={p.size}
-                    color={p.color}
-                  />
-                )}
-                onPress={() => setPasswordVisible((v) => !v)}
-                accessibilityLabel={passwordVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-                testID="login-eye"
-              />
-            }
-            activeOutlineColor={colors.accent}
-            style={styles.field}
-            testID="login-password"
-          />
-          <Button
-            mode="contained"
-            buttonColor={colors.accent}
-            textColor={colors.white}
-            labelStyle={styles.label18}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            onPress={() => void signIn()}
-            testID="login-submit"
-          >
-            Se connecter
-          </Button>
-          <Button
-            mode="text"
-            textColor={colors.accent}
-            onPress={() => navigation.pushNamed('/register')}
-            testID="login-register"
-          >
-            Créer un compte
-          </Button>
-          <Button
-            mode="text"
-            textColor={colors.accent}
-            onPress={() => navigation.pushNamed('/forgotPassword')}
-            testID="login-forgot"
-          >
-            Mot de passe oublié ?
-          </Button>
-        </ScrollView>
-        {notice !== null ? <FloatingNotice text={notice} /> : null}
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <View style={styles.root}>
+      <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
+        <KeyboardAvoidingView style={styles.root} behavior="padding">
+          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+            <Text style={styles.title}>QUILBA DZ</Text>
+            <Text style={styles.subtitle}>Connectez-vous pour savourer vos plats préférés !</Text>
+            <TextInput
+              mode="outlined"
+              label="Email ou Numéro de téléphone"
+              value={identifier}
+              onChangeText={setIdentifier}
+              autoCapitalize="none"
+              autoCorrect={false}
+              left={
+                <TextInput.Icon icon={(p) => <MaterialIcons name="person" size={p.size} color={p.color} />} />
+              }
+              activeOutlineColor={colors.accent}
+              style={styles.field}
+              testID="login-identifier"
+            />
+            <TextInput
+              mode="outlined"
+              label="Mot de passe"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={!passwordVisible}
+              autoCapitalize="none"
+              autoCorrect={false}
+              left={
+                <TextInput.Icon icon={(p) => <MaterialIcons name="lock" size={p.size} color={p.color} />} />
+              }
+              right={
+                <TextInput.Icon
+                  icon={(p) => (
+                    <MaterialIcons
+                      name={passwordVisible ? 'visibility' : 'visibility-off'}
+                      size={p.size}
+                      color={p.color}
+                    />
+                  )}
+                  onPress={() => setPasswordVisible((v) => !v)}
+                  accessibilityLabel={
+                    passwordVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'
+                  }
+                  testID="login-eye"
+                />
+              }
+              activeOutlineColor={colors.accent}
+              style={styles.field}
+              testID="login-password"
+            />
+            <Button
+              mode="contained"
+              buttonColor={colors.accent}
+              textColor={colors.white}
+              labelStyle={styles.label18}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              onPress={() => void signIn()}
+              testID="login-submit"
+            >
+              Se connecter
+            </Button>
+            <Button
+              mode="text"
+              textColor={colors.accent}
+              onPress={() => navigation.pushNamed('/register')}
+              testID="login-register"
+            >
+              Créer un compte
+            </Button>
+            <Button
+              mode="text"
+              textColor={colors.accent}
+              onPress={() => navigation.pushNamed('/forgotPassword')}
+              testID="login-forgot"
+            >
+              Mot de passe oublié ?
+            </Button>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+      {/* Outside the keyboard-avoiding column: it places itself against the screen's bottom edge. */}
+      {notice !== null ? <FloatingNotice text={notice} /> : null}
+    </View>
   );
 }
 

@@ -36,7 +36,11 @@ export function useKeyboardHeight(): number {
 export function FloatingNotice({ text }: { text: string }) {
   const keyboard = useKeyboardHeight();
   return (
-    <View pointerEvents="box-none" style={[styles.floating, { bottom: keyboard > 0 ? keyboard + 5 : 20 }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.floating, { bottom: keyboard > 0 ? keyboard + 5 : 20 }]}
+      testID="notice-placement"
+    >
       <NoticeBanner text={text} />
     </View>
   );
