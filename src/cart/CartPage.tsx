@@ -44,12 +44,12 @@ function LineCard({
         <Text style={styles.name}>{line.name}</Text>
         <Text style={styles.unitPrice}>Prix: {daText(line.price)}</Text>
       </View>
-      <IconButton icon="minus-circle" iconColor={colors.accent} size={22} onPress={onLess} testID="line-minus" accessibilityLabel="Retirer un" />
+      <IconButton icon="minus-circle" iconColor={colors.accent} size={22} style={styles.control} onPress={onLess} testID="line-minus" accessibilityLabel="Retirer un" />
       <Text style={styles.quantity} testID="line-quantity">
         {line.quantity}
       </Text>
-      <IconButton icon="plus-circle" iconColor={colors.success} size={22} onPress={onMore} testID="line-plus" accessibilityLabel="Ajouter un" />
-      <IconButton icon="delete" iconColor="#9E9E9E" size={22} onPress={onLess} testID="line-trash" accessibilityLabel="Supprimer un" />
+      <IconButton icon="plus-circle" iconColor={colors.success} size={22} style={styles.control} onPress={onMore} testID="line-plus" accessibilityLabel="Ajouter un" />
+      <IconButton icon="delete" iconColor="#9E9E9E" size={22} style={styles.control} onPress={onLess} testID="line-trash" accessibilityLabel="Supprimer un" />
     </View>
   );
 }
@@ -214,16 +214,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: 16,
     marginVertical: 4,
-    padding: 10,
+    padding: 8,
     borderRadius: 12,
     backgroundColor: colors.white,
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
   },
   image: { width: 60, height: 60, borderRadius: 8 },
-  texts: { flex: 1, marginLeft: 16 },
+  texts: { flex: 1, marginLeft: 16, marginRight: 4 },
   name: { fontWeight: 'bold', fontSize: 18 },
   unitPrice: { color: '#757575', fontSize: 16, marginTop: 8 },
-  quantity: { fontSize: 18, minWidth: 20, textAlign: 'center' },
+  quantity: { fontSize: 18, minWidth: 24, textAlign: 'center' },
+  control: { margin: 0, width: 34, height: 34 },
   panel: {
     backgroundColor: '#F5F5F5',
     borderTopLeftRadius: 24,

@@ -1,5 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
@@ -28,7 +29,7 @@ export const menuPriceText = (price: number | null | undefined) => `${formatDeci
 
 function MenuCard({ item, onAdd, testID }: { item: MenuItem; onAdd: () => void; testID: string }) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="menu-card">
       <ItemImage uri={item.imageUrl ?? ''} style={styles.image} fallback="asset" />
       <View style={styles.texts}>
         <Text style={styles.name}>{item.name ?? 'Nom inconnu'}</Text>
@@ -68,6 +69,9 @@ export function RestaurantMenuPage({ route }: Props) {
   const [, setCartLines] = useState<readonly CartItem[]>([]);
   const [, redraw] = useState(0);
   const [index, setIndex] = useState(0);
+
+  // "… ajouté au panier." belongs to this screen: it must not cover the cart's checkout button.
+  useFocusEffect(useCallback(() => () => snackbar.hide(), [snackbar]));
 
   useEffect(() => {
     mounted.current = true;

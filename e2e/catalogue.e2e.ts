@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startStack, type Stack } from './harness';
+
+// Aïn Témouchent town centre: the seeded restaurants there are a few hundred metres away,
+// the Oran ones about 70 km.
+const HERE = { latitude: 35.2975, longitude: -1.1408 };
+
+const kmOf = (text: string) => Number(text.replace(' km', ''));
+
+describe('client catalogue and cart in the browser', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack({ geolocation: HERE });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  async function enterAsGuest() {
+    const { page, appUrl } = stack;
+    await page.goto(appUrl);
+    await page.getByTestId('welcome-guest').last().click();
+  }
+
+  it('takes a guest from the loading screen to the home, nearest restaurants first', async () => {
+    const { page, sandboxUrl } = stack;
+    // Hold one catalogue request so the loading screen stays long enough to be seen.
+    await fetch(`${sandboxUrl}/__dev/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/restaurant/promo-packs', delayMs: 2500, times: 1 }),
+    });
+    await enterAsGuest();
+    await page.getByTestId('loading-emblem').waitFor();
+    await page.waitForTimeout(600);
+    await stack.screenshot('catalogue-loading');
+
+    await page.getByTestId('client-home').waitFor();
+    const nearby = page.getByTestId('nearby-row');
+    await nearby.getByText(/ km$/).first().waitFor();
+    const distances = (await nearby.getByText(/^\d+\.\d{2} km$/).allTextContents()).map(kmOf);
+    assert.ok(distances.length >= 3, `distances: ${distances}`);
+    assert.deepEqual([...distances].sort((a, b) => a - b), distances);
+    assert.ok(distances[0] < 1, `nearest at ${distances[0]} km`);
+    // The popular row shows the same restaurants, without distances.
+    await page.getByTestId('popular-row').getByText('Pizzeria La Médina').waitFor();
+    assert.equal(await page.getByTestId('popular-row').getByText(/ km$/).count(), 0);
+    // The header shows the address the geocoder gave, and the dialog its whole text.
+    const address = page.getByTestId('address-card');
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="address-card"]')?.textContent?.includes('Veillez'),
+    );
+    const addressText = (await address.textContent())?.trim() ?? '';
+    assert.ok(addressText.length > 0 && !addressText.startsWith('Localisation désactivée'), addressText);
+    await stack.screenshot('catalogue-home');
+    await address.click();
+    await page.getByText('Adresse complète').waitFor();
+    await page.getByText('Fermer').click();
+    await page.getByText('Adresse complète').waitFor({ state: 'detached' });
+  });
+
+  it('searches by name and restores the rows when the field is cleared', async () => {
+    const { page } = stack;
+    const nearby = page.getByTestId('nearby-row');
+    const before = await nearby.getByText(/ km$/).count();
+    const field = page.getByTestId('search-field');
+    await field.fill('PIZZ');
+    await nearby.getByText('Pizzeria La Médina').waitFor();
+    assert.equal(await nearby.getByText(/ km$/).count(), 1);
+    await page.getByTestId('meal-row').getByText(/Pizza/).first().waitFor();
+    assert.equal(await page.getByTestId('meal-row').getByText('Couscous royal').count(), 0);
+    await stack.screenshot('catalogue-search');
+    await field.fill('');
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="nearby-row"] [data-testid^="restaurant-card-"]').length >= n,
+      before,
+    );
+  });
+
+  let packPrice = 0;
+  it('opens a menu and adds two items and a pack to the cart', async () => {
+    const { page } = stack;
+    await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
+    await page.getByText('Menu de Pizzeria La Médina').waitFor();
+    await page.getByText('600.0 DA').waitFor();
+    await page.waitForTimeout(500);
+    await stack.screenshot('catalogue-menu');
+    const card = (name: string) => page.getByTestId('menu-card').filter({ hasText: name });
+    await card('Pizza Margherita').getByRole('button').click();
+    await page.getByText('Pizza Margherita ajouté au panier.').waitFor();
+    await card('Tiramisu').getByRole('button').click();
+    await page.getByText('Tiramisu ajouté au panier.').waitFor();
+    await page.getByTestId('tab-packs').click();
+    await page.getByText('Duo Pizza').waitFor();
+    // Let the page finish sliding in.
+    await page.waitForTimeout(800);
+    const priceText = await card('Duo Pizza').getByText(/ DA$/).textContent();
+    packPrice = Number(priceText?.replace(' DA', ''));
+    assert.ok(packPrice > 0, String(priceText));
+    // A real pointer click: Playwright's scroll-into-view would scroll the pager's clipped
+    // strip sideways (a user's click does not).
+    const box = await card('Duo Pizza').getByRole('button').boundingBox();
+    assert.ok(box);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByText('Duo Pizza ajouté au panier.').waitFor();
+    await stack.screenshot('catalogue-menu-packs');
+  });
+
+  it('shows the three lines and their total in the cart, and follows the quantity buttons', async () => {
+    const { page } = stack;
+    await page.getByTestId('menu-cart').click();
+    await page.getByText('Mon Panier').waitFor();
+    const total = (amount: number) => `Total : ${amount.toFixed(2)} DA`;
+    await page.getByText(total(600 + 350 + packPrice)).waitFor();
+    assert.equal(await page.getByTestId('cart-line').count(), 3);
+    await page.getByText('Prix: 600.00 DA').waitFor();
+    // The menu's snack bar went with the menu; the checkout button is free.
+    assert.equal(await page.getByText('Duo Pizza ajouté au panier.').count(), 0);
+    await page.getByText('Passer la commande').waitFor();
+    await stack.screenshot('catalogue-cart');
+    const line = (name: string) => page.getByTestId('cart-line').filter({ hasText: name });
+    await line('Pizza Margherita').getByTestId('line-plus').click();
+    await page.getByText(total(1200 + 350 + packPrice)).waitFor();
+    await line('Tiramisu').getByTestId('line-minus').click();
+    await page.getByText(total(1200 + packPrice)).waitFor();
+    assert.equal(await page.getByTestId('cart-line').count(), 2);
+    await stack.screenshot('catalogue-cart-changed');
+  });
+
+  it('gives the guest the same cart after a reload', async () => {
+    const { page } = stack;
+    await page.reload();
+    await page.getByTestId('welcome-guest').last().click();
+    await page.getByTestId('client-home').waitFor();
+    await page.getByTestId('home-cart').click();
+    await page.getByText(`Total : ${(1200 + packPrice).toFixed(2)} DA`).waitFor();
+    assert.deepEqual(
+      await page.getByTestId('line-quantity').allTextContents(),
+      ['2', '1'],
+    );
+    const cart = page.getByTestId('cart-screen');
+    await cart.getByText('Pizza Margherita').waitFor();
+    await cart.getByText('Duo Pizza').waitFor();
+    await stack.screenshot('catalogue-cart-after-reload');
+  });
+});
