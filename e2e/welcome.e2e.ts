@@ -30,7 +30,7 @@ describe('welcome screen in the browser', () => {
 
   // The login screen has no back button of its own (the system back serves on Android).
   for (const [button, route, shownBy, back] of [
-    ['welcome-guest', '/homeClient', null, true],
+    ['welcome-guest', '/homeClient', null, false],
     ['welcome-login', '/login', 'Connectez-vous pour savourer vos plats préférés !', false],
     ['welcome-register', '/register', 'Inscription', true],
   ] as const) {
@@ -38,7 +38,7 @@ describe('welcome screen in the browser', () => {
       const { page, appUrl } = stack;
       await page.goto(appUrl);
       await page.getByTestId(button).last().click();
-      const shown = shownBy ? page.getByText(shownBy, { exact: true }) : page.getByTestId('pending-screen');
+      const shown = shownBy ? page.getByText(shownBy, { exact: true }) : page.getByTestId('client-home');
       await shown.waitFor();
       await stack.screenshot(`welcome-to-${route.slice(1)}`);
       if (!back) return;
@@ -53,7 +53,7 @@ describe('welcome screen in the browser', () => {
     await page.goto(appUrl);
     await page.evaluate(() => localStorage.setItem('userRole', 'ROLE_CLIENT'));
     await page.reload();
-    await page.getByText('Accueil client').waitFor();
+    await page.getByTestId('client-home').waitFor();
     await stack.screenshot('start-as-client');
     await page.evaluate(() => localStorage.clear());
   });
