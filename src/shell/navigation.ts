@@ -1,6 +1,7 @@
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useMemo } from 'react';
 
+import type { Order } from '../checkout/Order';
 import { resolveRoute, type RouteParams } from './routes';
 
 /**
@@ -11,6 +12,8 @@ export type RootStackParamList = RouteParams & {
   Pending: { title: string };
   RestaurantMenuPage: { restaurantName: string; restaurantId: number };
   CartPage: undefined;
+  UserInfoPage: undefined;
+  VerifyDetailsPage: { order: Order };
 };
 
 export type AppNavigation = {

@@ -10,6 +10,8 @@ import { CartPage } from '../cart/CartPage';
 import { LoadingScreen } from '../catalogue/LoadingScreen';
 import { RestaurantMenuPage } from '../catalogue/RestaurantMenuPage';
 import { OrderTrackingPage } from '../checkout/OrderTrackingPage';
+import { UserInfoPage } from '../checkout/UserInfoPage';
+import { VerifyDetailsPage } from '../checkout/VerifyDetailsPage';
 import { PendingScreen } from '../ui/PendingScreen';
 import type { RootStackParamList } from './navigation';
 import type { RouteName } from './routes';
@@ -24,6 +26,10 @@ function pending(title: string): () => ReactElement {
 
 function LiveTracking({ route }: ScreenProps<'/liveTracking'>) {
   return <OrderTrackingPage orderId={route.params.orderId} />;
+}
+
+function ConfirmOrder({ route }: ScreenProps<'VerifyDetailsPage'>) {
+  return <VerifyDetailsPage order={route.params.order} />;
 }
 
 function Pending({ route }: ScreenProps<'Pending'>) {
@@ -52,4 +58,6 @@ export const SUB_SCREENS: {
   Pending,
   RestaurantMenuPage,
   CartPage,
+  UserInfoPage,
+  VerifyDetailsPage: ConfirmOrder,
 };

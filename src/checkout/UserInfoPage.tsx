@@ -1,0 +1,297 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Switch, Text, TextInput } from 'react-native-paper';
+
+import { sessionOf, type Session } from '../accounts/loginRules';
+import { fetchMe, fetchMenuItemRestaurant, login } from '../backend';
+import { useCart } from '../cart/CartContext';
+import { CartItem } from '../cart/CartItem';
+import { usePlatform } from '../platform/PlatformProvider';
+import { useAppNavigation } from '../shell/navigation';
+import { AUTH_TOKEN, USER_ID, USER_ROLE } from '../shell/session';
+import { useSnackbar } from '../ui/snackbar';
+import { colors } from '../ui/theme';
+import { linesTotal, Order } from './Order';
+
+const UNKNOWN = -1;
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function icon(name: keyof typeof MaterialIcons.glyphMap) {
+  // eslint-disable-next-line react/display-name
+  return (p: { size: number; color: string }) => <MaterialIcons name={name} size={p.size} color={p.color} />;
+}
+
+/**
+ * The guest's first checkout screen: sign in, or give a name, a phone and an e-mail;
+ * either way the cart becomes an `Order` for the confirmation screen.
+ */
+export function UserInfoPage() {
+  const platform = usePlatform();
+  const cart = useCart();
+  const navigation = useAppNavigation();
+  const snackbar = useSnackbar();
+  const [wantsSignIn, setWantsSignIn] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const [fullName, setFullName] = useState('');
+  const [phone, setPhone] = useState('');
+  // One text for both modes: "Email ou Numéro de téléphone" and "Email".
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [cartLines, setCartLines] = useState<CartItem[]>([]);
+  const restaurantId = useRef(UNKNOWN);
+  const mounted = useRef(true);
+  const inFlight = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const { logger } = platform;
+    const _loadCart = async () => {
+      try {
+        const maps = await cart.loadCartAsMap();
+        if (mounted.current) setCartLines(maps.map((m) => CartItem.fromMap(m)));
+      } catch (e) {
+        logger.log(`Erreur lors du chargement du panier : ${errorText(e)}`);
+      }
+    };
+    const _fetchRestaurantIdFromCart = async () => {
+      try {
+        const maps = await cart.loadCartAsMap();
+        if (maps.length === 0) return;
+        logger.log(`cart : ${JSON.stringify(maps)}`);
+        // The first line decides, pack or not: its id is looked up as a menu item's.
+        const reply = await fetchMenuItemRestaurant(platform, maps[0].id);
+        if (reply.status !== 200 || !mounted.current) return;
+        restaurantId.current = reply.data().id ?? UNKNOWN;
+      } catch (e) {
+        logger.log(`Erreur lors de la recherche du restaurant du panier : ${errorText(e)}`);
+      }
+    };
+    void _loadCart();
+    void _fetchRestaurantIdFromCart();
+    return () => {
+      mounted.current = false;
+    };
+  }, [cart, platform]);
+
+  /** The sign-in reply's session, stored; null on any failure (logged, never shown). */
+  const _loginUser = async (identifier: string, secret: string): Promise<Session | null> => {
+    const { logger, preferences } = platform;
+    setSigningIn(true);
+    try {
+      const reply = await login(platform, { email: identifier, password: secret });
+      setSigningIn(false);
+      if (reply.status !== 200) {
+        let message: unknown;
+        try {
+          const body = reply.json();
+          message = typeof body === 'object' && body !== null && !Array.isArray(body) ? body.message : undefined;
+        } catch {
+          message = undefined;
+        }
+        throw new Error(typeof message === 'string' && message ? message : 'Erreur inconnue');
+      }
+      const session = sessionOf(reply.data());
+      if (!session) throw new Error('réponse sans jeton, identifiant ou rôle');
+      await preferences.setString(AUTH_TOKEN, session.token);
+      await preferences.setInt(USER_ID, session.userId);
+      await preferences.setString(USER_ROLE, session.role);
+      return session;
+    } catch (e) {
+      setSigningIn(false);
+      logger.log(`Erreur lors de la connexion : ${errorText(e)}`);
+      return null;
+    }
+  };
+
+  const _submitUserInfo = async () => {
+    // A second press while one submission runs would open a second confirmation screen.
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSubmitting(true);
+    const { logger } = platform;
+    try {
+      if (cartLines.length === 0) {
+        snackbar.show({ message: 'Votre panier est vide.' });
+        return;
+      }
+      const packs = cartLines.filter((l) => l.isPack);
+      const items = cartLines.filter((l) => !l.isPack);
+      const trimmedPhone = phone.trim();
+      const name = fullName;
+      const trimmedEmail = email.trim();
+
+      let idClient = UNKNOWN;
+      let deliveryAddress = '';
+      let phoneNumber: string;
+      if (wantsSignIn) {
+        // The phone field is only shown to guests, but its text stands in for an empty identifier.
+        const identifier = email === '' ? phone : email;
+        const session = await _loginUser(identifier, password);
+        if (!session) {
+          phoneNumber = trimmedPhone;
+        } else {
+          const reply = await fetchMe(platform);
+          if (reply.status === 200) {
+            const me = reply.data();
+            phoneNumber = me.phone ?? trimmedPhone;
+            deliveryAddress = me.address ?? '';
+          } else {
+            phoneNumber = trimmedPhone;
+          }
+          idClient = session.userId;
+        }
+      } else {
+        phoneNumber = phone;
+      }
+      if (!mounted.current) return;
+
+      const order = new Order({
+        idClient,
+        restaurantId: restaurantId.current,
+        deliveryAddress,
+        phoneNumber,
+        items,
+        packs,
+        total: linesTotal(cartLines),
+        clientName: name,
+        clientEmail: trimmedEmail,
+      });
+      logger.log(`Order created: ${order.toJson()}`);
+      navigation.push('VerifyDetailsPage', { order });
+    } catch (e) {
+      logger.log(`Error in _submitUserInfo: ${errorText(e)}`);
+      if (mounted.current) snackbar.show({ message: `Erreur : ${errorText(e)}` });
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const busy = submitting || signingIn;
+
+  return (
+    <View style={styles.root}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
+        <Appbar.Content title="Bienvenue sur Quilba DZ" titleStyle={styles.barTitle} style={styles.barContent} />
+        <View style={styles.barBalance} />
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.root} behavior="padding">
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text style={styles.heading}>QUILBA DZ</Text>
+          <View style={styles.switchRow}>
+            <Text style={styles.question}>Souhaitez-vous vous connecter ?</Text>
+            <Switch
+              value={wantsSignIn}
+              onValueChange={setWantsSignIn}
+              color={colors.accent}
+              testID="userinfo-switch"
+            />
+          </View>
+          {wantsSignIn ? (
+            <>
+              <TextInput
+                mode="outlined"
+                label="Email ou Numéro de téléphone"
+                value={email}
+                onChangeText={setEmail}
+                autoCapitalize="none"
+                autoCorrect={false}
+                left={<TextInput.Icon icon={icon('person')} />}
+                activeOutlineColor={colors.accent}
+                style={styles.field}
+                testID="userinfo-identifier"
+              />
+              <TextInput
+                mode="outlined"
+                label="Mot de passe"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                left={<TextInput.Icon icon={icon('lock')} />}
+                activeOutlineColor={colors.accent}
+                style={styles.field}
+                testID="userinfo-password"
+              />
+            </>
+          ) : (
+            <>
+              <TextInput
+                mode="outlined"
+                label="Nom complet"
+                value={fullName}
+                onChangeText={setFullName}
+                left={<TextInput.Icon icon={icon('person')} />}
+                activeOutlineColor={colors.accent}
+                style={styles.field}
+                testID="userinfo-name"
+              />
+              <TextInput
+                mode="outlined"
+                label="Numéro de téléphone"
+                value={phone}
+                onChangeText={setPhone}
+                left={<TextInput.Icon icon={icon('phone')} />}
+                activeOutlineColor={colors.accent}
+                style={styles.field}
+                testID="userinfo-phone"
+              />
+              <TextInput
+                mode="outlined"
+                label="Email"
+                value={email}
+                onChangeText={setEmail}
+                autoCapitalize="none"
+                autoCorrect={false}
+                left={<TextInput.Icon icon={icon('email')} />}
+                activeOutlineColor={colors.accent}
+                style={styles.field}
+                testID="userinfo-email"
+              />
+            </>
+          )}
+          {busy ? (
+            <ActivityIndicator color={colors.accent} style={styles.progress} testID="userinfo-busy" />
+          ) : (
+            <Button
+              mode="contained"
+              buttonColor={colors.accent}
+              textColor={colors.white}
+              labelStyle={styles.label}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              onPress={() => void _submitUserInfo()}
+              testID="userinfo-submit"
+            >
+              {wantsSignIn ? 'Se connecter' : 'Continuer sans connexion'}
+            </Button>
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.accent },
+  barTitle: { color: colors.white, fontWeight: 'bold', textAlign: 'center' },
+  barContent: { alignItems: 'center' },
+  barBalance: { width: 48 },
+  column: { padding: 24, alignItems: 'stretch' },
+  heading: { color: colors.accent, fontSize: 32, fontWeight: 'bold', textAlign: 'center', marginVertical: 24 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  question: { fontSize: 16, flex: 1 },
+  field: { marginBottom: 16, backgroundColor: colors.white },
+  progress: { marginTop: 16 },
+  button: { borderRadius: 28, marginTop: 8 },
+  buttonContent: { height: 52 },
+  label: { fontSize: 18 },
+});

@@ -1,0 +1,368 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+
+import { createOrder, fetchDeliveryPrice } from '../backend';
+import { useCart } from '../cart/CartContext';
+import type { CameraChange, MapController } from '../platform/map/types';
+import { usePlatform } from '../platform/PlatformProvider';
+import type { Position } from '../platform/types';
+import { useAppNavigation } from '../shell/navigation';
+import { useSnackbar } from '../ui/snackbar';
+import { colors } from '../ui/theme';
+import {
+  CONFIRM_DEFAULT_POSITION,
+  CONFIRM_ZOOM,
+  deliveryPriceText,
+  orderCreationBody,
+  placemarkText,
+  totalToPayText,
+} from './confirmRules';
+import type { Order } from './Order';
+import { errorText } from './UserInfoPage';
+
+const logo = require('../../assets/logo.png');
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** The one builder of the screen's outlined fields. */
+function _buildTextField(props: {
+  value: string;
+  onChangeText: (text: string) => void;
+  icon: IconName;
+  keyboardType: KeyboardTypeOptions;
+  label: string;
+  enabled?: boolean;
+  maxLines?: number;
+  minLines?: number;
+  testID: string;
+}) {
+  const { enabled = true, maxLines = 1, minLines = 1 } = props;
+  const multiline = maxLines > 1;
+  return (
+    <TextInput
+      mode="outlined"
+      label={props.label}
+      value={props.value}
+      onChangeText={props.onChangeText}
+      keyboardType={props.keyboardType}
+      disabled={!enabled}
+      multiline={multiline}
+      numberOfLines={multiline ? minLines : undefined}
+      style={[styles.field, multiline ? { minHeight: 24 * minLines + 32, maxHeight: 24 * maxLines + 32 } : null]}
+      left={
+        <TextInput.Icon
+          icon={(p) => <MaterialIcons name={props.icon} size={p.size} color={p.color} />}
+        />
+      }
+      activeOutlineColor={colors.accent}
+      testID={props.testID}
+    />
+  );
+}
+
+/**
+ * The last checkout screen: the phone, the delivery point under the map's pin, the
+ * delivery price, then the order itself. Once the address is confirmed the point,
+ * the map and the address are frozen.
+ */
+export function VerifyDetailsPage({ order }: { order: Order }) {
+  const platform = usePlatform();
+  const cart = useCart();
+  const navigation = useAppNavigation();
+  const snackbar = useSnackbar();
+  const [phone, setPhone] = useState(order.phoneNumber);
+  const [address, setAddress] = useState('');
+  const [instructions, setInstructions] = useState('');
+  const [confirmed, setConfirmed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [deliveryPrice, setDeliveryPrice] = useState<number | null>(null);
+  const [initialCenter] = useState(CONFIRM_DEFAULT_POSITION);
+  const mounted = useRef(true);
+  // Handlers read these, not a render's copy: a tap may come before the redraw.
+  const position = useRef<Position>(CONFIRM_DEFAULT_POSITION);
+  const addressConfirmed = useRef(false);
+  const sending = useRef(false);
+  const geocodeRequest = useRef(0);
+  const controller = useRef<MapController | null>(null);
+  const pendingMove = useRef<Position | null>(null);
+  const [, redraw] = useState(0);
+
+  const _getAddressFromCoordinates = useCallback(
+    async (point: Position) => {
+      const request = ++geocodeRequest.current;
+      try {
+        const text = placemarkText((await platform.geocoder.placemarks(point))[0]);
+        // Only the newest look-up counts, and a confirmed address stays as confirmed.
+        if (!mounted.current || request !== geocodeRequest.current || addressConfirmed.current) return;
+        if (text !== null) setAddress(text);
+      } catch (e) {
+        platform.logger.log(`Erreur de géocodage : ${errorText(e)}`);
+      }
+    },
+    [platform],
+  );
+
+  const moveMap = useCallback((point: Position) => {
+    if (controller.current) controller.current.move(point, CONFIRM_ZOOM);
+    else pendingMove.current = point;
+  }, []);
+
+  const onController = useCallback((c: MapController | null) => {
+    controller.current = c;
+    if (c && pendingMove.current) {
+      c.move(pendingMove.current, CONFIRM_ZOOM);
+      pendingMove.current = null;
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const { location, logger } = platform;
+    const _getCurrentLocation = async () => {
+      let found: Position;
+      try {
+        if (!(await location.isServiceEnabled())) return;
+        let permission = await location.checkPermission();
+        if (permission === 'denied') permission = await location.requestPermission();
+        if (permission !== 'granted') return;
+        found = await location.getCurrentPosition();
+      } catch (e) {
+        logger.log(`Position de l'appareil indisponible : ${errorText(e)}`);
+        return;
+      }
+      // Once the client confirmed a point, a late device position must not move it.
+      if (!mounted.current || addressConfirmed.current) return;
+      position.current = found;
+      redraw((n) => n + 1);
+      moveMap(found);
+      void _getAddressFromCoordinates(found);
+    };
+    void _getCurrentLocation();
+    return () => {
+      mounted.current = false;
+    };
+  }, [platform, moveMap, _getAddressFromCoordinates]);
+
+  const onCameraChange = useCallback(
+    (change: CameraChange) => {
+      if (!change.byGesture || addressConfirmed.current) return;
+      position.current = change.center;
+      redraw((n) => n + 1);
+      void _getAddressFromCoordinates(change.center);
+    },
+    [_getAddressFromCoordinates],
+  );
+
+  const _calculateDeliveryPrice = async () => {
+    const point = position.current;
+    try {
+      const reply = await fetchDeliveryPrice(platform, {
+        latitude: point.latitude,
+        longitude: point.longitude,
+        restaurantId: order.restaurantId,
+      });
+      if (!mounted.current) return;
+      if (reply.status !== 200) {
+        snackbar.show({ message: 'Erreur lors de la récupération du prix de livraison.' });
+        return;
+      }
+      setDeliveryPrice(reply.data().deliveryPrice ?? null);
+    } catch (e) {
+      if (mounted.current) snackbar.show({ message: `Une erreur est survenue : ${errorText(e)}` });
+    }
+  };
+
+  const _confirmAddress = () => {
+    if (addressConfirmed.current) return;
+    addressConfirmed.current = true;
+    setConfirmed(true);
+    void _calculateDeliveryPrice();
+  };
+
+  const confirmDetails = async () => {
+    if (phone === '') {
+      snackbar.show({ message: 'Veuillez remplir le numéro de téléphone.' });
+      return;
+    }
+    if (!addressConfirmed.current) {
+      snackbar.show({ message: "Veuillez confirmer l'adresse avant de continuer." });
+      return;
+    }
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    const { logger } = platform;
+    logger.log(`${order.restaurantId}`);
+    try {
+      const body = orderCreationBody(order, {
+        address,
+        phone,
+        instructions,
+        position: position.current,
+        deliveryPrice,
+      });
+      const reply = await createOrder(platform, body);
+      if (!mounted.current) return;
+      const orderId = reply.status === 200 ? reply.data().orderId : null;
+      if (orderId === null || orderId === undefined) {
+        if (reply.status === 200) logger.log('Commande créée sans numéro de commande dans la réponse');
+        snackbar.show({ message: 'Erreur lors de la confirmation de la commande.' });
+        return;
+      }
+      snackbar.show({ message: 'Commande confirmée avec succès !' });
+      void cart.clearCart().catch((e: unknown) => logger.log(`Erreur lors du vidage du panier : ${errorText(e)}`));
+      navigation.pushNamed('/liveTracking', orderId);
+    } catch (e) {
+      if (mounted.current) snackbar.show({ message: `Une erreur est survenue : ${errorText(e)}` });
+    } finally {
+      sending.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const { MapView } = platform;
+  const mapStyle = useMemo(() => StyleSheet.absoluteFill, []);
+
+  return (
+    <View style={styles.root}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
+        <Appbar.Content title="Confirmer la commande" titleStyle={styles.barTitle} />
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.root} behavior="padding">
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Text style={styles.heading}>QUILBA DZ</Text>
+          <Text style={styles.subtitle}>Confirmez les détails de votre commande</Text>
+          {_buildTextField({
+            value: phone,
+            onChangeText: setPhone,
+            icon: 'phone',
+            keyboardType: 'phone-pad',
+            label: 'Numéro de téléphone',
+            testID: 'verify-phone',
+          })}
+          <Text style={styles.hint}>Vérifiez et confirmez votre position sur la carte ci-dessous.</Text>
+          <View style={styles.mapBox} testID="verify-map-box">
+            <View style={styles.mapLayer}>
+              <MapView
+                tileUrl={platform.settings.tileUrl}
+                initialCenter={initialCenter}
+                initialZoom={CONFIRM_ZOOM}
+                onCameraChange={onCameraChange}
+                onController={onController}
+                style={mapStyle}
+                testID="verify-map"
+              />
+            </View>
+            {confirmed ? <View style={styles.frozen} testID="verify-map-frozen" /> : null}
+            <View style={styles.pin} pointerEvents="none">
+              <MaterialIcons name="location-on" size={40} color={colors.accent} />
+            </View>
+          </View>
+          {_buildTextField({
+            value: address,
+            onChangeText: setAddress,
+            icon: 'location-on',
+            keyboardType: 'default',
+            label: 'Adresse de livraison',
+            enabled: !confirmed,
+            testID: 'verify-address',
+          })}
+          {_buildTextField({
+            value: instructions,
+            onChangeText: setInstructions,
+            icon: 'note',
+            keyboardType: 'default',
+            label: 'Instructions (optionnel)',
+            minLines: 3,
+            maxLines: 5,
+            testID: 'verify-instructions',
+          })}
+          <Button
+            mode="contained"
+            buttonColor={colors.success}
+            textColor={colors.white}
+            disabled={confirmed}
+            onPress={_confirmAddress}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            testID="verify-confirm-address"
+          >
+            {confirmed ? 'Adresse confirmée' : "Confirmer l'adresse"}
+          </Button>
+        </ScrollView>
+        <View style={styles.panel}>
+          <Text style={[styles.priceLine, confirmed ? styles.priceKnown : null]} testID="verify-delivery-price">
+            {deliveryPriceText(confirmed, deliveryPrice)}
+          </Text>
+          <Text style={styles.totalLine} testID="verify-total">
+            {totalToPayText(order.total, deliveryPrice)}
+          </Text>
+          <Button
+            mode="contained"
+            buttonColor={colors.accent}
+            textColor={colors.white}
+            disabled={!confirmed}
+            onPress={() => void confirmDetails()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.orderLabel}
+            testID="verify-order"
+          >
+            {busy ? 'Veuillez patienter...' : 'Confirmer la commande'}
+          </Button>
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const PANEL_HEIGHT = 170;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.accent },
+  barTitle: { color: colors.white, fontWeight: 'bold' },
+  column: { padding: 16, paddingBottom: PANEL_HEIGHT + 24 },
+  logo: { height: 100, width: 100, alignSelf: 'center' },
+  heading: { color: colors.accent, fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
+  subtitle: { fontSize: 16, textAlign: 'center', marginTop: 4, marginBottom: 16 },
+  field: { marginBottom: 12, backgroundColor: colors.white },
+  hint: { fontSize: 14, color: colors.darkGrey, marginBottom: 8 },
+  mapBox: { height: 250, width: '100%', marginBottom: 12, borderRadius: 8, overflow: 'hidden' },
+  // Its own stacking layer, so the pin and the dark layer stay above Leaflet's panes.
+  mapLayer: { ...StyleSheet.absoluteFill, zIndex: 0 },
+  frozen: { ...StyleSheet.absoluteFill, zIndex: 1, backgroundColor: 'rgba(0, 0, 0, 0.38)' },
+  // The pin's tip marks the centre of the box.
+  pin: {
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    marginLeft: -20,
+    marginTop: -40,
+    zIndex: 2,
+  },
+  button: { borderRadius: 12, marginTop: 8 },
+  buttonContent: { height: 48 },
+  orderLabel: { fontSize: 16, fontWeight: 'bold' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 16,
+    backgroundColor: '#F5F5F5',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+  },
+  priceLine: { fontSize: 16, color: '#9E9E9E' },
+  priceKnown: { color: '#000000' },
+  totalLine: { fontSize: 18, fontWeight: 'bold', marginTop: 6 },
+});
