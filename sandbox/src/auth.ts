@@ -59,7 +59,13 @@ export class Auth {
     const now = this.ctx.clock();
     this.ctx
       .sql('INSERT INTO tokens (hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(tokenHash(token), userId, kind, now.toISOString(), new Date(now.getTime() + TTL[kind]).toISOString());
+      .run(
+        tokenHash(token),
+        userId,
+        kind,
+        now.toISOString(),
+        new Date(now.getTime() + TTL[kind]).toISOString(),
+      );
     return token;
   }
 
@@ -74,9 +80,9 @@ export class Auth {
 
   /** The user of a one-time token that is still valid, without using it up. */
   peek(token: string, kind: 'confirm' | 'reset'): number | null {
-    const row = this.ctx.sql('SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = ?').get(tokenHash(token), kind) as
-      | { user_id: number; expires_at: string }
-      | undefined;
+    const row = this.ctx
+      .sql('SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = ?')
+      .get(tokenHash(token), kind) as { user_id: number; expires_at: string } | undefined;
     if (!row || Date.parse(row.expires_at) <= this.ctx.clock().getTime()) return null;
     return row.user_id;
   }
@@ -122,7 +128,8 @@ export class Auth {
   require(req: FastifyRequest, ...roles: Role[]): Caller {
     const c = this.caller(req);
     if (!c) throw unauthenticated('Authentification requise.');
-    if (roles.length > 0 && !roles.includes(c.role)) throw forbidden('Votre rôle ne permet pas cette action.');
+    if (roles.length > 0 && !roles.includes(c.role))
+      throw forbidden('Votre rôle ne permet pas cette action.');
     return c;
   }
 }

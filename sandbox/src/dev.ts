@@ -16,7 +16,11 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, reset:
     reset();
     return sendJson(reply, 200, {
       message: 'Base vidée et données de démonstration rechargées.',
-      accounts: Object.values(ALL_ACCOUNTS).map((a) => ({ email: a.email, password: a.password, role: a.role })),
+      accounts: Object.values(ALL_ACCOUNTS).map((a) => ({
+        email: a.email,
+        password: a.password,
+        role: a.role,
+      })),
     });
   });
 
@@ -51,7 +55,10 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, reset:
 
   app.get('/__dev', async (_req, reply) => {
     const accounts = Object.values(ALL_ACCOUNTS)
-      .map((a) => `<tr><td>${escapeHtml(a.email)}</td><td><code>${escapeHtml(a.password)}</code></td><td>${escapeHtml(a.role)}</td></tr>`)
+      .map(
+        (a) =>
+          `<tr><td>${escapeHtml(a.email)}</td><td><code>${escapeHtml(a.password)}</code></td><td>${escapeHtml(a.role)}</td></tr>`,
+      )
       .join('');
     return sendPage(
       reply,
@@ -67,7 +74,9 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, reset:
   app.post('/__dev/faults', async (req, reply) => {
     const specs = Array.isArray(req.body) ? req.body : [req.body];
     try {
-      const added = specs.map((s) => faults.add(s !== null && typeof s === 'object' ? (s as Record<string, unknown>) : {}));
+      const added = specs.map((s) =>
+        faults.add(s !== null && typeof s === 'object' ? (s as Record<string, unknown>) : {}),
+      );
       return sendJson(reply, 200, Array.isArray(req.body) ? added : added[0]);
     } catch (e) {
       if (e instanceof FaultError) return sendJson(reply, 400, { message: e.message });
@@ -82,10 +91,14 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, reset:
 
   app.delete<{ Params: { id: string } }>('/__dev/faults/:id', async (req, reply) => {
     const removed = faults.remove(pathId(req.params.id));
-    return sendJson(reply, removed ? 200 : 404, { message: removed ? 'Panne supprimée.' : 'Panne inconnue.' });
+    return sendJson(reply, removed ? 200 : 404, {
+      message: removed ? 'Panne supprimée.' : 'Panne inconnue.',
+    });
   });
 
-  app.get<{ Querystring: { topic?: string } }>('/__dev/push', async (req, reply) => sendJson(reply, 200, ctx.push.sent(req.query.topic)));
+  app.get<{ Querystring: { topic?: string } }>('/__dev/push', async (req, reply) =>
+    sendJson(reply, 200, ctx.push.sent(req.query.topic)),
+  );
 
   app.get('/__dev/stomp', async (_req, reply) =>
     sendJson(reply, 200, { sessions: ctx.broker.sessionCount(), subscriptions: ctx.broker.subscriptions() }),

@@ -89,7 +89,8 @@ export class Canvas {
   }
 
   polyline(points: readonly (readonly [number, number])[], w: number, c: Rgb): void {
-    for (let k = 0; k + 1 < points.length; k++) this.line(points[k][0], points[k][1], points[k + 1][0], points[k + 1][1], w, c);
+    for (let k = 0; k + 1 < points.length; k++)
+      this.line(points[k][0], points[k][1], points[k + 1][0], points[k + 1][1], w, c);
   }
 
   /** Even-odd scanline fill. */
@@ -127,7 +128,17 @@ export class Canvas {
 
   /** Text with a one-pixel halo so it stays readable on any background. */
   label(s: string, x: number, y: number, scale: number, c: Rgb, halo: Rgb): void {
-    for (const [dx, dy] of [[-1, 0], [1, 0], [0, -1], [0, 1], [-1, -1], [1, 1], [-1, 1], [1, -1]]) this.text(s, x + dx, y + dy, scale, halo);
+    for (const [dx, dy] of [
+      [-1, 0],
+      [1, 0],
+      [0, -1],
+      [0, 1],
+      [-1, -1],
+      [1, 1],
+      [-1, 1],
+      [1, -1],
+    ])
+      this.text(s, x + dx, y + dy, scale, halo);
     this.text(s, x, y, scale, c);
   }
 

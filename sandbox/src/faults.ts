@@ -31,7 +31,9 @@ function compile(path: string): RegExp {
   // `:name` matches one path segment and `*` anything, so route patterns work as given.
   const re = path
     .split(/(:[A-Za-z_][A-Za-z0-9_]*|\*)/)
-    .map((part) => (part === '*' ? '.*' : part.startsWith(':') ? '[^/]+' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')))
+    .map((part) =>
+      part === '*' ? '.*' : part.startsWith(':') ? '[^/]+' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+    )
     .join('');
   return new RegExp(`^${re}$`);
 }
@@ -41,21 +43,26 @@ export class Faults {
   private counter = 0;
 
   add(spec: FaultSpec): Fault {
-    if (typeof spec.path !== 'string' || !spec.path.startsWith('/')) throw new FaultError('path must be a path starting with /');
+    if (typeof spec.path !== 'string' || !spec.path.startsWith('/'))
+      throw new FaultError('path must be a path starting with /');
     if (spec.path.startsWith('/__dev')) throw new FaultError('dev routes cannot be faulted');
     const method = spec.method === undefined ? '*' : String(spec.method).toUpperCase();
-    if (!/^(\*|GET|POST|PUT|DELETE|PATCH|OPTIONS)$/.test(method)) throw new FaultError('method must be an HTTP method or *');
+    if (!/^(\*|GET|POST|PUT|DELETE|PATCH|OPTIONS)$/.test(method))
+      throw new FaultError('method must be an HTTP method or *');
     const num = (v: unknown, name: string, min: number, max: number): number | null => {
       if (v === undefined || v === null) return null;
-      if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw new FaultError(`${name} must be an integer from ${min} to ${max}`);
+      if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
+        throw new FaultError(`${name} must be an integer from ${min} to ${max}`);
       return v;
     };
     const delayMs = num(spec.delayMs, 'delayMs', 0, 120_000) ?? 0;
     const status = num(spec.status, 'status', 100, 599);
     const remaining = num(spec.times, 'times', 1, 1_000_000);
-    if (spec.body !== undefined && spec.body !== null && typeof spec.body !== 'string') throw new FaultError('body must be a string');
+    if (spec.body !== undefined && spec.body !== null && typeof spec.body !== 'string')
+      throw new FaultError('body must be a string');
     const broken = spec.broken === true;
-    if (delayMs === 0 && status === null && !broken) throw new FaultError('a fault needs delayMs, status or broken');
+    if (delayMs === 0 && status === null && !broken)
+      throw new FaultError('a fault needs delayMs, status or broken');
     const fault: Fault = {
       id: ++this.counter,
       method,
@@ -73,7 +80,9 @@ export class Faults {
   /** The first fault for this request, counted as used. */
   take(method: string, path: string): Fault | null {
     if (path.startsWith('/__dev')) return null;
-    const entry = this.list.find((e) => (e.fault.method === '*' || e.fault.method === method) && e.re.test(path));
+    const entry = this.list.find(
+      (e) => (e.fault.method === '*' || e.fault.method === method) && e.re.test(path),
+    );
     if (!entry) return null;
     if (entry.fault.remaining !== null && --entry.fault.remaining <= 0) {
       this.list = this.list.filter((e) => e !== entry);

@@ -2,7 +2,10 @@ import type { FastifyReply } from 'fastify';
 import { HTML_TYPE } from './json';
 
 export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 }
 
 /** A small self-contained page: no script, inline style only, forms post back here. */
@@ -22,7 +25,10 @@ ${bodyHtml}
   return reply
     .code(status)
     .type(HTML_TYPE)
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .header('Cache-Control', 'no-store')
     .send(html);
 }

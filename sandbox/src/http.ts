@@ -104,6 +104,7 @@ export function pathId(raw: string, label = "L'identifiant"): number {
 export function optImageUrl(o: Obj, key = 'imageUrl'): string | null {
   const v = optText(o, key, "L'adresse de l'image", { max: 2000 });
   if (v === null || v === '') return null;
-  if (!/^https?:\/\/[^\s]+$/i.test(v)) throw badRequest("L'adresse de l'image doit être une URL http ou https.");
+  if (!/^https?:\/\/[^\s]+$/i.test(v))
+    throw badRequest("L'adresse de l'image doit être une URL http ou https.");
   return v;
 }

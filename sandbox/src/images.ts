@@ -1,8 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { Canvas, hex, textWidth, type Rgb } from './draw';
+import { Canvas, hex, textWidth } from './draw';
 import { sendJson } from './json';
-import { DISH_KINDS, SEED_COASTLINE, SEED_HIGHWAYS, SEED_PLACES, SEED_RESTAURANTS, type DishKind } from './seed';
+import {
+  DISH_KINDS,
+  SEED_COASTLINE,
+  SEED_HIGHWAYS,
+  SEED_PLACES,
+  SEED_RESTAURANTS,
+  type DishKind,
+} from './seed';
 
 /**
  * Pictures the sandbox draws itself: map tiles (web Mercator, 256 px), the 150-px
@@ -51,10 +58,28 @@ const COLORS = {
 
 /** The western Mediterranean, roughly: the Algerian coast, then back along Spain's. */
 const SEA: readonly (readonly [number, number])[] = [
-  [35.57, -5.2], [35.25, -3.93], [35.17, -2.93], [35.09, -2.23],
+  [35.57, -5.2],
+  [35.25, -3.93],
+  [35.17, -2.93],
+  [35.09, -2.23],
   ...SEED_COASTLINE,
-  [36.51, 1.3], [36.61, 2.19], [36.77, 3.06], [36.92, 3.91], [36.75, 5.08], [36.82, 5.77], [36.88, 6.91], [36.9, 7.77], [36.9, 8.44],
-  [39.5, 8.44], [39.5, -0.3], [38.34, -0.48], [37.6, -0.98], [36.83, -2.46], [36.72, -4.42], [36.15, -5.35], [35.9, -5.5],
+  [36.51, 1.3],
+  [36.61, 2.19],
+  [36.77, 3.06],
+  [36.92, 3.91],
+  [36.75, 5.08],
+  [36.82, 5.77],
+  [36.88, 6.91],
+  [36.9, 7.77],
+  [36.9, 8.44],
+  [39.5, 8.44],
+  [39.5, -0.3],
+  [38.34, -0.48],
+  [37.6, -0.98],
+  [36.83, -2.46],
+  [36.72, -4.42],
+  [36.15, -5.35],
+  [35.9, -5.5],
 ];
 
 function renderTile(z: number, x: number, y: number): Buffer {
@@ -65,7 +90,10 @@ function renderTile(z: number, x: number, y: number): Buffer {
     const [px, py] = worldPx(lat, lon, z);
     return [px - ox, py - oy];
   };
-  c.polygon(SEA.map(([lat, lon]) => project(lat, lon)), COLORS.sea);
+  c.polygon(
+    SEA.map(([lat, lon]) => project(lat, lon)),
+    COLORS.sea,
+  );
 
   const highwayWidth = z < 8 ? 1 : z < 11 ? 2 : z < 14 ? 4 : 8;
   for (const road of SEED_HIGHWAYS) {
@@ -75,7 +103,9 @@ function renderTile(z: number, x: number, y: number): Buffer {
   }
   if (z >= 13) {
     const w = z === 13 ? 2 : z === 14 ? 4 : z === 15 ? 7 : 11;
-    const streets = SEED_PLACES.filter((p) => p.kind === 'road').map((p) => p.points.map(([lat, lon]) => project(lat, lon)));
+    const streets = SEED_PLACES.filter((p) => p.kind === 'road').map((p) =>
+      p.points.map(([lat, lon]) => project(lat, lon)),
+    );
     for (const s of streets) c.polyline(s, w + 2, COLORS.streetCasing);
     for (const s of streets) c.polyline(s, w, COLORS.street);
   }
@@ -83,17 +113,34 @@ function renderTile(z: number, x: number, y: number): Buffer {
     for (const p of SEED_PLACES.filter((q) => q.kind === 'road')) {
       const mid = p.points[Math.floor(p.points.length / 2)];
       const [px, py] = project(mid[0], mid[1]);
-      c.label(p.name, Math.round(px - textWidth(p.name, 1) / 2), Math.round(py + 8), 1, COLORS.town, COLORS.halo);
+      c.label(
+        p.name,
+        Math.round(px - textWidth(p.name, 1) / 2),
+        Math.round(py + 8),
+        1,
+        COLORS.town,
+        COLORS.halo,
+      );
     }
   }
   for (const p of SEED_PLACES) {
     const city = p.kind === 'city';
-    const shown = (city && z >= 7 && z <= 15) || (p.kind === 'town' && z >= 10 && z <= 15) || (p.kind === 'suburb' && z >= 14);
+    const shown =
+      (city && z >= 7 && z <= 15) ||
+      (p.kind === 'town' && z >= 10 && z <= 15) ||
+      (p.kind === 'suburb' && z >= 14);
     if (!shown) continue;
     const scale = city && z >= 11 ? 2 : 1;
     const [px, py] = project(p.points[0][0], p.points[0][1]);
     if (city || p.kind === 'town') c.circle(px, py, city ? 3 : 2, COLORS.label);
-    c.label(p.name, Math.round(px - textWidth(p.name, scale) / 2), Math.round(py - 8 - 7 * scale), scale, city ? COLORS.label : COLORS.town, COLORS.halo);
+    c.label(
+      p.name,
+      Math.round(px - textWidth(p.name, scale) / 2),
+      Math.round(py - 8 - 7 * scale),
+      scale,
+      city ? COLORS.label : COLORS.town,
+      COLORS.halo,
+    );
   }
   return c.png();
 }
@@ -102,7 +149,16 @@ function renderPlaceholder(size: number): Buffer {
   const c = new Canvas(size, size, hex('#cccccc'));
   const ink = hex('#969696');
   const s = size / 150;
-  c.polygon([[30 * s, 105 * s], [62 * s, 60 * s], [90 * s, 95 * s], [102 * s, 80 * s], [122 * s, 105 * s]], ink);
+  c.polygon(
+    [
+      [30 * s, 105 * s],
+      [62 * s, 60 * s],
+      [90 * s, 95 * s],
+      [102 * s, 80 * s],
+      [122 * s, 105 * s],
+    ],
+    ink,
+  );
   c.circle(100 * s, 50 * s, 10 * s, ink);
   const label = `${size} × ${size}`;
   const scale = size >= 120 ? 2 : 1;
@@ -137,7 +193,12 @@ function renderRestaurant(index: number): Buffer {
   return c.png();
 }
 
-type Dish = { bg: string; food: string; accent: string; shape: 'plate' | 'bowl' | 'glass' | 'cup' | 'slice' | 'roll' };
+type Dish = {
+  bg: string;
+  food: string;
+  accent: string;
+  shape: 'plate' | 'bowl' | 'glass' | 'cup' | 'slice' | 'roll';
+};
 
 const DISHES: Record<DishKind, Dish> = {
   couscous: { bg: '#fff3e0', food: '#e8c26b', accent: '#c0392b', shape: 'plate' },
@@ -170,13 +231,25 @@ function renderDish(kind: DishKind): Buffer {
       c.circle(80, 82, 62, rim);
       c.circle(80, 80, 60, white);
       c.circle(80, 80, 40, food);
-      for (const [x, y] of [[66, 70], [92, 74], [78, 94], [98, 92], [62, 90]]) c.circle(x, y, 5, accent);
+      for (const [x, y] of [
+        [66, 70],
+        [92, 74],
+        [78, 94],
+        [98, 92],
+        [62, 90],
+      ])
+        c.circle(x, y, 5, accent);
       break;
     case 'bowl':
       c.circle(80, 70, 56, rim);
       c.rect(24, 70, 112, 16, rim);
       c.circle(80, 68, 50, food);
-      for (const [x, y] of [[68, 60], [92, 66], [80, 80]]) c.circle(x, y, 4, accent);
+      for (const [x, y] of [
+        [68, 60],
+        [92, 66],
+        [80, 80],
+      ])
+        c.circle(x, y, 4, accent);
       c.rect(40, 110, 80, 10, rim);
       break;
     case 'glass':
@@ -194,7 +267,14 @@ function renderDish(kind: DishKind): Buffer {
       break;
     case 'slice':
       c.circle(80, 84, 60, white);
-      c.polygon([[40, 110], [120, 110], [80, 40]], food);
+      c.polygon(
+        [
+          [40, 110],
+          [120, 110],
+          [80, 40],
+        ],
+        food,
+      );
       c.rect(40, 104, 80, 8, accent);
       break;
     case 'roll':
@@ -213,7 +293,8 @@ function sendPng(req: FastifyRequest, reply: FastifyReply, png: Buffer, maxAge: 
   return reply.code(200).type('image/png').send(png);
 }
 
-const notFoundImage = (reply: FastifyReply): FastifyReply => sendJson(reply, 404, { message: 'Image introuvable.' });
+const notFoundImage = (reply: FastifyReply): FastifyReply =>
+  sendJson(reply, 404, { message: 'Image introuvable.' });
 
 export function imageRoutes(app: FastifyInstance): void {
   app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (req, reply) => {
@@ -224,26 +305,46 @@ export function imageRoutes(app: FastifyInstance): void {
     const y = Number(m[1]);
     const n = 2 ** z;
     if (z > MAX_ZOOM || x >= n || y >= n) return notFoundImage(reply);
-    return sendPng(req, reply, cache.get(`t/${z}/${x}/${y}`, () => renderTile(z, x, y)), 86_400);
+    return sendPng(
+      req,
+      reply,
+      cache.get(`t/${z}/${x}/${y}`, () => renderTile(z, x, y)),
+      86_400,
+    );
   });
 
   app.get<{ Params: { file: string } }>('/placeholder/:file', async (req, reply) => {
     const m = /^(\d{2,3})\.png$/.exec(req.params.file);
     const size = m ? Number(m[1]) : 0;
     if (size < 16 || size > 512) return notFoundImage(reply);
-    return sendPng(req, reply, cache.get(`p/${size}`, () => renderPlaceholder(size)), 86_400);
+    return sendPng(
+      req,
+      reply,
+      cache.get(`p/${size}`, () => renderPlaceholder(size)),
+      86_400,
+    );
   });
 
   app.get<{ Params: { file: string } }>('/images/restaurants/:file', async (req, reply) => {
     const m = /^(\d{1,3})\.png$/.exec(req.params.file);
     const n = m ? Number(m[1]) : 0;
     if (n < 1 || n > 999) return notFoundImage(reply);
-    return sendPng(req, reply, cache.get(`r/${n}`, () => renderRestaurant(n - 1)), 3600);
+    return sendPng(
+      req,
+      reply,
+      cache.get(`r/${n}`, () => renderRestaurant(n - 1)),
+      3600,
+    );
   });
 
   app.get<{ Params: { file: string } }>('/images/items/:file', async (req, reply) => {
     const kind = /^([a-z]+)\.png$/.exec(req.params.file)?.[1];
     if (!kind || !(DISH_KINDS as readonly string[]).includes(kind)) return notFoundImage(reply);
-    return sendPng(req, reply, cache.get(`i/${kind}`, () => renderDish(kind as DishKind)), 3600);
+    return sendPng(
+      req,
+      reply,
+      cache.get(`i/${kind}`, () => renderDish(kind as DishKind)),
+      3600,
+    );
   });
 }

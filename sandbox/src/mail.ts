@@ -12,7 +12,14 @@ export type Mail = {
   readonly sentAt: string;
 };
 
-type MailRow = { id: number; to_address: string; subject: string; body: string; links: string; sent_at: string };
+type MailRow = {
+  id: number;
+  to_address: string;
+  subject: string;
+  body: string;
+  links: string;
+  sent_at: string;
+};
 
 export class Mailer {
   constructor(

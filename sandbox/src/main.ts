@@ -5,7 +5,8 @@ import { startSandbox } from './server';
 /** `npm run sandbox`: the sandbox alone, with a database file that survives restarts. */
 async function main(): Promise<void> {
   const port = process.env.SANDBOX_PORT ? Number(process.env.SANDBOX_PORT) : SANDBOX_DEFAULT_PORT;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SANDBOX_PORT must be a port number, not ${process.env.SANDBOX_PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`SANDBOX_PORT must be a port number, not ${process.env.SANDBOX_PORT}`);
   const host = process.env.SANDBOX_HOST || '127.0.0.1';
   const dbPath = process.env.SANDBOX_DB || 'sandbox/data/sandbox.db';
   const quiet = process.env.SANDBOX_LOG === 'off';

@@ -39,7 +39,19 @@ const CLASS: Record<Kind, [string, string, number, number]> = {
   restaurant: ['amenity', 'restaurant', 0.25, 30],
 };
 
-const tokenize = (s: string): string[] => fold(s).split(/[^a-z0-9]+/).filter(Boolean);
+/** Words of a query: an apostrophe joins ("m'hidi" is one word, mhidi). */
+const queryWords = (s: string): string[] =>
+  fold(s)
+    .split(/[^a-z0-9']+/)
+    .map((w) => w.replace(/'/g, ''))
+    .filter(Boolean);
+
+/** Words of a place: with and without what stands before an apostrophe ("l'indépendance" gives lindependance and independance). */
+const tokenize = (s: string): string[] =>
+  fold(s)
+    .split(/[^a-z0-9']+/)
+    .flatMap((w) => (w.includes("'") ? [w.replace(/'/g, ''), ...w.split("'")] : [w]))
+    .filter(Boolean);
 
 function displayName(p: Omit<Place, 'displayName' | 'tokens' | 'placeId'>, address?: string): string {
   if (p.kind === 'restaurant') return [p.name, address, COUNTRY].filter(Boolean).join(', ');
@@ -68,7 +80,8 @@ function centre(p: Place): LatLon {
 function distanceTo(p: Place, q: LatLon): number {
   if (p.points.length === 1) return distanceKm(p.points[0], q);
   let best = Infinity;
-  for (let i = 0; i + 1 < p.points.length; i++) best = Math.min(best, distanceToSegmentKm(q, p.points[i], p.points[i + 1]));
+  for (let i = 0; i + 1 < p.points.length; i++)
+    best = Math.min(best, distanceToSegmentKm(q, p.points[i], p.points[i + 1]));
   return best;
 }
 
@@ -81,7 +94,8 @@ function placeJson(p: Place, format: 'json' | 'jsonv2', withAddress: boolean): J
   const address: Record<string, string> = {};
   if (p.kind === 'road') address.road = p.name;
   else if (p.kind === 'suburb') address.suburb = p.name;
-  else if (p.kind === 'square' || p.kind === 'landmark' || p.kind === 'restaurant') address[p.kind === 'restaurant' ? 'amenity' : p.kind] = p.name;
+  else if (p.kind === 'square' || p.kind === 'landmark' || p.kind === 'restaurant')
+    address[p.kind === 'restaurant' ? 'amenity' : p.kind] = p.name;
   if (p.suburb && p.kind !== 'suburb') address.suburb = p.suburb;
   address[p.kind === 'town' ? 'town' : 'city'] = p.city;
   address.state = p.state;
@@ -124,7 +138,9 @@ export function nominatimRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** Seeded places plus the restaurants as they are now (owners add and move them). */
   const places = (): Place[] => {
     const rows = ctx
-      .sql('SELECT id, name, address, latitude, longitude FROM restaurants WHERE deleted_at IS NULL AND latitude IS NOT NULL ORDER BY id')
+      .sql(
+        'SELECT id, name, address, latitude, longitude FROM restaurants WHERE deleted_at IS NULL AND latitude IS NOT NULL ORDER BY id',
+      )
       .all() as { id: number; name: string; address: string; latitude: number; longitude: number }[];
     const restaurants = rows.map((r): Place => {
       const city = SEEDED.filter((p) => p.kind === 'city' || p.kind === 'town').reduce((best, p) =>
@@ -147,8 +163,12 @@ export function nominatimRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Querystring: Record<string, string | undefined> }>('/nominatim/search', async (req, reply) => {
     const fmt = format(req.query);
     if (!fmt) return nominatimError(reply, 'Parameter format: only json and jsonv2 are served here.');
-    const q = req.query.q ?? [req.query.street, req.query.city, req.query.county, req.query.state, req.query.country].filter(Boolean).join(' ');
-    const words = tokenize(q);
+    const q =
+      req.query.q ??
+      [req.query.street, req.query.city, req.query.county, req.query.state, req.query.country]
+        .filter(Boolean)
+        .join(' ');
+    const words = queryWords(q);
     if (words.length === 0) return nominatimError(reply, 'Nothing to search for.');
     const limit = Math.min(40, Math.max(1, Number.parseInt(req.query.limit ?? '10', 10) || 10));
     const withAddress = req.query.addressdetails === '1';
@@ -156,7 +176,11 @@ export function nominatimRoutes(app: FastifyInstance, ctx: Ctx): void {
     const found = places()
       .filter((p) => words.every((w) => p.tokens.some((t) => t.startsWith(w))))
       .sort((a, b) => CLASS[b.kind][2] - CLASS[a.kind][2] || a.name.localeCompare(b.name, 'fr'));
-    return sendJson(reply, 200, found.slice(0, limit).map((p) => placeJson(p, fmt, withAddress)));
+    return sendJson(
+      reply,
+      200,
+      found.slice(0, limit).map((p) => placeJson(p, fmt, withAddress)),
+    );
   });
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/nominatim/reverse', async (req, reply) => {
@@ -164,10 +188,16 @@ export function nominatimRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!fmt) return nominatimError(reply, 'Parameter format: only json and jsonv2 are served here.');
     const lat = Number(req.query.lat);
     const lon = Number(req.query.lon);
-    if (req.query.lat === undefined || req.query.lon === undefined || !Number.isFinite(lat) || !Number.isFinite(lon)) {
+    if (
+      req.query.lat === undefined ||
+      req.query.lon === undefined ||
+      !Number.isFinite(lat) ||
+      !Number.isFinite(lon)
+    ) {
       return nominatimError(reply, 'Parameters lat and lon are required numbers.');
     }
-    if (lat < -90 || lat > 90 || lon < -180 || lon > 180) return nominatimError(reply, 'Coordinates out of range.');
+    if (lat < -90 || lat > 90 || lon < -180 || lon > 180)
+      return nominatimError(reply, 'Coordinates out of range.');
     const q = { latitude: lat, longitude: lon };
     const all = places().filter((p) => p.kind !== 'restaurant');
     const nearest = (kinds: Kind[], withinKm: number): Place | null => {
@@ -184,7 +214,10 @@ export function nominatimRoutes(app: FastifyInstance, ctx: Ctx): void {
       return best;
     };
     const hit =
-      nearest(['road'], 0.6) ?? nearest(['square', 'landmark'], 0.6) ?? nearest(['suburb'], 2.5) ?? nearest(['city', 'town'], 30);
+      nearest(['road'], 0.6) ??
+      nearest(['square', 'landmark'], 0.6) ??
+      nearest(['suburb'], 2.5) ??
+      nearest(['city', 'town'], 30);
     if (!hit) return sendJson(reply, 200, { error: 'Unable to geocode' });
     return sendJson(reply, 200, placeJson(hit, fmt, true));
   });

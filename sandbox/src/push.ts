@@ -19,7 +19,12 @@ export class PushRelay {
   constructor(private readonly broker: StompBroker) {}
 
   send(topic: string, data: Record<string, string>, notification: { title: string; body: string }): void {
-    const message: PushMessage = { topic, data: { ...data, topic }, notification, sentAt: new Date().toISOString() };
+    const message: PushMessage = {
+      topic,
+      data: { ...data, topic },
+      notification,
+      sentAt: new Date().toISOString(),
+    };
     this.recent.push(message);
     if (this.recent.length > 200) this.recent.shift();
     this.broker.publish(`/push/${topic}`, writeJson({ data: message.data, notification }));

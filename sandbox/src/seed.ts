@@ -130,7 +130,10 @@ export const EXTRA_ACCOUNTS = {
 
 export type AccountKey = keyof typeof DEMO_ACCOUNTS | keyof typeof EXTRA_ACCOUNTS;
 
-export const ALL_ACCOUNTS: Readonly<Record<AccountKey, SeedAccount>> = { ...DEMO_ACCOUNTS, ...EXTRA_ACCOUNTS };
+export const ALL_ACCOUNTS: Readonly<Record<AccountKey, SeedAccount>> = {
+  ...DEMO_ACCOUNTS,
+  ...EXTRA_ACCOUNTS,
+};
 
 /** Dish pictures the sandbox draws (`/images/items/<kind>.png`). */
 export const DISH_KINDS = [
@@ -196,13 +199,45 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '11:00',
     closingTime: '23:00',
     items: [
-      { name: 'Couscous royal', description: 'Semoule fine, agneau, merguez et légumes du marché', price: 1200, kind: 'couscous', popular: true },
-      { name: 'Chorba frik', description: 'Soupe de blé vert concassé à la coriandre fraîche', price: 350, kind: 'soup', popular: true },
-      { name: 'Tajine zitoune', description: 'Poulet mijoté aux olives et au citron confit', price: 950, kind: 'tajine' },
-      { name: 'Mhadjeb', description: 'Crêpe feuilletée farcie à la sauce tomate épicée', price: 150, kind: 'bread' },
-      { name: 'Thé à la menthe', description: 'Thé vert infusé à la menthe fraîche', price: 100, kind: 'tea' },
+      {
+        name: 'Couscous royal',
+        description: 'Semoule fine, agneau, merguez et légumes du marché',
+        price: 1200,
+        kind: 'couscous',
+        popular: true,
+      },
+      {
+        name: 'Chorba frik',
+        description: 'Soupe de blé vert concassé à la coriandre fraîche',
+        price: 350,
+        kind: 'soup',
+        popular: true,
+      },
+      {
+        name: 'Tajine zitoune',
+        description: 'Poulet mijoté aux olives et au citron confit',
+        price: 950,
+        kind: 'tajine',
+      },
+      {
+        name: 'Mhadjeb',
+        description: 'Crêpe feuilletée farcie à la sauce tomate épicée',
+        price: 150,
+        kind: 'bread',
+      },
+      {
+        name: 'Thé à la menthe',
+        description: 'Thé vert infusé à la menthe fraîche',
+        price: 100,
+        kind: 'tea',
+      },
       { name: 'Makrout', description: 'Gâteau de semoule aux dattes et au miel', price: 120, kind: 'pastry' },
-      { name: 'Limonade maison', description: 'Citron pressé, sucre de canne et fleur d’oranger', price: 200, kind: 'drink' },
+      {
+        name: 'Limonade maison',
+        description: 'Citron pressé, sucre de canne et fleur d’oranger',
+        price: 200,
+        kind: 'drink',
+      },
     ],
     packs: [
       {
@@ -225,12 +260,39 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '12:00',
     closingTime: '00:00',
     items: [
-      { name: 'Pizza Margherita', description: 'Tomate, mozzarella et basilic frais', price: 600, kind: 'pizza', popular: true },
-      { name: 'Pizza Quatre Fromages', description: 'Mozzarella, camembert, bleu et emmental', price: 850, kind: 'pizza' },
-      { name: 'Pizza Merguez', description: 'Merguez grillées, poivrons et œuf', price: 800, kind: 'pizza', popular: true },
-      { name: 'Calzone', description: 'Chausson garni de viande hachée et de fromage', price: 750, kind: 'pizza' },
+      {
+        name: 'Pizza Margherita',
+        description: 'Tomate, mozzarella et basilic frais',
+        price: 600,
+        kind: 'pizza',
+        popular: true,
+      },
+      {
+        name: 'Pizza Quatre Fromages',
+        description: 'Mozzarella, camembert, bleu et emmental',
+        price: 850,
+        kind: 'pizza',
+      },
+      {
+        name: 'Pizza Merguez',
+        description: 'Merguez grillées, poivrons et œuf',
+        price: 800,
+        kind: 'pizza',
+        popular: true,
+      },
+      {
+        name: 'Calzone',
+        description: 'Chausson garni de viande hachée et de fromage',
+        price: 750,
+        kind: 'pizza',
+      },
       { name: 'Tiramisu', description: 'Mascarpone, café et cacao', price: 350, kind: 'dessert' },
-      { name: 'Jus d’orange pressé', description: 'Oranges de Mostaganem pressées à la commande', price: 250, kind: 'drink' },
+      {
+        name: 'Jus d’orange pressé',
+        description: 'Oranges de Mostaganem pressées à la commande',
+        price: 250,
+        kind: 'drink',
+      },
     ],
     packs: [
       {
@@ -253,9 +315,25 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '10:30',
     closingTime: '22:00',
     items: [
-      { name: 'Rechta', description: 'Nouilles fraîches, poulet et navets à la cannelle', price: 900, kind: 'soup' },
-      { name: 'Berkoukes', description: 'Grains de semoule roulés, légumes et viande', price: 800, kind: 'couscous' },
-      { name: 'Dolma', description: 'Légumes farcis à la viande hachée et au riz', price: 850, kind: 'tajine', popular: true },
+      {
+        name: 'Rechta',
+        description: 'Nouilles fraîches, poulet et navets à la cannelle',
+        price: 900,
+        kind: 'soup',
+      },
+      {
+        name: 'Berkoukes',
+        description: 'Grains de semoule roulés, légumes et viande',
+        price: 800,
+        kind: 'couscous',
+      },
+      {
+        name: 'Dolma',
+        description: 'Légumes farcis à la viande hachée et au riz',
+        price: 850,
+        kind: 'tajine',
+        popular: true,
+      },
       { name: 'Kesra', description: 'Galette de semoule cuite au tadjine', price: 80, kind: 'bread' },
       { name: 'Lben', description: 'Lait fermenté bien frais', price: 100, kind: 'drink' },
       { name: 'Zlabia', description: 'Beignet au miel, recette de Boufarik', price: 150, kind: 'pastry' },
@@ -272,12 +350,38 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '11:30',
     closingTime: '23:30',
     items: [
-      { name: 'Poulet rôti entier', description: 'Poulet fermier rôti à la broche, frites maison', price: 1400, kind: 'grill', popular: true },
+      {
+        name: 'Poulet rôti entier',
+        description: 'Poulet fermier rôti à la broche, frites maison',
+        price: 1400,
+        kind: 'grill',
+        popular: true,
+      },
       { name: 'Demi-poulet', description: 'Demi-poulet rôti, salade et frites', price: 750, kind: 'grill' },
-      { name: 'Brochettes de kefta', description: 'Six brochettes de viande hachée aux épices', price: 700, kind: 'grill' },
-      { name: 'Salade variée', description: 'Tomates, concombres, oignons et olives', price: 250, kind: 'salad' },
-      { name: 'Frites maison', description: 'Pommes de terre fraîches coupées au couteau', price: 200, kind: 'sandwich' },
-      { name: 'Hamoud Boualem', description: 'La limonade algérienne historique, 33 cl', price: 120, kind: 'drink' },
+      {
+        name: 'Brochettes de kefta',
+        description: 'Six brochettes de viande hachée aux épices',
+        price: 700,
+        kind: 'grill',
+      },
+      {
+        name: 'Salade variée',
+        description: 'Tomates, concombres, oignons et olives',
+        price: 250,
+        kind: 'salad',
+      },
+      {
+        name: 'Frites maison',
+        description: 'Pommes de terre fraîches coupées au couteau',
+        price: 200,
+        kind: 'sandwich',
+      },
+      {
+        name: 'Hamoud Boualem',
+        description: 'La limonade algérienne historique, 33 cl',
+        price: 120,
+        kind: 'drink',
+      },
     ],
   },
   {
@@ -291,9 +395,25 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '09:00',
     closingTime: '01:00',
     items: [
-      { name: 'Sandwich karantika', description: 'Flan de pois chiches au cumin dans une demi-baguette', price: 120, kind: 'sandwich', popular: true },
-      { name: 'Chawarma poulet', description: 'Poulet mariné, crudités et sauce blanche', price: 450, kind: 'sandwich' },
-      { name: 'Tacos mixte', description: 'Viande hachée, poulet, frites et fromage fondu', price: 650, kind: 'sandwich' },
+      {
+        name: 'Sandwich karantika',
+        description: 'Flan de pois chiches au cumin dans une demi-baguette',
+        price: 120,
+        kind: 'sandwich',
+        popular: true,
+      },
+      {
+        name: 'Chawarma poulet',
+        description: 'Poulet mariné, crudités et sauce blanche',
+        price: 450,
+        kind: 'sandwich',
+      },
+      {
+        name: 'Tacos mixte',
+        description: 'Viande hachée, poulet, frites et fromage fondu',
+        price: 650,
+        kind: 'sandwich',
+      },
       { name: 'Panini thon', description: 'Thon, fromage et harissa douce', price: 350, kind: 'sandwich' },
       { name: 'Salade César', description: 'Poulet grillé, parmesan et croûtons', price: 500, kind: 'salad' },
       { name: 'Café noir', description: 'Espresso serré', price: 80, kind: 'coffee' },
@@ -310,9 +430,20 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '07:00',
     closingTime: '21:00',
     items: [
-      { name: 'Baklawa', description: 'Feuilleté aux amandes et au miel', price: 150, kind: 'pastry', popular: true },
+      {
+        name: 'Baklawa',
+        description: 'Feuilleté aux amandes et au miel',
+        price: 150,
+        kind: 'pastry',
+        popular: true,
+      },
       { name: 'Mille-feuille', description: 'Crème pâtissière à la vanille', price: 200, kind: 'dessert' },
-      { name: 'Éclair au chocolat', description: 'Pâte à choux et ganache au chocolat noir', price: 180, kind: 'dessert' },
+      {
+        name: 'Éclair au chocolat',
+        description: 'Pâte à choux et ganache au chocolat noir',
+        price: 180,
+        kind: 'dessert',
+      },
       { name: 'Croissant', description: 'Pur beurre, cuit le matin même', price: 60, kind: 'bread' },
       { name: 'Café crème', description: 'Espresso et lait mousseux', price: 120, kind: 'coffee' },
     ],
@@ -328,12 +459,43 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '11:00',
     closingTime: '23:00',
     items: [
-      { name: 'Entrecôte grillée', description: 'Entrecôte de bœuf, sauce au poivre et légumes', price: 2200, kind: 'grill' },
-      { name: 'Dorade royale', description: 'Dorade grillée au citron, riz safrané', price: 1800, kind: 'fish', popular: true },
-      { name: 'Calamars frits', description: 'Anneaux de calamars, sauce tartare', price: 1100, kind: 'fish' },
-      { name: 'Soupe de poisson', description: 'Soupe de roche, croûtons et rouille', price: 600, kind: 'soup' },
-      { name: 'Salade niçoise', description: 'Thon, œuf, haricots verts et olives', price: 700, kind: 'salad' },
-      { name: 'Crème brûlée', description: 'Vanille de Madagascar, sucre caramélisé', price: 400, kind: 'dessert' },
+      {
+        name: 'Entrecôte grillée',
+        description: 'Entrecôte de bœuf, sauce au poivre et légumes',
+        price: 2200,
+        kind: 'grill',
+      },
+      {
+        name: 'Dorade royale',
+        description: 'Dorade grillée au citron, riz safrané',
+        price: 1800,
+        kind: 'fish',
+        popular: true,
+      },
+      {
+        name: 'Calamars frits',
+        description: 'Anneaux de calamars, sauce tartare',
+        price: 1100,
+        kind: 'fish',
+      },
+      {
+        name: 'Soupe de poisson',
+        description: 'Soupe de roche, croûtons et rouille',
+        price: 600,
+        kind: 'soup',
+      },
+      {
+        name: 'Salade niçoise',
+        description: 'Thon, œuf, haricots verts et olives',
+        price: 700,
+        kind: 'salad',
+      },
+      {
+        name: 'Crème brûlée',
+        description: 'Vanille de Madagascar, sucre caramélisé',
+        price: 400,
+        kind: 'dessert',
+      },
       { name: 'Eau minérale Saïda', description: 'Bouteille de 1,5 l', price: 80, kind: 'drink' },
     ],
     packs: [
@@ -357,9 +519,25 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '10:00',
     closingTime: '22:30',
     items: [
-      { name: 'Crêpe complète', description: 'Jambon de dinde, œuf et emmental', price: 500, kind: 'crepe', popular: true },
-      { name: 'Crêpe chèvre-miel', description: 'Fromage de chèvre, miel et noix', price: 550, kind: 'crepe' },
-      { name: 'Crêpe Nutella-banane', description: 'Pâte à tartiner et banane fraîche', price: 400, kind: 'crepe' },
+      {
+        name: 'Crêpe complète',
+        description: 'Jambon de dinde, œuf et emmental',
+        price: 500,
+        kind: 'crepe',
+        popular: true,
+      },
+      {
+        name: 'Crêpe chèvre-miel',
+        description: 'Fromage de chèvre, miel et noix',
+        price: 550,
+        kind: 'crepe',
+      },
+      {
+        name: 'Crêpe Nutella-banane',
+        description: 'Pâte à tartiner et banane fraîche',
+        price: 400,
+        kind: 'crepe',
+      },
       { name: 'Crêpe caramel au beurre salé', description: 'Caramel maison', price: 350, kind: 'crepe' },
       { name: 'Jus de fraise', description: 'Fraises de saison mixées', price: 300, kind: 'drink' },
     ],
@@ -384,10 +562,21 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '12:00',
     closingTime: '00:30',
     items: [
-      { name: 'Côtelettes d’agneau', description: 'Côtelettes grillées au feu de bois', price: 1600, kind: 'grill', popular: true },
+      {
+        name: 'Côtelettes d’agneau',
+        description: 'Côtelettes grillées au feu de bois',
+        price: 1600,
+        kind: 'grill',
+        popular: true,
+      },
       { name: 'Merguez grillées', description: 'Huit merguez, frites et salade', price: 900, kind: 'grill' },
       { name: 'Brochettes de foie', description: 'Foie d’agneau grillé au cumin', price: 800, kind: 'grill' },
-      { name: 'Salade méchouia', description: 'Poivrons et tomates grillés à l’ail', price: 300, kind: 'salad' },
+      {
+        name: 'Salade méchouia',
+        description: 'Poivrons et tomates grillés à l’ail',
+        price: 300,
+        kind: 'salad',
+      },
       { name: 'Pain maison', description: 'Pain rond cuit au four à bois', price: 50, kind: 'bread' },
       { name: 'Selecto', description: 'Boisson gazeuse, 33 cl', price: 120, kind: 'drink' },
     ],
@@ -403,12 +592,23 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '08:00',
     closingTime: '23:00',
     items: [
-      { name: 'Paëlla oranaise', description: 'Riz au safran, fruits de mer et poulet', price: 1900, kind: 'fish', popular: true },
+      {
+        name: 'Paëlla oranaise',
+        description: 'Riz au safran, fruits de mer et poulet',
+        price: 1900,
+        kind: 'fish',
+        popular: true,
+      },
       { name: 'Loubia', description: 'Haricots blancs mijotés au cumin', price: 400, kind: 'soup' },
       { name: 'Garantita', description: 'La spécialité d’Oran, servie chaude', price: 150, kind: 'sandwich' },
       { name: 'Salade de fruits', description: 'Fruits frais de saison', price: 350, kind: 'dessert' },
       { name: 'Thé au pignon', description: 'Thé à la menthe et pignons de pin', price: 150, kind: 'tea' },
-      { name: 'Café turc', description: 'Café moulu très fin, servi avec son verre d’eau', price: 130, kind: 'coffee' },
+      {
+        name: 'Café turc',
+        description: 'Café moulu très fin, servi avec son verre d’eau',
+        price: 130,
+        kind: 'coffee',
+      },
     ],
   },
   {
@@ -422,7 +622,13 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '12:00',
     closingTime: '23:00',
     items: [
-      { name: 'Plateau découverte', description: 'Douze pièces : makis, sushis et california', price: 2400, kind: 'sushi', popular: true },
+      {
+        name: 'Plateau découverte',
+        description: 'Douze pièces : makis, sushis et california',
+        price: 2400,
+        kind: 'sushi',
+        popular: true,
+      },
       { name: 'California saumon-avocat', description: 'Huit pièces', price: 1100, kind: 'sushi' },
       { name: 'Maki concombre', description: 'Six pièces, végétarien', price: 600, kind: 'sushi' },
       { name: 'Soupe miso', description: 'Tofu, algues et ciboule', price: 350, kind: 'soup' },
@@ -440,10 +646,31 @@ export const SEED_RESTAURANTS: readonly SeedRestaurant[] = [
     openingTime: '06:30',
     closingTime: '20:00',
     items: [
-      { name: 'Petit-déjeuner oranais', description: 'Msemen, miel, beurre, jus et café', price: 550, kind: 'bread' },
-      { name: 'Omelette aux herbes', description: 'Trois œufs, persil et coriandre', price: 350, kind: 'salad' },
-      { name: 'Msemen au miel', description: 'Crêpe feuilletée et miel de montagne', price: 120, kind: 'bread' },
-      { name: 'Cappuccino', description: 'Espresso, lait et mousse de lait', price: 180, kind: 'coffee', popular: true },
+      {
+        name: 'Petit-déjeuner oranais',
+        description: 'Msemen, miel, beurre, jus et café',
+        price: 550,
+        kind: 'bread',
+      },
+      {
+        name: 'Omelette aux herbes',
+        description: 'Trois œufs, persil et coriandre',
+        price: 350,
+        kind: 'salad',
+      },
+      {
+        name: 'Msemen au miel',
+        description: 'Crêpe feuilletée et miel de montagne',
+        price: 120,
+        kind: 'bread',
+      },
+      {
+        name: 'Cappuccino',
+        description: 'Espresso, lait et mousse de lait',
+        price: 180,
+        kind: 'coffee',
+        popular: true,
+      },
       { name: 'Cheesecake', description: 'Coulis de fruits rouges', price: 380, kind: 'dessert' },
     ],
   },
@@ -471,7 +698,10 @@ export const SEED_ORDERS: readonly SeedOrder[] = [
   {
     client: 'client',
     restaurant: 2,
-    items: [['Pizza Margherita', 1], ['Tiramisu', 2]],
+    items: [
+      ['Pizza Margherita', 1],
+      ['Tiramisu', 2],
+    ],
     status: 'delivered',
     deliveryPerson: 'delivery',
     ageMs: 35 * DAY,
@@ -482,7 +712,10 @@ export const SEED_ORDERS: readonly SeedOrder[] = [
   {
     client: 'client',
     restaurant: 1,
-    items: [['Couscous royal', 2], ['Thé à la menthe', 2]],
+    items: [
+      ['Couscous royal', 2],
+      ['Thé à la menthe', 2],
+    ],
     status: 'delivered',
     deliveryPerson: 'delivery',
     ageMs: 3 * DAY,
@@ -506,7 +739,10 @@ export const SEED_ORDERS: readonly SeedOrder[] = [
   {
     client: 'client',
     restaurant: 1,
-    items: [['Tajine zitoune', 1], ['Limonade maison', 1]],
+    items: [
+      ['Tajine zitoune', 1],
+      ['Limonade maison', 1],
+    ],
     status: 'delivered',
     deliveryPerson: 'delivery',
     ageMs: 2 * HOUR,
@@ -517,7 +753,10 @@ export const SEED_ORDERS: readonly SeedOrder[] = [
   {
     client: 'client',
     restaurant: 1,
-    items: [['Chorba frik', 2], ['Mhadjeb', 3]],
+    items: [
+      ['Chorba frik', 2],
+      ['Mhadjeb', 3],
+    ],
     packs: [['Menu Découverte du Terroir', 1]],
     status: 'CONFIRMED',
     deliveryPerson: 'delivery',
@@ -529,7 +768,10 @@ export const SEED_ORDERS: readonly SeedOrder[] = [
   {
     guest: { name: 'Hakim Saidi', email: 'hakim.saidi@example.com' },
     restaurant: 2,
-    items: [['Pizza Quatre Fromages', 1], ['Jus d’orange pressé', 1]],
+    items: [
+      ['Pizza Quatre Fromages', 1],
+      ['Jus d’orange pressé', 1],
+    ],
     status: 'PENDING',
     ageMs: 10 * MINUTE,
     address: 'Place de la République, Aïn Témouchent, Algérie',
@@ -539,7 +781,10 @@ export const SEED_ORDERS: readonly SeedOrder[] = [
   {
     client: 'client2',
     restaurant: 3,
-    items: [['Dolma', 2], ['Lben', 2]],
+    items: [
+      ['Dolma', 2],
+      ['Lben', 2],
+    ],
     status: 'delivered',
     deliveryPerson: 'delivery3',
     ageMs: 5 * DAY,
@@ -566,14 +811,70 @@ const ORAN = { city: 'Oran', state: "Wilaya d'Oran", postcode: '31000' } as cons
 export const SEED_PLACES: readonly SeedPlace[] = [
   { name: 'Aïn Témouchent', kind: 'city', ...AT, points: [[35.2975, -1.1404]] },
   { name: 'Oran', kind: 'city', ...ORAN, points: [[35.6971, -0.6308]] },
-  { name: 'Béni Saf', kind: 'town', city: 'Béni Saf', state: AT.state, postcode: '46100', points: [[35.3, -1.383]] },
-  { name: 'Hammam Bou Hadjar', kind: 'town', city: 'Hammam Bou Hadjar', state: AT.state, postcode: '46200', points: [[35.379, -0.969]] },
-  { name: 'El Malah', kind: 'town', city: 'El Malah', state: AT.state, postcode: '46300', points: [[35.387, -1.094]] },
-  { name: 'El Amria', kind: 'town', city: 'El Amria', state: AT.state, postcode: '46400', points: [[35.5253, -1.0175]] },
-  { name: 'Aïn El Turck', kind: 'town', city: 'Aïn El Turck', state: ORAN.state, postcode: '31300', points: [[35.743, -0.767]] },
-  { name: 'Es Sénia', kind: 'town', city: 'Es Sénia', state: ORAN.state, postcode: '31100', points: [[35.648, -0.624]] },
-  { name: 'Misserghin', kind: 'town', city: 'Misserghin', state: ORAN.state, postcode: '31200', points: [[35.616, -0.729]] },
-  { name: 'Bir El Djir', kind: 'town', city: 'Bir El Djir', state: ORAN.state, postcode: '31130', points: [[35.72, -0.545]] },
+  {
+    name: 'Béni Saf',
+    kind: 'town',
+    city: 'Béni Saf',
+    state: AT.state,
+    postcode: '46100',
+    points: [[35.3, -1.383]],
+  },
+  {
+    name: 'Hammam Bou Hadjar',
+    kind: 'town',
+    city: 'Hammam Bou Hadjar',
+    state: AT.state,
+    postcode: '46200',
+    points: [[35.379, -0.969]],
+  },
+  {
+    name: 'El Malah',
+    kind: 'town',
+    city: 'El Malah',
+    state: AT.state,
+    postcode: '46300',
+    points: [[35.387, -1.094]],
+  },
+  {
+    name: 'El Amria',
+    kind: 'town',
+    city: 'El Amria',
+    state: AT.state,
+    postcode: '46400',
+    points: [[35.5253, -1.0175]],
+  },
+  {
+    name: 'Aïn El Turck',
+    kind: 'town',
+    city: 'Aïn El Turck',
+    state: ORAN.state,
+    postcode: '31300',
+    points: [[35.743, -0.767]],
+  },
+  {
+    name: 'Es Sénia',
+    kind: 'town',
+    city: 'Es Sénia',
+    state: ORAN.state,
+    postcode: '31100',
+    points: [[35.648, -0.624]],
+  },
+  {
+    name: 'Misserghin',
+    kind: 'town',
+    city: 'Misserghin',
+    state: ORAN.state,
+    postcode: '31200',
+    points: [[35.616, -0.729]],
+  },
+  {
+    name: 'Bir El Djir',
+    kind: 'town',
+    city: 'Bir El Djir',
+    state: ORAN.state,
+    postcode: '31130',
+    points: [[35.72, -0.545]],
+  },
   { name: 'Cité des 500 Logements', kind: 'suburb', ...AT, points: [[35.305, -1.13]] },
   { name: 'Quartier Moulay Mustapha', kind: 'suburb', ...AT, points: [[35.29, -1.135]] },
   { name: 'Sidi El Houari', kind: 'suburb', ...ORAN, points: [[35.706, -0.656]] },
@@ -584,41 +885,200 @@ export const SEED_PLACES: readonly SeedPlace[] = [
   { name: 'Place du 1er Novembre', kind: 'square', ...ORAN, points: [[35.7035, -0.6485]] },
   { name: 'Place Kléber', kind: 'square', ...ORAN, suburb: 'Sidi El Houari', points: [[35.7066, -0.6572]] },
   { name: 'Gare routière d’Aïn Témouchent', kind: 'landmark', ...AT, points: [[35.2925, -1.1475]] },
-  { name: 'Théâtre régional d’Oran Abdelkader Alloula', kind: 'landmark', ...ORAN, points: [[35.7032, -0.6478]] },
-  { name: 'Boulevard du 1er Novembre', kind: 'road', ...AT, points: [[35.299, -1.148], [35.2975, -1.1404], [35.296, -1.133]] },
-  { name: "Rue Larbi Ben M'hidi", kind: 'road', ...AT, points: [[35.302, -1.142], [35.2975, -1.1404], [35.292, -1.139]] },
-  { name: "Avenue de l'Indépendance", kind: 'road', ...AT, points: [[35.3045, -1.15], [35.301, -1.144], [35.2995, -1.137]] },
-  { name: 'Rue Émir Abdelkader', kind: 'road', ...AT, points: [[35.295, -1.146], [35.2935, -1.138]] },
-  { name: 'Rue des Frères Belhadj', kind: 'road', ...AT, points: [[35.2966, -1.1407], [35.294, -1.1445]] },
-  { name: 'Route de Hammam Bou Hadjar', kind: 'road', ...AT, points: [[35.2995, -1.137], [35.31, -1.12], [35.33, -1.08]] },
-  { name: 'Boulevard de la Soummam', kind: 'road', ...ORAN, points: [[35.6975, -0.639], [35.696, -0.63], [35.694, -0.62]] },
-  { name: "Rue Larbi Ben M'hidi", kind: 'road', ...ORAN, points: [[35.699, -0.642], [35.6975, -0.635]] },
-  { name: "Boulevard de l'ALN (Front de Mer)", kind: 'road', ...ORAN, points: [[35.704, -0.65], [35.702, -0.64], [35.7, -0.628]] },
-  { name: 'Rue Mohamed Khemisti', kind: 'road', ...ORAN, points: [[35.695, -0.635], [35.69, -0.633]] },
-  { name: 'Rue de la Marine', kind: 'road', ...ORAN, suburb: 'Sidi El Houari', points: [[35.7048, -0.6535], [35.7062, -0.6562]] },
-  { name: 'Boulevard Gambetta', kind: 'road', ...ORAN, suburb: 'Gambetta', points: [[35.6985, -0.618], [35.7005, -0.608]] },
-  { name: 'Boulevard Millénium', kind: 'road', ...ORAN, points: [[35.72, -0.59], [35.715, -0.585], [35.71, -0.58]] },
+  {
+    name: 'Théâtre régional d’Oran Abdelkader Alloula',
+    kind: 'landmark',
+    ...ORAN,
+    points: [[35.7032, -0.6478]],
+  },
+  {
+    name: 'Boulevard du 1er Novembre',
+    kind: 'road',
+    ...AT,
+    points: [
+      [35.299, -1.148],
+      [35.2975, -1.1404],
+      [35.296, -1.133],
+    ],
+  },
+  {
+    name: "Rue Larbi Ben M'hidi",
+    kind: 'road',
+    ...AT,
+    points: [
+      [35.302, -1.142],
+      [35.2975, -1.1404],
+      [35.292, -1.139],
+    ],
+  },
+  {
+    name: "Avenue de l'Indépendance",
+    kind: 'road',
+    ...AT,
+    points: [
+      [35.3045, -1.15],
+      [35.301, -1.144],
+      [35.2995, -1.137],
+    ],
+  },
+  {
+    name: 'Rue Émir Abdelkader',
+    kind: 'road',
+    ...AT,
+    points: [
+      [35.295, -1.146],
+      [35.2935, -1.138],
+    ],
+  },
+  {
+    name: 'Rue des Frères Belhadj',
+    kind: 'road',
+    ...AT,
+    points: [
+      [35.2966, -1.1407],
+      [35.294, -1.1445],
+    ],
+  },
+  {
+    name: 'Route de Hammam Bou Hadjar',
+    kind: 'road',
+    ...AT,
+    points: [
+      [35.2995, -1.137],
+      [35.31, -1.12],
+      [35.33, -1.08],
+    ],
+  },
+  {
+    name: 'Boulevard de la Soummam',
+    kind: 'road',
+    ...ORAN,
+    points: [
+      [35.6975, -0.639],
+      [35.696, -0.63],
+      [35.694, -0.62],
+    ],
+  },
+  {
+    name: "Rue Larbi Ben M'hidi",
+    kind: 'road',
+    ...ORAN,
+    points: [
+      [35.699, -0.642],
+      [35.6975, -0.635],
+    ],
+  },
+  {
+    name: "Boulevard de l'ALN (Front de Mer)",
+    kind: 'road',
+    ...ORAN,
+    points: [
+      [35.704, -0.65],
+      [35.702, -0.64],
+      [35.7, -0.628],
+    ],
+  },
+  {
+    name: 'Rue Mohamed Khemisti',
+    kind: 'road',
+    ...ORAN,
+    points: [
+      [35.695, -0.635],
+      [35.69, -0.633],
+    ],
+  },
+  {
+    name: 'Rue de la Marine',
+    kind: 'road',
+    ...ORAN,
+    suburb: 'Sidi El Houari',
+    points: [
+      [35.7048, -0.6535],
+      [35.7062, -0.6562],
+    ],
+  },
+  {
+    name: 'Boulevard Gambetta',
+    kind: 'road',
+    ...ORAN,
+    suburb: 'Gambetta',
+    points: [
+      [35.6985, -0.618],
+      [35.7005, -0.608],
+    ],
+  },
+  {
+    name: 'Boulevard Millénium',
+    kind: 'road',
+    ...ORAN,
+    points: [
+      [35.72, -0.59],
+      [35.715, -0.585],
+      [35.71, -0.58],
+    ],
+  },
 ];
 
 /** Roads between towns, drawn on the tiles (not geocoded). */
 export const SEED_HIGHWAYS: readonly (readonly (readonly [number, number])[])[] = [
   // Oran - Misserghin - El Amria - Aïn Témouchent
-  [[35.6971, -0.6308], [35.67, -0.68], [35.616, -0.729], [35.573, -0.899], [35.5253, -1.0175], [35.457, -1.063], [35.38, -1.1], [35.2975, -1.1404]],
+  [
+    [35.6971, -0.6308],
+    [35.67, -0.68],
+    [35.616, -0.729],
+    [35.573, -0.899],
+    [35.5253, -1.0175],
+    [35.457, -1.063],
+    [35.38, -1.1],
+    [35.2975, -1.1404],
+  ],
   // Aïn Témouchent - Béni Saf
-  [[35.2975, -1.1404], [35.295, -1.26], [35.3, -1.383]],
+  [
+    [35.2975, -1.1404],
+    [35.295, -1.26],
+    [35.3, -1.383],
+  ],
   // Aïn Témouchent - Hammam Bou Hadjar
-  [[35.2975, -1.1404], [35.33, -1.08], [35.379, -0.969]],
+  [
+    [35.2975, -1.1404],
+    [35.33, -1.08],
+    [35.379, -0.969],
+  ],
   // Oran - Aïn El Turck, Oran - Es Sénia, Oran - Bir El Djir
-  [[35.6971, -0.6308], [35.72, -0.7], [35.743, -0.767]],
-  [[35.6971, -0.6308], [35.648, -0.624]],
-  [[35.6971, -0.6308], [35.71, -0.58], [35.72, -0.545]],
+  [
+    [35.6971, -0.6308],
+    [35.72, -0.7],
+    [35.743, -0.767],
+  ],
+  [
+    [35.6971, -0.6308],
+    [35.648, -0.624],
+  ],
+  [
+    [35.6971, -0.6308],
+    [35.71, -0.58],
+    [35.72, -0.545],
+  ],
 ];
 
 /** The Mediterranean coast from Ghazaouet to Mostaganem, west to east (latitude, longitude). */
 export const SEED_COASTLINE: readonly (readonly [number, number])[] = [
-  [35.1, -1.86], [35.18, -1.65], [35.32, -1.47], [35.3, -1.385], [35.42, -1.23], [35.58, -1.17], [35.68, -1.02],
-  [35.77, -0.8], [35.745, -0.77], [35.73, -0.7], [35.71, -0.655], [35.708, -0.63], [35.76, -0.55], [35.83, -0.48],
-  [35.85, -0.31], [35.93, 0.09],
+  [35.1, -1.86],
+  [35.18, -1.65],
+  [35.32, -1.47],
+  [35.3, -1.385],
+  [35.42, -1.23],
+  [35.58, -1.17],
+  [35.68, -1.02],
+  [35.77, -0.8],
+  [35.745, -0.77],
+  [35.73, -0.7],
+  [35.71, -0.655],
+  [35.708, -0.63],
+  [35.76, -0.55],
+  [35.83, -0.48],
+  [35.85, -0.31],
+  [35.93, 0.09],
 ];
 
 /** Bcrypt is slow on purpose; the demo passwords are hashed once per process. */
@@ -679,7 +1139,9 @@ export function seedDatabase(db: Db, now: Date): void {
       `INSERT INTO promo_packs (restaurant_id, name, description, price, image_url, start_date, end_date, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertPackItem = db.prepare('INSERT INTO pack_items (pack_id, menu_item_id, position) VALUES (?, ?, ?)');
+    const insertPackItem = db.prepare(
+      'INSERT INTO pack_items (pack_id, menu_item_id, position) VALUES (?, ?, ?)',
+    );
     const restaurantIds: number[] = [];
     const itemIds: Map<string, number>[] = [];
     const packIds: Map<string, number>[] = [];
@@ -702,7 +1164,15 @@ export function seedDatabase(db: Db, now: Date): void {
       restaurantIds.push(rid);
       const items = new Map<string, number>();
       for (const it of r.items) {
-        const id = insertItem.run(rid, it.name, it.description, it.price * 100, seedImagePath('items', it.kind), it.popular ? 1 : 0, created);
+        const id = insertItem.run(
+          rid,
+          it.name,
+          it.description,
+          it.price * 100,
+          seedImagePath('items', it.kind),
+          it.popular ? 1 : 0,
+          created,
+        );
         items.set(it.name, Number(id.lastInsertRowid));
       }
       const packs = new Map<string, number>();
@@ -752,7 +1222,8 @@ export function seedDatabase(db: Db, now: Date): void {
         return { id: packIds[o.restaurant - 1].get(name), p, qty };
       });
       const itemsTotal =
-        lines.reduce((s, l) => s + l.it.price * 100 * l.qty, 0) + packLines.reduce((s, l) => s + l.p.price * 100 * l.qty, 0);
+        lines.reduce((s, l) => s + l.it.price * 100 * l.qty, 0) +
+        packLines.reduce((s, l) => s + l.p.price * 100 * l.qty, 0);
       const deliveryPrice = deliveryPriceCentimes(r, o.point);
       const at = addMs(now, -o.ageMs);
       const clientAccount = o.client ? ALL_ACCOUNTS[o.client] : null;
@@ -777,7 +1248,8 @@ export function seedDatabase(db: Db, now: Date): void {
           o.status === 'delivered' ? localIso(addMs(at, 40 * MINUTE)) : null,
         ).lastInsertRowid,
       );
-      for (const l of lines) insertOrderItem.run(oid, l.id, l.it.name, l.it.description, l.it.price * 100, l.qty);
+      for (const l of lines)
+        insertOrderItem.run(oid, l.id, l.it.name, l.it.description, l.it.price * 100, l.qty);
       const packStart = localIso(addMs(now, -2 * DAY));
       const packEnd = localIso(addMs(now, 60 * DAY));
       for (const l of packLines) {

@@ -134,7 +134,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+    done(
+      null,
+      Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))),
+    );
   });
 
   await app.register(cors, {
@@ -186,7 +189,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
-      return err.plain ? sendText(reply, err.status, err.message) : sendJson(reply, err.status, { message: err.message });
+      return err.plain
+        ? sendText(reply, err.status, err.message)
+        : sendJson(reply, err.status, { message: err.message });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status < 500) {
@@ -198,14 +203,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
             : err.message;
       return sendJson(reply, status, { message });
     }
-    log?.(JSON.stringify({ time: new Date().toISOString(), level: 'error', path: redactUrl(req.url), error: String(err.stack ?? err) }));
+    log?.(
+      JSON.stringify({
+        time: new Date().toISOString(),
+        level: 'error',
+        path: redactUrl(req.url),
+        error: String(err.stack ?? err),
+      }),
+    );
     return sendJson(reply, 500, { message: 'Erreur interne du serveur.' });
   });
-  app.setNotFoundHandler((req, reply) => sendJson(reply, 404, { message: `Ressource introuvable : ${req.method} ${req.url.split('?')[0]}` }));
-
-  app.get('/', async (_req, reply) =>
-    reply.redirect('/__dev'),
+  app.setNotFoundHandler((req, reply) =>
+    sendJson(reply, 404, { message: `Ressource introuvable : ${req.method} ${req.url.split('?')[0]}` }),
   );
+
+  app.get('/', async (_req, reply) => reply.redirect('/__dev'));
   accountRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   orderRoutes(app, ctx);

@@ -48,7 +48,10 @@ class StorageError extends Error {
 }
 
 function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(writeJson({ error: { code: status, message } }));
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(writeJson({ error: { code: status, message } }));
 }
 
 function resource(f: FileRow): JsonValue {
@@ -75,9 +78,18 @@ function resource(f: FileRow): JsonValue {
 
 /** JPEG and PNG are recognised by their first bytes when the upload named no type. */
 function sniffImage(data: Buffer): string | null {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png';
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
-  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  if (
+    data.length >= 12 &&
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return 'image/webp';
   if (data.length >= 6 && /^GIF8[79]a$/.test(data.toString('latin1', 0, 6))) return 'image/gif';
   return null;
 }
@@ -134,17 +146,27 @@ export function storageRoutes(ctx: Ctx) {
 
   const checkWritable = (name: string): void => {
     if (!WRITABLE.test(name) || name.split('/').some((s) => s === '.' || s === '..')) {
-      throw new StorageError(403, `Permission denied. No WRITE permission on ${name}: only restaurants/ and menu_items/ can be written.`);
+      throw new StorageError(
+        403,
+        `Permission denied. No WRITE permission on ${name}: only restaurants/ and menu_items/ can be written.`,
+      );
     }
   };
 
-  const store = (bucket: string, name: string, contentType: string, meta: Record<string, string> | null, data: Buffer): FileRow => {
-    if (data.length > MAX_OBJECT_BYTES) throw new StorageError(400, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
+  const store = (
+    bucket: string,
+    name: string,
+    contentType: string,
+    meta: Record<string, string> | null,
+    data: Buffer,
+  ): FileRow => {
+    if (data.length > MAX_OBJECT_BYTES)
+      throw new StorageError(400, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
     const now = ctx.clock();
     const type = contentType === 'application/octet-stream' ? (sniffImage(data) ?? contentType) : contentType;
-    const existing = ctx.sql('SELECT download_token, created_at FROM files WHERE bucket = ? AND name = ?').get(bucket, name) as
-      | { download_token: string; created_at: string }
-      | undefined;
+    const existing = ctx
+      .sql('SELECT download_token, created_at FROM files WHERE bucket = ? AND name = ?')
+      .get(bucket, name) as { download_token: string; created_at: string } | undefined;
     const row: FileRow = {
       bucket,
       name,
@@ -184,132 +206,194 @@ export function storageRoutes(ctx: Ctx) {
   return async (app: FastifyInstance): Promise<void> => {
     // Uploads are raw bytes whatever their declared type (a JSON file is still a file).
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES + 64 * 1024 }, (_req, body, done) => done(null, body));
+    app.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES + 64 * 1024 },
+      (_req, body, done) => done(null, body),
+    );
 
     app.setErrorHandler((err, _req, reply) => {
       if (err instanceof StorageError) return sendError(reply, err.status, err.message);
-      const status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+      const status =
+        typeof (err as { statusCode?: unknown }).statusCode === 'number'
+          ? (err as { statusCode: number }).statusCode
+          : 500;
       return sendError(reply, status, status >= 500 ? 'Internal error' : (err as Error).message);
     });
 
-    app.post<{ Params: { bucket: string }; Querystring: Record<string, string | undefined> }>('/v0/b/:bucket/o', async (req, reply) => {
-      checkBucket(req.params.bucket);
-      sweep();
-      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      const uploadId = req.query.upload_id;
+    app.post<{ Params: { bucket: string }; Querystring: Record<string, string | undefined> }>(
+      '/v0/b/:bucket/o',
+      async (req, reply) => {
+        checkBucket(req.params.bucket);
+        sweep();
+        const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        const uploadId = req.query.upload_id;
 
-      if (uploadId !== undefined) {
-        const up = uploads.get(uploadId);
-        if (!up || up.bucket !== req.params.bucket) throw new StorageError(404, 'Unknown or expired upload session.');
-        const commands = String(req.headers['x-goog-upload-command'] ?? '')
-          .split(',')
-          .map((c) => c.trim())
-          .filter(Boolean);
-        if (commands.includes('cancel')) {
-          uploads.delete(uploadId);
-          return reply.code(200).header('X-Goog-Upload-Status', 'cancelled').send('');
+        if (uploadId !== undefined) {
+          const up = uploads.get(uploadId);
+          if (!up || up.bucket !== req.params.bucket)
+            throw new StorageError(404, 'Unknown or expired upload session.');
+          const commands = String(req.headers['x-goog-upload-command'] ?? '')
+            .split(',')
+            .map((c) => c.trim())
+            .filter(Boolean);
+          if (commands.includes('cancel')) {
+            uploads.delete(uploadId);
+            return reply.code(200).header('X-Goog-Upload-Status', 'cancelled').send('');
+          }
+          if (commands.includes('query')) {
+            return reply
+              .code(200)
+              .header('X-Goog-Upload-Status', 'active')
+              .header('X-Goog-Upload-Size-Received', String(up.received))
+              .send('');
+          }
+          if (commands.includes('upload')) {
+            const offset = Number(req.headers['x-goog-upload-offset']);
+            if (!Number.isInteger(offset) || offset !== up.received) {
+              throw new StorageError(
+                400,
+                `Upload offset ${String(req.headers['x-goog-upload-offset'])} does not match ${up.received} bytes received.`,
+              );
+            }
+            if (up.received + body.length > up.total)
+              throw new StorageError(400, 'More bytes than announced at the start of the upload.');
+            up.chunks.push(Buffer.from(body));
+            up.received += body.length;
+          }
+          if (commands.includes('finalize')) {
+            if (up.received !== up.total)
+              throw new StorageError(400, `Upload finalized after ${up.received} of ${up.total} bytes.`);
+            uploads.delete(uploadId);
+            const row = store(
+              up.bucket,
+              up.name,
+              up.contentType,
+              up.customMetadata,
+              Buffer.concat(up.chunks),
+            );
+            return reply
+              .code(200)
+              .header('X-Goog-Upload-Status', 'final')
+              .type('application/json; charset=utf-8')
+              .send(writeJson(resource(row)));
+          }
+          if (!commands.includes('upload')) throw new StorageError(400, 'Missing X-Goog-Upload-Command.');
+          return reply.code(200).header('X-Goog-Upload-Status', 'active').send('');
         }
-        if (commands.includes('query')) {
+
+        const protocol = String(
+          req.headers['x-goog-upload-protocol'] ?? req.query.uploadType ?? 'media',
+        ).toLowerCase();
+        if (protocol === 'resumable') {
+          if (String(req.headers['x-goog-upload-command'] ?? '') !== 'start')
+            throw new StorageError(400, 'A resumable upload begins with the start command.');
+          const meta = parseJsonBuffer(body);
+          const name = typeof meta.name === 'string' ? meta.name : req.query.name;
+          if (!name) throw new StorageError(400, 'Missing object name.');
+          checkWritable(name);
+          const total = Number(req.headers['x-goog-upload-header-content-length']);
+          if (!Number.isInteger(total) || total < 0)
+            throw new StorageError(400, 'Missing X-Goog-Upload-Header-Content-Length.');
+          if (total > MAX_OBJECT_BYTES)
+            throw new StorageError(400, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
+          const contentType =
+            (typeof meta.contentType === 'string' && meta.contentType) ||
+            String(req.headers['x-goog-upload-header-content-type'] ?? '') ||
+            'application/octet-stream';
+          const id = randomBytes(16).toString('hex');
+          uploads.set(id, {
+            bucket: req.params.bucket,
+            name,
+            contentType,
+            customMetadata: customMetadata(meta),
+            total,
+            chunks: [],
+            received: 0,
+            expires: Date.now() + 3600_000,
+          });
+          const url = `${origin(req)}/v0/b/${encodeURIComponent(req.params.bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
           return reply
             .code(200)
             .header('X-Goog-Upload-Status', 'active')
-            .header('X-Goog-Upload-Size-Received', String(up.received))
+            .header('X-Goog-Upload-URL', url)
+            .header('X-Goog-Upload-Chunk-Granularity', String(256 * 1024))
             .send('');
         }
-        if (commands.includes('upload')) {
-          const offset = Number(req.headers['x-goog-upload-offset']);
-          if (!Number.isInteger(offset) || offset !== up.received) {
-            throw new StorageError(400, `Upload offset ${String(req.headers['x-goog-upload-offset'])} does not match ${up.received} bytes received.`);
-          }
-          if (up.received + body.length > up.total) throw new StorageError(400, 'More bytes than announced at the start of the upload.');
-          up.chunks.push(Buffer.from(body));
-          up.received += body.length;
+
+        if (protocol === 'multipart') {
+          const m = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''));
+          if (!m) throw new StorageError(400, 'multipart upload without a boundary');
+          const parts = multipartParts(body, m[2]);
+          if (parts.length !== 2)
+            throw new StorageError(400, 'A multipart upload has a metadata part and a data part.');
+          const meta = parseJsonBuffer(parts[0].data);
+          const name = typeof meta.name === 'string' ? meta.name : req.query.name;
+          if (!name) throw new StorageError(400, 'Missing object name.');
+          checkWritable(name);
+          const contentType =
+            (typeof meta.contentType === 'string' && meta.contentType) ||
+            parts[1].headers['content-type'] ||
+            'application/octet-stream';
+          const row = store(
+            req.params.bucket,
+            name,
+            contentType,
+            customMetadata(meta),
+            Buffer.from(parts[1].data),
+          );
+          return reply
+            .code(200)
+            .type('application/json; charset=utf-8')
+            .send(writeJson(resource(row)));
         }
-        if (commands.includes('finalize')) {
-          if (up.received !== up.total) throw new StorageError(400, `Upload finalized after ${up.received} of ${up.total} bytes.`);
-          uploads.delete(uploadId);
-          const row = store(up.bucket, up.name, up.contentType, up.customMetadata, Buffer.concat(up.chunks));
-          return reply.code(200).header('X-Goog-Upload-Status', 'final').type('application/json; charset=utf-8').send(writeJson(resource(row)));
+
+        if (protocol === 'media') {
+          const name = req.query.name;
+          if (!name) throw new StorageError(400, 'Missing object name.');
+          checkWritable(name);
+          const row = store(
+            req.params.bucket,
+            name,
+            String(req.headers['content-type'] ?? 'application/octet-stream'),
+            null,
+            Buffer.from(body),
+          );
+          return reply
+            .code(200)
+            .type('application/json; charset=utf-8')
+            .send(writeJson(resource(row)));
         }
-        if (!commands.includes('upload')) throw new StorageError(400, 'Missing X-Goog-Upload-Command.');
-        return reply.code(200).header('X-Goog-Upload-Status', 'active').send('');
-      }
-
-      const protocol = String(req.headers['x-goog-upload-protocol'] ?? req.query.uploadType ?? 'media').toLowerCase();
-      if (protocol === 'resumable') {
-        if (String(req.headers['x-goog-upload-command'] ?? '') !== 'start') throw new StorageError(400, 'A resumable upload begins with the start command.');
-        const meta = parseJsonBuffer(body);
-        const name = typeof meta.name === 'string' ? meta.name : req.query.name;
-        if (!name) throw new StorageError(400, 'Missing object name.');
-        checkWritable(name);
-        const total = Number(req.headers['x-goog-upload-header-content-length']);
-        if (!Number.isInteger(total) || total < 0) throw new StorageError(400, 'Missing X-Goog-Upload-Header-Content-Length.');
-        if (total > MAX_OBJECT_BYTES) throw new StorageError(400, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
-        const contentType =
-          (typeof meta.contentType === 'string' && meta.contentType) ||
-          String(req.headers['x-goog-upload-header-content-type'] ?? '') ||
-          'application/octet-stream';
-        const id = randomBytes(16).toString('hex');
-        uploads.set(id, {
-          bucket: req.params.bucket,
-          name,
-          contentType,
-          customMetadata: customMetadata(meta),
-          total,
-          chunks: [],
-          received: 0,
-          expires: Date.now() + 3600_000,
-        });
-        const url = `${origin(req)}/v0/b/${encodeURIComponent(req.params.bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
-        return reply
-          .code(200)
-          .header('X-Goog-Upload-Status', 'active')
-          .header('X-Goog-Upload-URL', url)
-          .header('X-Goog-Upload-Chunk-Granularity', String(256 * 1024))
-          .send('');
-      }
-
-      if (protocol === 'multipart') {
-        const m = /boundary=("?)([^";]+)\1/i.exec(String(req.headers['content-type'] ?? ''));
-        if (!m) throw new StorageError(400, 'multipart upload without a boundary');
-        const parts = multipartParts(body, m[2]);
-        if (parts.length !== 2) throw new StorageError(400, 'A multipart upload has a metadata part and a data part.');
-        const meta = parseJsonBuffer(parts[0].data);
-        const name = typeof meta.name === 'string' ? meta.name : req.query.name;
-        if (!name) throw new StorageError(400, 'Missing object name.');
-        checkWritable(name);
-        const contentType = (typeof meta.contentType === 'string' && meta.contentType) || parts[1].headers['content-type'] || 'application/octet-stream';
-        const row = store(req.params.bucket, name, contentType, customMetadata(meta), Buffer.from(parts[1].data));
-        return reply.code(200).type('application/json; charset=utf-8').send(writeJson(resource(row)));
-      }
-
-      if (protocol === 'media') {
-        const name = req.query.name;
-        if (!name) throw new StorageError(400, 'Missing object name.');
-        checkWritable(name);
-        const row = store(req.params.bucket, name, String(req.headers['content-type'] ?? 'application/octet-stream'), null, Buffer.from(body));
-        return reply.code(200).type('application/json; charset=utf-8').send(writeJson(resource(row)));
-      }
-      throw new StorageError(400, `Unknown upload protocol ${protocol}.`);
-    });
+        throw new StorageError(400, `Unknown upload protocol ${protocol}.`);
+      },
+    );
 
     app.get<{ Params: { bucket: string; object: string }; Querystring: Record<string, string | undefined> }>(
       '/v0/b/:bucket/o/:object',
       async (req, reply) => {
         checkBucket(req.params.bucket);
-        const f = ctx.sql('SELECT * FROM files WHERE bucket = ? AND name = ?').get(req.params.bucket, req.params.object) as FileRow | undefined;
+        const f = ctx
+          .sql('SELECT * FROM files WHERE bucket = ? AND name = ?')
+          .get(req.params.bucket, req.params.object) as FileRow | undefined;
         if (!f) throw new StorageError(404, `Object ${req.params.object} does not exist.`);
         if (req.query.alt !== 'media') {
-          return reply.code(200).type('application/json; charset=utf-8').send(writeJson(resource(f)));
+          return reply
+            .code(200)
+            .type('application/json; charset=utf-8')
+            .send(writeJson(resource(f)));
         }
         // The token in the download URL is what grants reading the bytes.
-        if (req.query.token !== f.download_token) throw new StorageError(403, 'Permission denied. Missing or wrong download token.');
+        if (req.query.token !== f.download_token)
+          throw new StorageError(403, 'Permission denied. Missing or wrong download token.');
         const image = /^image\/(png|jpeg|gif|webp)$/.test(f.content_type);
         const base = f.name.split('/').pop() ?? 'file';
         return reply
           .code(200)
           .header('Content-Type', image ? f.content_type : 'application/octet-stream')
-          .header('Content-Disposition', `${image ? 'inline' : 'attachment'}; filename*=utf-8''${encodeURIComponent(base)}`)
+          .header(
+            'Content-Disposition',
+            `${image ? 'inline' : 'attachment'}; filename*=utf-8''${encodeURIComponent(base)}`,
+          )
           .header('X-Content-Type-Options', 'nosniff')
           .header('ETag', `"${f.md5}"`)
           .header('Cache-Control', 'private, max-age=0')
@@ -317,12 +401,17 @@ export function storageRoutes(ctx: Ctx) {
       },
     );
 
-    app.delete<{ Params: { bucket: string; object: string } }>('/v0/b/:bucket/o/:object', async (req, reply) => {
-      checkBucket(req.params.bucket);
-      checkWritable(req.params.object);
-      const changes = ctx.sql('DELETE FROM files WHERE bucket = ? AND name = ?').run(req.params.bucket, req.params.object).changes;
-      if (changes === 0) throw new StorageError(404, `Object ${req.params.object} does not exist.`);
-      return reply.code(204).send();
-    });
+    app.delete<{ Params: { bucket: string; object: string } }>(
+      '/v0/b/:bucket/o/:object',
+      async (req, reply) => {
+        checkBucket(req.params.bucket);
+        checkWritable(req.params.object);
+        const changes = ctx
+          .sql('DELETE FROM files WHERE bucket = ? AND name = ?')
+          .run(req.params.bucket, req.params.object).changes;
+        if (changes === 0) throw new StorageError(404, `Object ${req.params.object} does not exist.`);
+        return reply.code(204).send();
+      },
+    );
   };
 }

@@ -31,7 +31,14 @@ export function parseLocalIso(s: string): Date | null {
   const [y, mo, d, h, mi, sec] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
   const ms = m[7] ? Number(m[7].padEnd(3, '0').slice(0, 3)) : 0;
   const date = new Date(y, mo - 1, d, h, mi, sec, ms);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || sec > 59) {
+  if (
+    date.getFullYear() !== y ||
+    date.getMonth() !== mo - 1 ||
+    date.getDate() !== d ||
+    h > 23 ||
+    mi > 59 ||
+    sec > 59
+  ) {
     return null;
   }
   return date;

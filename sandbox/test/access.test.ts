@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ALL_ACCOUNTS, type AccountKey } from '../src/seed';
-import { useSandbox } from './helpers';
+import { sandboxForFile } from './helpers';
 
-const { sb, api } = useSandbox();
+const { sb, api } = sandboxForFile();
 
 type Actor = AccountKey | 'guest';
 
@@ -11,7 +11,8 @@ const idOf = (key: AccountKey): number =>
   (sb().ctx.sql('SELECT id FROM users WHERE email = ?').get(ALL_ACCOUNTS[key].email) as { id: number }).id;
 
 /** Sessions are minted directly: the table resets the data before every case, and bcrypt is slow. */
-const tokenOf = (actor: Actor): string | undefined => (actor === 'guest' ? undefined : sb().ctx.auth.issue(idOf(actor), 'session'));
+const tokenOf = (actor: Actor): string | undefined =>
+  actor === 'guest' ? undefined : sb().ctx.auth.issue(idOf(actor), 'session');
 
 /** The seeded order ids this file relies on (see SEED_ORDERS). */
 const ORDER = { clientR1Delivered: 2, clientConfirmed: 5, guestPending: 6, client2R3: 7 } as const;
@@ -74,7 +75,16 @@ const CASES: Case[] = [
     what: "a client's order",
     method: 'GET',
     path: () => `/order/${ORDER.clientR1Delivered}`,
-    expect: { guest: 401, client: 200, client2: 403, owner: 200, owner2: 403, delivery: 200, delivery3: 200, admin: 200 },
+    expect: {
+      guest: 401,
+      client: 200,
+      client2: 403,
+      owner: 200,
+      owner2: 403,
+      delivery: 200,
+      delivery3: 200,
+      admin: 200,
+    },
   },
   {
     what: "a guest's order",
@@ -88,14 +98,12 @@ const CASES: Case[] = [
     path: () => '/order/restaurant/1',
     expect: { guest: 401, client: 403, owner: 200, owner2: 403, delivery: 403, admin: 200 },
   },
-  ...['', '/daily', '/monthly/2025/3'].map(
-    (suffix): Case => ({
-      what: `a delivery person's orders${suffix}`,
-      method: 'GET',
-      path: () => `/order/delivery-person/${idOf('delivery')}${suffix}`,
-      expect: { guest: 401, client: 403, owner: 403, delivery: 200, delivery3: 403, admin: 200 },
-    }),
-  ),
+  ...['', '/daily', '/monthly/2025/3'].map((suffix): Case => ({
+    what: `a delivery person's orders${suffix}`,
+    method: 'GET',
+    path: () => `/order/delivery-person/${idOf('delivery')}${suffix}`,
+    expect: { guest: 401, client: 403, owner: 403, delivery: 200, delivery3: 403, admin: 200 },
+  })),
   {
     what: 'accepting a pending order for oneself',
     method: 'PUT',
@@ -200,7 +208,14 @@ const CASES: Case[] = [
     what: 'adding a menu item to restaurant 1',
     method: 'POST',
     path: () => '/restaurant/1/menu-items',
-    body: () => [{ name: 'Bourek', price: 250.0, description: 'Feuilleté à la viande', imageUrl: 'http://localhost:8088/images/items/bread.png' }],
+    body: () => [
+      {
+        name: 'Bourek',
+        price: 250.0,
+        description: 'Feuilleté à la viande',
+        imageUrl: 'http://localhost:8088/images/items/bread.png',
+      },
+    ],
     expect: { guest: 401, client: 403, delivery: 403, owner: 200, owner2: 403, admin: 200 },
   },
   {
@@ -221,7 +236,13 @@ const CASES: Case[] = [
     what: 'the simple restaurant form',
     method: 'POST',
     path: () => '/create',
-    body: () => ({ name: 'Snack Express', address: 'Oran', phone: '0412000000', latitude: null, longitude: null }),
+    body: () => ({
+      name: 'Snack Express',
+      address: 'Oran',
+      phone: '0412000000',
+      latitude: null,
+      longitude: null,
+    }),
     expect: { guest: 401, client: 403, delivery: 403, owner: 201, admin: 201 },
   },
   {
@@ -238,9 +259,21 @@ const CASES: Case[] = [
     body: order(() => -1),
     expect: { guest: 200, client: 200, owner: 200 },
   },
-  ...['/restaurant', '/restaurant/1', '/restaurant/1/menu', '/restaurant/1/promo-packs', '/restaurant/promo-packs', '/client/menu-items/menu_itemsDTO', '/client/menu-items/1/restaurant', '/api/delivery/availableDeliveries'].map(
-    (p): Case => ({ what: `catalogue ${p}`, method: 'GET', path: () => p, expect: { guest: 200, client: 200 } }),
-  ),
+  ...[
+    '/restaurant',
+    '/restaurant/1',
+    '/restaurant/1/menu',
+    '/restaurant/1/promo-packs',
+    '/restaurant/promo-packs',
+    '/client/menu-items/menu_itemsDTO',
+    '/client/menu-items/1/restaurant',
+    '/api/delivery/availableDeliveries',
+  ].map((p): Case => ({
+    what: `catalogue ${p}`,
+    method: 'GET',
+    path: () => p,
+    expect: { guest: 200, client: 200 },
+  })),
 ];
 
 describe('access table: endpoint × role × own or other resource', () => {
@@ -249,8 +282,13 @@ describe('access table: endpoint × role × own or other resource', () => {
       for (const [actor, status] of Object.entries(c.expect) as [Actor, number][]) {
         sb().reset();
         const r = await api(c.method, c.path(), { token: tokenOf(actor), body: c.body?.() });
-        assert.equal(r.status, status, `${actor}: ${c.method} ${c.path()} -> ${r.status} ${r.text.slice(0, 200)}`);
-        if (status >= 400) assert.equal(typeof r.json<{ message: unknown }>().message, 'string', 'refusals say why');
+        assert.equal(
+          r.status,
+          status,
+          `${actor}: ${c.method} ${c.path()} -> ${r.status} ${r.text.slice(0, 200)}`,
+        );
+        if (status >= 400)
+          assert.equal(typeof r.json<{ message: unknown }>().message, 'string', 'refusals say why');
       }
     });
   }
@@ -285,60 +323,133 @@ describe('tokens', () => {
 
   test("a token presented where no sign-in is needed is still checked (a bad one is not a guest's)", async () => {
     sb().reset();
-    const r = await api('GET', `/order/${ORDER.guestPending}`, { headers: { Authorization: 'Bearer forged-token-forged-token' } });
+    const r = await api('GET', `/order/${ORDER.guestPending}`, {
+      headers: { Authorization: 'Bearer forged-token-forged-token' },
+    });
     assert.equal(r.status, 401);
   });
 });
 
 describe('SQL metacharacters are stored as text', () => {
-  const NASTY = ["Robert'); DROP TABLE users;--", '" OR 1=1 --', "%_\\' ; DELETE FROM orders; --", 'Ça ; -- /* */ `x`'];
+  const NASTY = [
+    "Robert'); DROP TABLE users;--",
+    '" OR 1=1 --',
+    "%_\\' ; DELETE FROM orders; --",
+    'Ça ; -- /* */ `x`',
+  ];
 
   test('in every text field the app sends, and in the e-mail search', async () => {
     sb().reset();
-    const counts = () => sb().ctx.sql('SELECT (SELECT COUNT(*) FROM users) u, (SELECT COUNT(*) FROM orders) o, (SELECT COUNT(*) FROM restaurants) r').get();
+    const counts = () =>
+      sb()
+        .ctx.sql(
+          'SELECT (SELECT COUNT(*) FROM users) u, (SELECT COUNT(*) FROM orders) o, (SELECT COUNT(*) FROM restaurants) r',
+        )
+        .get();
     const before = counts();
     const owner = tokenOf('owner');
     const admin = tokenOf('admin');
     for (const [i, text] of NASTY.entries()) {
       const email = `meta${i}@example.dz`;
-      assert.equal((await api('POST', '/api/register', { body: { name: text, email, password: 'Secret123', role: 'CLIENT', phone: '0550101010' } })).status, 200);
+      assert.equal(
+        (
+          await api('POST', '/api/register', {
+            body: { name: text, email, password: 'Secret123', role: 'CLIENT', phone: '0550101010' },
+          })
+        ).status,
+        200,
+      );
       const stored = sb().ctx.sql('SELECT name FROM users WHERE email = ?').get(email) as { name: string };
       assert.equal(stored.name, text.trim());
 
       const created = await api('POST', '/restaurant/create', {
         token: owner,
         headers: { charset: 'UTF-8' },
-        body: { name: text, address: text, phone: text.slice(0, 20), latitude: 35.3, longitude: -1.14, ownerId: -1, imageUrl: null, openingTime: text.slice(0, 20), closingTime: '23:00' },
+        body: {
+          name: text,
+          address: text,
+          phone: text.slice(0, 20),
+          latitude: 35.3,
+          longitude: -1.14,
+          ownerId: -1,
+          imageUrl: null,
+          openingTime: text.slice(0, 20),
+          closingTime: '23:00',
+        },
       });
       assert.equal(created.status, 200, created.text);
       const rid = created.json<{ id: number }>().id;
       const r = (await api('GET', `/restaurant/${rid}`)).json<Record<string, unknown>>();
-      assert.deepEqual([r.name, r.address, r.phone, r.openingTime], [text.trim(), text.trim(), text.slice(0, 20).trim(), text.slice(0, 20).trim()]);
+      assert.deepEqual(
+        [r.name, r.address, r.phone, r.openingTime],
+        [text.trim(), text.trim(), text.slice(0, 20).trim(), text.slice(0, 20).trim()],
+      );
 
-      assert.equal((await api('POST', `/restaurant/${rid}/menu-items`, { token: owner, body: [{ name: text, price: 10.5, description: text, imageUrl: null }] })).status, 200);
-      const [item] = (await api('GET', `/restaurant/${rid}/menu`)).json<{ id: number; name: string; description: string }[]>();
+      assert.equal(
+        (
+          await api('POST', `/restaurant/${rid}/menu-items`, {
+            token: owner,
+            body: [{ name: text, price: 10.5, description: text, imageUrl: null }],
+          })
+        ).status,
+        200,
+      );
+      const [item] = (await api('GET', `/restaurant/${rid}/menu`)).json<
+        { id: number; name: string; description: string }[]
+      >();
       assert.deepEqual([item.name, item.description], [text.trim(), text.trim()]);
 
       const pack = await api('POST', `/restaurant/${rid}/promo-packs`, {
         token: owner,
-        body: { name: text, price: 20.0, description: text, startDate: '2025-01-01T00:00:00.000', endDate: '2035-01-01T00:00:00.000', menuItems: [item.id] },
+        body: {
+          name: text,
+          price: 20.0,
+          description: text,
+          startDate: '2025-01-01T00:00:00.000',
+          endDate: '2035-01-01T00:00:00.000',
+          menuItems: [item.id],
+        },
       });
       assert.equal(pack.status, 200, pack.text);
-      const [p] = (await api('GET', `/restaurant/${rid}/promo-packs`)).json<{ name: string; description: string }[]>();
+      const [p] = (await api('GET', `/restaurant/${rid}/promo-packs`)).json<
+        { name: string; description: string }[]
+      >();
       assert.deepEqual([p.name, p.description], [text.trim(), text.trim()]);
 
       const o = await api('POST', '/order/create', {
-        body: { idClient: -1, clientName: text, clientEmail: null, restaurantId: rid, items: [{ id: item.id, name: text, quantity: 1, price: 10.5, restaurantId: null }], packs: [], deliveryAddress: text, phoneNumber: '0550000001', instructions: text, totalPrice: 10.5, latitude: 35.3, longitude: -1.14 },
+        body: {
+          idClient: -1,
+          clientName: text,
+          clientEmail: null,
+          restaurantId: rid,
+          items: [{ id: item.id, name: text, quantity: 1, price: 10.5, restaurantId: null }],
+          packs: [],
+          deliveryAddress: text,
+          phoneNumber: '0550000001',
+          instructions: text,
+          totalPrice: 10.5,
+          latitude: 35.3,
+          longitude: -1.14,
+        },
       });
       assert.equal(o.status, 200, o.text);
-      const got = (await api('GET', `/order/${o.json<{ orderId: number }>().orderId}`)).json<Record<string, unknown>>();
+      const got = (await api('GET', `/order/${o.json<{ orderId: number }>().orderId}`)).json<
+        Record<string, unknown>
+      >();
       assert.deepEqual([got.delivery_address, got.instructions], [text.trim(), text.trim()]);
 
-      const search = await api('GET', `/api/delivery/deliveryPerson/email?email=${encodeURIComponent(text)}`, { token: admin });
+      const search = await api(
+        'GET',
+        `/api/delivery/deliveryPerson/email?email=${encodeURIComponent(text)}`,
+        { token: admin },
+      );
       assert.equal(search.status, 404);
     }
     const after = counts() as { u: number; o: number; r: number };
     const b = before as { u: number; o: number; r: number };
-    assert.deepEqual([after.u, after.o, after.r], [b.u + NASTY.length, b.o + NASTY.length, b.r + NASTY.length]);
+    assert.deepEqual(
+      [after.u, after.o, after.r],
+      [b.u + NASTY.length, b.o + NASTY.length, b.r + NASTY.length],
+    );
   });
 });

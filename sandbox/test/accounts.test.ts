@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import { DEMO_ACCOUNTS } from '../src/seed';
-import { call, useSandbox } from './helpers';
+import { call, sandboxForFile } from './helpers';
 
 const logLines: string[] = [];
-const { sb, api, login } = useSandbox({ log: (line) => logLines.push(line) });
+const { sb, api, login } = sandboxForFile({ log: (line) => logLines.push(line) });
 
 beforeEach(() => sb().reset());
 
@@ -15,7 +15,11 @@ const mailsTo = (address: string) =>
 
 describe('login', () => {
   test('a demo account signs in with its e-mail or its phone number', async () => {
-    for (const identifier of [DEMO_ACCOUNTS.client.email, `  ${DEMO_ACCOUNTS.client.email}  `, DEMO_ACCOUNTS.client.phone]) {
+    for (const identifier of [
+      DEMO_ACCOUNTS.client.email,
+      `  ${DEMO_ACCOUNTS.client.email}  `,
+      DEMO_ACCOUNTS.client.phone,
+    ]) {
       const r = await api('POST', '/api/login', {
         body: { email: identifier, password: DEMO_ACCOUNTS.client.password },
         headers: { Accept: 'application/json' },
@@ -60,7 +64,9 @@ describe('login', () => {
   });
 
   test('a deleted account gets 403 with a message about the deletion', async () => {
-    const r = await api('POST', '/api/login', { body: { email: DEMO_ACCOUNTS.deleted.email, password: DEMO_ACCOUNTS.deleted.password } });
+    const r = await api('POST', '/api/login', {
+      body: { email: DEMO_ACCOUNTS.deleted.email, password: DEMO_ACCOUNTS.deleted.password },
+    });
     assert.equal(r.status, 403);
     assert.match(r.json<{ message: string }>().message, /supprim/);
   });
@@ -77,7 +83,10 @@ describe('login', () => {
     const page = await fetch(mails[0].links[0]);
     assert.equal(page.status, 200);
     assert.match(await page.text(), /confirmée/);
-    assert.equal((await api('POST', '/api/login', { body: { email: a.email, password: a.password } })).status, 200);
+    assert.equal(
+      (await api('POST', '/api/login', { body: { email: a.email, password: a.password } })).status,
+      200,
+    );
     // A confirmation link works once.
     assert.equal((await fetch(mails[0].links[0])).status, 400);
   });
@@ -104,7 +113,9 @@ describe('registration', () => {
     const r = await api('POST', '/api/register', { body: newcomer });
     assert.equal(r.status, 200);
     assert.equal(r.headers.get('content-type'), 'text/plain; charset=utf-8');
-    const before = await api('POST', '/api/login', { body: { email: newcomer.email, password: newcomer.password } });
+    const before = await api('POST', '/api/login', {
+      body: { email: newcomer.email, password: newcomer.password },
+    });
     assert.equal(before.status, 403);
     const mails = await mailsTo(newcomer.email);
     // The registration mail, then the one the refused login sent again.
@@ -146,10 +157,22 @@ describe('registration', () => {
 
 describe('password reset', () => {
   test('statuses: 200 for an account, 404 for none, 400 for text that is not an address', async () => {
-    assert.equal((await api('POST', '/api/password-reset', { body: { email: DEMO_ACCOUNTS.client.email } })).status, 200);
-    assert.equal((await api('POST', '/api/password-reset', { body: { email: 'inconnu@zarvo.dz' } })).status, 404);
-    assert.equal((await api('POST', '/api/password-reset', { body: { email: DEMO_ACCOUNTS.deleted.email } })).status, 404);
-    assert.equal((await api('POST', '/api/password-reset', { body: { email: 'pas une adresse' } })).status, 400);
+    assert.equal(
+      (await api('POST', '/api/password-reset', { body: { email: DEMO_ACCOUNTS.client.email } })).status,
+      200,
+    );
+    assert.equal(
+      (await api('POST', '/api/password-reset', { body: { email: 'inconnu@zarvo.dz' } })).status,
+      404,
+    );
+    assert.equal(
+      (await api('POST', '/api/password-reset', { body: { email: DEMO_ACCOUNTS.deleted.email } })).status,
+      404,
+    );
+    assert.equal(
+      (await api('POST', '/api/password-reset', { body: { email: 'pas une adresse' } })).status,
+      400,
+    );
   });
 
   test('the mailed link sets a new password and ends the old sessions', async () => {
@@ -177,7 +200,10 @@ describe('password reset', () => {
     });
     assert.equal(done.status, 200);
     assert.equal((await api('GET', '/api/me', { token: old.token })).status, 401);
-    assert.equal((await api('POST', '/api/login', { body: { email: a.email, password: a.password } })).status, 401);
+    assert.equal(
+      (await api('POST', '/api/login', { body: { email: a.email, password: a.password } })).status,
+      401,
+    );
     await login({ email: a.email, password: 'Nouveau123' });
     assert.equal((await fetch(link)).status, 400, 'a used link is refused');
   });
@@ -197,9 +223,15 @@ describe('profile and deletion', () => {
   });
 
   test('the payment status of delivery persons', async () => {
-    for (const [key, status] of [['delivery', 'PAID'], ['deliveryUnpaid', 'UNPAID']] as const) {
+    for (const [key, status] of [
+      ['delivery', 'PAID'],
+      ['deliveryUnpaid', 'UNPAID'],
+    ] as const) {
       const { token } = await login(key);
-      assert.equal((await api('GET', '/api/me', { token })).json<{ paymentStatus: string }>().paymentStatus, status);
+      assert.equal(
+        (await api('GET', '/api/me', { token })).json<{ paymentStatus: string }>().paymentStatus,
+        status,
+      );
     }
   });
 
@@ -212,14 +244,18 @@ describe('profile and deletion', () => {
       assert.equal((await api('GET', '/api/me', { token: t })).status, 401);
       assert.equal((await api('GET', `/order/client/${userId}`, { token: t })).status, 401);
     }
-    const again = await api('POST', '/api/login', { body: { email: DEMO_ACCOUNTS.client.email, password: DEMO_ACCOUNTS.client.password } });
+    const again = await api('POST', '/api/login', {
+      body: { email: DEMO_ACCOUNTS.client.email, password: DEMO_ACCOUNTS.client.password },
+    });
     assert.equal(again.status, 403);
     assert.match(again.json<{ message: string }>().message, /supprim/);
   });
 
   test('an owner who deletes the account takes the restaurants off the catalogue', async () => {
     const { token, userId } = await login('owner');
-    const mine = (await api('GET', `/restaurant/owner/${userId}`, { token })).json<{ id: number }[]>().map((r) => r.id);
+    const mine = (await api('GET', `/restaurant/owner/${userId}`, { token }))
+      .json<{ id: number }[]>()
+      .map((r) => r.id);
     assert.equal(mine.length, 2);
     assert.equal((await api('DELETE', `/api/${userId}`, { token })).status, 200);
     const listed = (await api('GET', '/restaurant')).json<{ id: number }[]>().map((r) => r.id);
@@ -238,7 +274,8 @@ test('the request log has one line per request and never a password or a token',
   const text = logLines.join('\n');
   // The login, /api/me, the reset request, the mailbox read and the form.
   assert.equal(logLines.length, 5);
-  for (const secret of [DEMO_ACCOUNTS.client.password, token, resetToken]) assert.ok(!text.includes(secret), 'secret in the log');
+  for (const secret of [DEMO_ACCOUNTS.client.password, token, resetToken])
+    assert.ok(!text.includes(secret), 'secret in the log');
   assert.match(text, /token=\[redacted\]&lang=fr/);
   const entry = JSON.parse(logLines[1]) as Record<string, unknown>;
   assert.equal(entry.path, '/api/me');

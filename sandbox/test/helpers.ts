@@ -18,7 +18,12 @@ export type CallOptions = {
   headers?: Record<string, string>;
 };
 
-export async function call(base: string, method: string, path: string, opts: CallOptions = {}): Promise<Call> {
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  opts: CallOptions = {},
+): Promise<Call> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   let body: string | undefined;
@@ -41,7 +46,10 @@ export async function call(base: string, method: string, path: string, opts: Cal
 
 export type Session = { token: string; userId: number };
 
-export async function login(base: string, who: AccountKey | { email: string; password: string }): Promise<Session> {
+export async function login(
+  base: string,
+  who: AccountKey | { email: string; password: string },
+): Promise<Session> {
   const a = typeof who === 'string' ? ALL_ACCOUNTS[who] : who;
   const r = await call(base, 'POST', '/api/login', { body: { email: a.email, password: a.password } });
   if (r.status !== 200) throw new Error(`login ${a.email}: ${r.status} ${r.text}`);
@@ -50,7 +58,7 @@ export async function login(base: string, who: AccountKey | { email: string; pas
 }
 
 /** One in-memory sandbox for the test file, with `api()` bound to it. */
-export function useSandbox(options: SandboxOptions = {}) {
+export function sandboxForFile(options: SandboxOptions = {}) {
   const holder: { sb?: Sandbox } = {};
   before(async () => {
     holder.sb = await startSandbox(options);
@@ -78,7 +86,11 @@ export function numberLiterals(text: string, key: string): string[] {
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Polls until `check` gives a value (or throws after `ms`). */
-export async function eventually<T>(check: () => T | undefined | null | false, ms = 3000, what = 'condition'): Promise<T> {
+export async function eventually<T>(
+  check: () => T | undefined | null | false,
+  ms = 3000,
+  what = 'condition',
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = check();

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import { deliveryPriceCentimes, distanceKm } from '../src/geo';
 import { localDate } from '../src/time';
-import { numberLiterals, useSandbox } from './helpers';
+import { numberLiterals, sandboxForFile } from './helpers';
 
 // A fixed noon keeps "today" and "this month" away from midnight and month ends.
 const NOW = new Date(2025, 2, 15, 12, 0, 0);
-const { sb, api, login } = useSandbox({ clock: () => NOW });
+const { sb, api, login } = sandboxForFile({ clock: () => NOW });
 
 beforeEach(() => sb().reset());
 
@@ -16,7 +16,9 @@ type Menu = { id: number; name: string; price: number }[];
 
 async function orderBody(overrides: Record<string, unknown> = {}) {
   const menu = (await api('GET', '/restaurant/1/menu')).json<Menu>();
-  const packs = (await api('GET', '/restaurant/1/promo-packs')).json<{ id: number; name: string; price: number }[]>();
+  const packs = (await api('GET', '/restaurant/1/promo-packs')).json<
+    { id: number; name: string; price: number }[]
+  >();
   return {
     idClient: -1,
     clientName: 'Lina Mebarki',
@@ -46,7 +48,9 @@ describe('delivery price', () => {
       { latitude: 35.6971, longitude: -0.6308 },
     ];
     for (const p of points) {
-      const r = await api('POST', '/api/delivery/price', { body: { latitude: p.latitude, longitude: p.longitude, restaurantId: 1 } });
+      const r = await api('POST', '/api/delivery/price', {
+        body: { latitude: p.latitude, longitude: p.longitude, restaurantId: 1 },
+      });
       assert.equal(r.status, 200);
       assert.equal(r.headers.get('content-type'), 'application/json; charset=utf-8');
       const expected = 100 + 50 * Math.ceil(distanceKm(R1, p));
@@ -57,9 +61,30 @@ describe('delivery price', () => {
   });
 
   test('an unknown restaurant or a bad point is refused', async () => {
-    assert.equal((await api('POST', '/api/delivery/price', { body: { latitude: 35.3, longitude: -1.14, restaurantId: -1 } })).status, 404);
-    assert.equal((await api('POST', '/api/delivery/price', { body: { latitude: 95, longitude: -1.14, restaurantId: 1 } })).status, 400);
-    assert.equal((await api('POST', '/api/delivery/price', { body: { latitude: '35.3', longitude: -1.14, restaurantId: 1 } })).status, 400);
+    assert.equal(
+      (
+        await api('POST', '/api/delivery/price', {
+          body: { latitude: 35.3, longitude: -1.14, restaurantId: -1 },
+        })
+      ).status,
+      404,
+    );
+    assert.equal(
+      (
+        await api('POST', '/api/delivery/price', {
+          body: { latitude: 95, longitude: -1.14, restaurantId: 1 },
+        })
+      ).status,
+      400,
+    );
+    assert.equal(
+      (
+        await api('POST', '/api/delivery/price', {
+          body: { latitude: '35.3', longitude: -1.14, restaurantId: 1 },
+        })
+      ).status,
+      400,
+    );
   });
 });
 
@@ -68,7 +93,11 @@ describe('order creation', () => {
     const body = await orderBody();
     const r = await api('POST', '/order/create', { body });
     assert.equal(r.status, 200);
-    const { orderId, totalPrice, deliveryPrice } = r.json<{ orderId: number; totalPrice: number; deliveryPrice: number }>();
+    const { orderId, totalPrice, deliveryPrice } = r.json<{
+      orderId: number;
+      totalPrice: number;
+      deliveryPrice: number;
+    }>();
     assert.ok(Number.isInteger(orderId));
     const menu = (await api('GET', '/restaurant/1/menu')).json<Menu>();
     const pack = (await api('GET', '/restaurant/1/promo-packs')).json<{ price: number }[]>()[0];
@@ -79,11 +108,19 @@ describe('order creation', () => {
 
     const o = await api('GET', `/order/${orderId}`);
     assert.equal(o.status, 200);
-    const order = o.json<Record<string, unknown> & { items: { name: string; quantity: number }[]; packs: { name: string }[] }>();
+    const order = o.json<
+      Record<string, unknown> & { items: { name: string; quantity: number }[]; packs: { name: string }[] }
+    >();
     assert.equal(order.status, 'PENDING');
     assert.equal(order.deliveryPerson, null);
     assert.equal(order.delivery_address, body.deliveryAddress);
-    assert.deepEqual(order.items.map((i) => [i.name, i.quantity]), [[menu[0].name, 2], [menu[4].name, 1]]);
+    assert.deepEqual(
+      order.items.map((i) => [i.name, i.quantity]),
+      [
+        [menu[0].name, 2],
+        [menu[4].name, 1],
+      ],
+    );
     assert.equal(order.packs.length, 1);
     assert.match(String(order.orderDate), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     for (const key of ['totalPrice', 'latitude', 'longitude', 'price']) {
@@ -135,10 +172,22 @@ describe('order creation', () => {
   test('a signed-in client orders under their own account and sees it in the history', async () => {
     const { token, userId } = await login('client');
     const before = (await api('GET', `/order/client/${userId}`, { token })).json<unknown[]>().length;
-    const r = await api('POST', '/order/create', { token, body: await orderBody({ idClient: userId, clientName: null, clientEmail: null }) });
+    const r = await api('POST', '/order/create', {
+      token,
+      body: await orderBody({ idClient: userId, clientName: null, clientEmail: null }),
+    });
     assert.equal(r.status, 200);
     const history = await api('GET', `/order/client/${userId}`, { token });
-    const entries = history.json<{ orderId: number; restaurantName: string; deliveryPersonName: string | null; items: unknown[]; packs: unknown[] }[]>();
+    const entries =
+      history.json<
+        {
+          orderId: number;
+          restaurantName: string;
+          deliveryPersonName: string | null;
+          items: unknown[];
+          packs: unknown[];
+        }[]
+      >();
     assert.equal(entries.length, before + 1);
     assert.equal(entries[0].orderId, r.json<{ orderId: number }>().orderId);
     assert.equal(entries[0].restaurantName, 'Le Délice de Témouchent');
@@ -147,7 +196,13 @@ describe('order creation', () => {
   });
 
   test('a client without orders gets 204 and no body', async () => {
-    const newcomer = { name: 'Sans Commande', email: 'vide@example.dz', password: 'Secret123', role: 'CLIENT', phone: '0550123456' };
+    const newcomer = {
+      name: 'Sans Commande',
+      email: 'vide@example.dz',
+      password: 'Secret123',
+      role: 'CLIENT',
+      phone: '0550123456',
+    };
     await api('POST', '/api/register', { body: newcomer });
     sb().ctx.sql('UPDATE users SET email_confirmed = 1 WHERE email = ?').run(newcomer.email);
     const { token, userId } = await login(newcomer);
@@ -161,7 +216,9 @@ describe('order creation', () => {
 
 describe('the life of an order', () => {
   test('accept → CONFIRMED with the delivery person; a second acceptance conflicts; deliver → delivered', async () => {
-    const { orderId } = (await api('POST', '/order/create', { body: await orderBody() })).json<{ orderId: number }>();
+    const { orderId } = (await api('POST', '/order/create', { body: await orderBody() })).json<{
+      orderId: number;
+    }>();
     const livreur = await login('delivery');
     const other = await login('delivery3');
 
@@ -179,9 +236,24 @@ describe('the life of an order', () => {
     assert.equal(typeof confirmed.deliveryPerson.latitude, 'number');
 
     // Accepting again is harmless for the same person, refused for another.
-    assert.equal((await api('PUT', `/order/${orderId}/accept?deliveryPersonId=${livreur.userId}`, { token: livreur.token })).status, 200);
-    assert.equal((await api('PUT', `/order/${orderId}/accept?deliveryPersonId=${other.userId}`, { token: other.token })).status, 409);
-    assert.equal((await api('PUT', `/order/${orderId}/deliver?deliveryPersonId=${other.userId}`, { token: other.token })).status, 403);
+    assert.equal(
+      (
+        await api('PUT', `/order/${orderId}/accept?deliveryPersonId=${livreur.userId}`, {
+          token: livreur.token,
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (await api('PUT', `/order/${orderId}/accept?deliveryPersonId=${other.userId}`, { token: other.token }))
+        .status,
+      409,
+    );
+    assert.equal(
+      (await api('PUT', `/order/${orderId}/deliver?deliveryPersonId=${other.userId}`, { token: other.token }))
+        .status,
+      403,
+    );
 
     const deliver = await api('PUT', `/order/${orderId}/deliver?deliveryPersonId=${livreur.userId}`, {
       token: livreur.token,
@@ -190,39 +262,69 @@ describe('the life of an order', () => {
     assert.equal(deliver.status, 200);
     assert.equal((await api('GET', `/order/${orderId}`)).json<{ status: string }>().status, 'delivered');
     // Only a pending order can be taken.
-    assert.equal((await api('PUT', `/order/${orderId}/accept?deliveryPersonId=${other.userId}`, { token: other.token })).status, 409);
+    assert.equal(
+      (await api('PUT', `/order/${orderId}/accept?deliveryPersonId=${other.userId}`, { token: other.token }))
+        .status,
+      409,
+    );
   });
 
   test('an order not yet accepted cannot be marked delivered', async () => {
-    const { orderId } = (await api('POST', '/order/create', { body: await orderBody() })).json<{ orderId: number }>();
+    const { orderId } = (await api('POST', '/order/create', { body: await orderBody() })).json<{
+      orderId: number;
+    }>();
     const livreur = await login('delivery');
-    assert.equal((await api('PUT', `/order/${orderId}/deliver?deliveryPersonId=${livreur.userId}`, { token: livreur.token })).status, 409);
-    assert.equal((await api('PUT', `/order/999/accept?deliveryPersonId=${livreur.userId}`, { token: livreur.token })).status, 404);
+    assert.equal(
+      (
+        await api('PUT', `/order/${orderId}/deliver?deliveryPersonId=${livreur.userId}`, {
+          token: livreur.token,
+        })
+      ).status,
+      409,
+    );
+    assert.equal(
+      (await api('PUT', `/order/999/accept?deliveryPersonId=${livreur.userId}`, { token: livreur.token }))
+        .status,
+      404,
+    );
     assert.equal((await api('PUT', `/order/${orderId}/accept`, { token: livreur.token })).status, 400);
   });
 
   test("the owner's list, newest first, in a commands object", async () => {
-    const { orderId } = (await api('POST', '/order/create', { body: await orderBody() })).json<{ orderId: number }>();
+    const { orderId } = (await api('POST', '/order/create', { body: await orderBody() })).json<{
+      orderId: number;
+    }>();
     const owner = await login('owner');
     const r = await api('GET', '/order/restaurant/1', { token: owner.token });
     const { commands } = r.json<{ commands: { id: number; createdAt: string; totalPrice: number }[] }>();
     assert.equal(commands[0].id, orderId);
-    assert.deepEqual(commands.map((c) => c.id), [...commands.map((c) => c.id)].sort((a, b) => b - a));
+    assert.deepEqual(
+      commands.map((c) => c.id),
+      [...commands.map((c) => c.id)].sort((a, b) => b - a),
+    );
     assert.ok(numberLiterals(r.text, 'totalPrice').every((l) => l.includes('.')));
   });
 
   test("the delivery person's lists: all, today's, and one month's", async () => {
     const livreur = await login('delivery');
     const base = `/order/delivery-person/${livreur.userId}`;
-    const all = (await api('GET', base, { token: livreur.token })).json<{ id: number; clientName: string; createdAt: string; totalPrice: number }[]>();
+    const all = (await api('GET', base, { token: livreur.token })).json<
+      { id: number; clientName: string; createdAt: string; totalPrice: number }[]
+    >();
     const today = localDate(NOW);
-    const daily = (await api('GET', `${base}/daily`, { token: livreur.token })).json<{ createdAt: string }[]>();
+    const daily = (await api('GET', `${base}/daily`, { token: livreur.token })).json<
+      { createdAt: string }[]
+    >();
     assert.ok(all.length > daily.length && daily.length > 0);
     assert.ok(daily.every((o) => o.createdAt.startsWith(today)));
-    const monthly = (await api('GET', `${base}/monthly/2025/3`, { token: livreur.token })).json<{ createdAt: string }[]>();
+    const monthly = (await api('GET', `${base}/monthly/2025/3`, { token: livreur.token })).json<
+      { createdAt: string }[]
+    >();
     assert.ok(monthly.every((o) => o.createdAt.startsWith('2025-03')));
     assert.ok(monthly.length > daily.length, 'the order of three days ago is in March');
-    const february = (await api('GET', `${base}/monthly/2025/2`, { token: livreur.token })).json<{ createdAt: string }[]>();
+    const february = (await api('GET', `${base}/monthly/2025/2`, { token: livreur.token })).json<
+      { createdAt: string }[]
+    >();
     assert.equal(february.length, 1);
     assert.equal(all[0].clientName, 'Yasmine Bensalah');
     for (const bad of ['2025/13', '2025/0', '1999/3', 'abcd/3']) {
@@ -234,32 +336,86 @@ describe('the life of an order', () => {
 describe('delivery persons', () => {
   test('positions: posted by the person, listed while available and paid', async () => {
     const livreur = await login('delivery');
-    const r = await api('POST', '/api/delivery/updateLocation', { token: livreur.token, body: { id: livreur.userId, latitude: 35.31, longitude: -1.15 } });
+    const r = await api('POST', '/api/delivery/updateLocation', {
+      token: livreur.token,
+      body: { id: livreur.userId, latitude: 35.31, longitude: -1.15 },
+    });
     assert.equal(r.status, 200);
     const available = await api('GET', '/api/delivery/availableDeliveries');
-    const mine = available.json<{ id: number; latitude: number; longitude: number }[]>().find((d) => d.id === livreur.userId);
+    const mine = available
+      .json<{ id: number; latitude: number; longitude: number }[]>()
+      .find((d) => d.id === livreur.userId);
     assert.deepEqual(mine, { id: livreur.userId, latitude: 35.31, longitude: -1.15 });
-    await api('PUT', `/api/delivery/deliveryPerson/${livreur.userId}/status?status=unavailable`, { token: livreur.token });
-    assert.ok(!(await api('GET', '/api/delivery/availableDeliveries')).json<{ id: number }[]>().some((d) => d.id === livreur.userId));
+    await api('PUT', `/api/delivery/deliveryPerson/${livreur.userId}/status?status=unavailable`, {
+      token: livreur.token,
+    });
+    assert.ok(
+      !(await api('GET', '/api/delivery/availableDeliveries'))
+        .json<{ id: number }[]>()
+        .some((d) => d.id === livreur.userId),
+    );
   });
 
   test('administration: list, search by e-mail (percent-encoded), payment switch', async () => {
     const admin = await login('admin');
-    const all = (await api('GET', '/api/delivery/allDeliveries', { token: admin.token })).json<Record<string, unknown>[]>();
-    assert.deepEqual(Object.keys(all[0]).sort(), ['email', 'id', 'latitude', 'longitude', 'name', 'paymentStatus', 'phone', 'role', 'status'].sort());
+    const all = (await api('GET', '/api/delivery/allDeliveries', { token: admin.token })).json<
+      Record<string, unknown>[]
+    >();
+    assert.deepEqual(
+      Object.keys(all[0]).sort(),
+      ['email', 'id', 'latitude', 'longitude', 'name', 'paymentStatus', 'phone', 'role', 'status'].sort(),
+    );
     assert.ok(all.every((d) => d.role === 'ROLE_DELIVERY_PERSON'));
-    const found = await api('GET', `/api/delivery/deliveryPerson/email?email=${encodeURIComponent(' LIVREUR2@zarvo.dz')}`, { token: admin.token });
+    const found = await api(
+      'GET',
+      `/api/delivery/deliveryPerson/email?email=${encodeURIComponent(' LIVREUR2@zarvo.dz')}`,
+      { token: admin.token },
+    );
     assert.equal(found.status, 200);
     const unpaid = found.json<{ id: number; paymentStatus: string }>();
     assert.equal(unpaid.paymentStatus, 'UNPAID');
-    assert.equal((await api('GET', '/api/delivery/deliveryPerson/email?email=a%2Bb%26c%40zarvo.dz', { token: admin.token })).status, 404);
-    assert.equal((await api('PUT', `/api/delivery/deliveryPerson/${unpaid.id}/paymentStatus?paymentStatus=PAID`, { token: admin.token })).status, 200);
+    assert.equal(
+      (
+        await api('GET', '/api/delivery/deliveryPerson/email?email=a%2Bb%26c%40zarvo.dz', {
+          token: admin.token,
+        })
+      ).status,
+      404,
+    );
+    assert.equal(
+      (
+        await api('PUT', `/api/delivery/deliveryPerson/${unpaid.id}/paymentStatus?paymentStatus=PAID`, {
+          token: admin.token,
+        })
+      ).status,
+      200,
+    );
     const me = await login('deliveryUnpaid');
-    assert.equal((await api('PUT', `/api/delivery/deliveryPerson/${me.userId}/status?status=available`, { token: me.token })).status, 200);
+    assert.equal(
+      (
+        await api('PUT', `/api/delivery/deliveryPerson/${me.userId}/status?status=available`, {
+          token: me.token,
+        })
+      ).status,
+      200,
+    );
     // Blocking again also takes the person off the road.
-    await api('PUT', `/api/delivery/deliveryPerson/${unpaid.id}/paymentStatus?paymentStatus=UNPAID`, { token: admin.token });
-    assert.ok(!(await api('GET', '/api/delivery/availableDeliveries')).json<{ id: number }[]>().some((d) => d.id === unpaid.id));
-    assert.equal((await api('PUT', `/api/delivery/deliveryPerson/${unpaid.id}/paymentStatus?paymentStatus=paid`, { token: admin.token })).status, 400);
+    await api('PUT', `/api/delivery/deliveryPerson/${unpaid.id}/paymentStatus?paymentStatus=UNPAID`, {
+      token: admin.token,
+    });
+    assert.ok(
+      !(await api('GET', '/api/delivery/availableDeliveries'))
+        .json<{ id: number }[]>()
+        .some((d) => d.id === unpaid.id),
+    );
+    assert.equal(
+      (
+        await api('PUT', `/api/delivery/deliveryPerson/${unpaid.id}/paymentStatus?paymentStatus=paid`, {
+          token: admin.token,
+        })
+      ).status,
+      400,
+    );
   });
 });
 
@@ -273,21 +429,39 @@ describe('restaurant management', () => {
       latitude: 35.294,
       longitude: -1.14,
       ownerId: owner.userId,
-      imageUrl: 'http://localhost:8088/v0/b/zarvo-sandbox.appspot.com/o/restaurants%2F1.jpg?alt=media&token=t',
+      imageUrl:
+        'http://localhost:8088/v0/b/zarvo-sandbox.appspot.com/o/restaurants%2F1.jpg?alt=media&token=t',
       openingTime: '8:05 PM',
       closingTime: '23:30',
     };
-    const created = await api('POST', '/restaurant/create', { token: owner.token, body, headers: { charset: 'UTF-8' } });
+    const created = await api('POST', '/restaurant/create', {
+      token: owner.token,
+      body,
+      headers: { charset: 'UTF-8' },
+    });
     assert.equal(created.status, 200);
     const id = created.json<{ id: number }>().id;
-    const mine = (await api('GET', `/restaurant/owner/${owner.userId}`, { token: owner.token })).json<Record<string, unknown>[]>();
+    const mine = (await api('GET', `/restaurant/owner/${owner.userId}`, { token: owner.token })).json<
+      Record<string, unknown>[]
+    >();
     const row = mine.find((r) => r.id === id);
     assert.deepEqual(
       [row?.name, row?.address, row?.phone, row?.imageUrl, row?.openingTime],
       [body.name, body.address, body.phone, body.imageUrl, body.openingTime],
     );
-    assert.equal((await api('PUT', `/restaurant/update/${id}`, { token: owner.token, body: { ...body, name: 'Le Relais', imageUrl: null } })).status, 200);
-    assert.equal((await api('GET', `/restaurant/${id}`)).json<{ name: string; imageUrl: unknown }>().name, 'Le Relais');
+    assert.equal(
+      (
+        await api('PUT', `/restaurant/update/${id}`, {
+          token: owner.token,
+          body: { ...body, name: 'Le Relais', imageUrl: null },
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (await api('GET', `/restaurant/${id}`)).json<{ name: string; imageUrl: unknown }>().name,
+      'Le Relais',
+    );
     assert.equal((await api('DELETE', `/restaurant/delete/${id}`, { token: owner.token })).status, 200);
     assert.equal((await api('GET', `/restaurant/${id}`)).status, 404);
     assert.equal((await api('DELETE', `/restaurant/delete/${id}`, { token: owner.token })).status, 404);
@@ -295,11 +469,35 @@ describe('restaurant management', () => {
 
   test('refuses a restaurant without a name, a script URL as image, or bad coordinates', async () => {
     const owner = await login('owner');
-    const base = { name: 'X', address: '', phone: '', latitude: 0.0, longitude: 0.0, ownerId: owner.userId, imageUrl: null, openingTime: '', closingTime: '' };
-    for (const change of [{ name: '' }, { imageUrl: 'javascript:alert(1)' }, { latitude: 91 }, { longitude: 'x' }]) {
-      assert.equal((await api('POST', '/restaurant/create', { token: owner.token, body: { ...base, ...change } })).status, 400, JSON.stringify(change));
+    const base = {
+      name: 'X',
+      address: '',
+      phone: '',
+      latitude: 0.0,
+      longitude: 0.0,
+      ownerId: owner.userId,
+      imageUrl: null,
+      openingTime: '',
+      closingTime: '',
+    };
+    for (const change of [
+      { name: '' },
+      { imageUrl: 'javascript:alert(1)' },
+      { latitude: 91 },
+      { longitude: 'x' },
+    ]) {
+      assert.equal(
+        (await api('POST', '/restaurant/create', { token: owner.token, body: { ...base, ...change } }))
+          .status,
+        400,
+        JSON.stringify(change),
+      );
     }
-    assert.equal((await api('POST', '/restaurant/create', { token: owner.token, body: base })).status, 200, 'empty texts and 0.0 are allowed');
+    assert.equal(
+      (await api('POST', '/restaurant/create', { token: owner.token, body: base })).status,
+      200,
+      'empty texts and 0.0 are allowed',
+    );
   });
 
   test('menu items and packs appear in the catalogue with decimal prices', async () => {
@@ -310,22 +508,46 @@ describe('restaurant management', () => {
     });
     assert.equal(add.status, 200);
     const menu = await api('GET', '/restaurant/2/menu');
-    const veg = menu.json<{ id: number; name: string; price: number }[]>().find((m) => m.name === 'Pizza Végétarienne');
+    const veg = menu
+      .json<{ id: number; name: string; price: number }[]>()
+      .find((m) => m.name === 'Pizza Végétarienne');
     assert.ok(veg);
     assert.match(menu.text, /"name":"Pizza Végétarienne","description":"","price":800\.0,/);
     const pack = await api('POST', '/restaurant/2/promo-packs', {
       token: owner.token,
-      body: { name: 'Pack Veggie', price: 1200.5, description: 'Deux pizzas', startDate: '2025-05-01T14:05:09.123456', endDate: '2099-05-08T14:05:09.123456', menuItems: [veg.id, veg.id] },
+      body: {
+        name: 'Pack Veggie',
+        price: 1200.5,
+        description: 'Deux pizzas',
+        startDate: '2025-05-01T14:05:09.123456',
+        endDate: '2099-05-08T14:05:09.123456',
+        menuItems: [veg.id, veg.id],
+      },
     });
     assert.equal(pack.status, 200);
-    const catalogue = (await api('GET', '/restaurant/promo-packs')).json<{ name: string; restaurantId: number; imageUrl: string | null }[]>();
+    const catalogue = (await api('GET', '/restaurant/promo-packs')).json<
+      { name: string; restaurantId: number; imageUrl: string | null }[]
+    >();
     const listed = catalogue.find((p) => p.name === 'Pack Veggie');
     assert.equal(listed?.restaurantId, 2);
     assert.equal(listed?.imageUrl, 'http://localhost:8088/x.jpg');
-    for (const change of [{ endDate: '2025-04-01T00:00:00' }, { startDate: '1 mai' }, { menuItems: [] }, { menuItems: [1] }]) {
+    for (const change of [
+      { endDate: '2025-04-01T00:00:00' },
+      { startDate: '1 mai' },
+      { menuItems: [] },
+      { menuItems: [1] },
+    ]) {
       const r = await api('POST', '/restaurant/2/promo-packs', {
         token: owner.token,
-        body: { name: 'P', price: 10.0, description: 'd', startDate: '2025-05-01T14:05:09.123', endDate: '2099-05-08T14:05:09.123', menuItems: [veg.id], ...change },
+        body: {
+          name: 'P',
+          price: 10.0,
+          description: 'd',
+          startDate: '2025-05-01T14:05:09.123',
+          endDate: '2099-05-08T14:05:09.123',
+          menuItems: [veg.id],
+          ...change,
+        },
       });
       assert.equal(r.status, 400, JSON.stringify(change));
     }
@@ -333,7 +555,10 @@ describe('restaurant management', () => {
 
   test('POST /create answers 201', async () => {
     const owner = await login('owner');
-    const r = await api('POST', '/create', { token: owner.token, body: { name: 'Snack', address: 'Oran', phone: '0412', latitude: null, longitude: null } });
+    const r = await api('POST', '/create', {
+      token: owner.token,
+      body: { name: 'Snack', address: 'Oran', phone: '0412', latitude: null, longitude: null },
+    });
     assert.equal(r.status, 201);
     const id = r.json<{ id: number }>().id;
     assert.equal((await api('GET', `/restaurant/${id}`)).json<{ latitude: unknown }>().latitude, null);
@@ -344,15 +569,30 @@ test('catalogue records: decimals with a fraction digit, image URLs on this serv
   const restaurants = await api('GET', '/restaurant');
   assert.equal(restaurants.headers.get('content-type'), 'application/json; charset=utf-8');
   for (const key of ['latitude', 'longitude', 'rating']) {
-    assert.ok(numberLiterals(restaurants.text, key).every((l) => /[.eE]/.test(l)), key);
+    assert.ok(
+      numberLiterals(restaurants.text, key).every((l) => /[.eE]/.test(l)),
+      key,
+    );
   }
   const [first] = restaurants.json<{ name: string; imageUrl: string }[]>();
   assert.equal(first.name, 'Le Délice de Témouchent');
-  assert.equal((await fetch(first.imageUrl.replace('http://localhost:', 'http://127.0.0.1:'))).headers.get('content-type'), 'image/png');
-  const meals = (await api('GET', '/client/menu-items/menu_itemsDTO')).json<{ name: string; restaurantMenuDTO: { id: number; name: string } }[]>();
+  assert.equal(
+    (await fetch(first.imageUrl.replace('http://localhost:', 'http://127.0.0.1:'))).headers.get(
+      'content-type',
+    ),
+    'image/png',
+  );
+  const meals = (await api('GET', '/client/menu-items/menu_itemsDTO')).json<
+    { name: string; restaurantMenuDTO: { id: number; name: string } }[]
+  >();
   assert.ok(meals.length >= 5);
   assert.ok(meals.every((m) => typeof m.restaurantMenuDTO.name === 'string'));
-  const owner = (await api('GET', `/client/menu-items/${(await api('GET', '/restaurant/7/menu')).json<{ id: number }[]>()[0].id}/restaurant`)).json<{ id: number }>();
+  const owner = (
+    await api(
+      'GET',
+      `/client/menu-items/${(await api('GET', '/restaurant/7/menu')).json<{ id: number }[]>()[0].id}/restaurant`,
+    )
+  ).json<{ id: number }>();
   assert.equal(owner.id, 7);
   assert.equal((await api('GET', '/client/menu-items/99999/restaurant')).status, 404);
 });

@@ -34,7 +34,8 @@ const DUMMY_HASH = '$2b$10$eEYFSguclRnqpl9iJ1s48uiacXzTFmwx9kbjamcMqoPCYflSJVxmi
 function checkNewPassword(password: unknown): string {
   if (typeof password !== 'string' || password === '') throw badRequest('Le mot de passe est obligatoire.');
   if (password.length < 6) throw badRequest('Le mot de passe doit contenir au moins 6 caractères.');
-  if (Buffer.byteLength(password, 'utf8') > 72) throw badRequest('Le mot de passe ne doit pas dépasser 72 octets.');
+  if (Buffer.byteLength(password, 'utf8') > 72)
+    throw badRequest('Le mot de passe ne doit pas dépasser 72 octets.');
   return password;
 }
 
@@ -79,7 +80,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!user.email_confirmed) {
       sendConfirmation(user);
-      throw new HttpError(403, 'Adresse e-mail non confirmée. Un nouvel e-mail de confirmation vous a été envoyé.');
+      throw new HttpError(
+        403,
+        'Adresse e-mail non confirmée. Un nouvel e-mail de confirmation vous a été envoyé.',
+      );
     }
     const token = ctx.auth.issue(user.id, 'session');
     return sendJson(reply, 200, {
@@ -102,7 +106,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const role = typeof o.role === 'string' ? REGISTER_ROLES[o.role] : undefined;
     if (!role) throw badRequest('Le rôle doit être CLIENT, DELIVERY_PERSON ou RESTAURANT_OWNER.');
     const phone = typeof o.phone === 'string' ? o.phone.trim() : '';
-    if (!/^[0-9]{10,15}$/.test(phone)) throw badRequest('Le numéro de téléphone doit contenir de 10 à 15 chiffres.');
+    if (!/^[0-9]{10,15}$/.test(phone))
+      throw badRequest('Le numéro de téléphone doit contenir de 10 à 15 chiffres.');
     if (ctx.sql('SELECT 1 FROM users WHERE email = ?').get(email)) {
       throw new HttpError(400, 'This email is already in use.', true);
     }
@@ -115,8 +120,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
             `INSERT INTO users (name, email, phone, password_hash, role, email_confirmed, payment_status, created_at)
              VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
           )
-          .run(name, email, phone, passwordHash, role, role === 'ROLE_DELIVERY_PERSON' ? 'UNPAID' : null, localIso(ctx.clock()))
-          .lastInsertRowid,
+          .run(
+            name,
+            email,
+            phone,
+            passwordHash,
+            role,
+            role === 'ROLE_DELIVERY_PERSON' ? 'UNPAID' : null,
+            localIso(ctx.clock()),
+          ).lastInsertRowid,
       );
     } catch (e) {
       // Two registrations of one address at the same moment: the second loses here.
@@ -133,17 +145,28 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = (req.query as Record<string, unknown>).token;
     const userId = typeof token === 'string' ? ctx.auth.consume(token, 'confirm') : null;
     if (userId === null) {
-      return sendPage(reply, 400, 'Lien invalide', '<p>Ce lien de confirmation est invalide, déjà utilisé ou expiré. Connectez-vous dans l’application pour en recevoir un nouveau.</p>');
+      return sendPage(
+        reply,
+        400,
+        'Lien invalide',
+        '<p>Ce lien de confirmation est invalide, déjà utilisé ou expiré. Connectez-vous dans l’application pour en recevoir un nouveau.</p>',
+      );
     }
     ctx.sql('UPDATE users SET email_confirmed = 1 WHERE id = ?').run(userId);
-    return sendPage(reply, 200, 'Adresse e-mail confirmée', '<p>Votre adresse e-mail est confirmée. Vous pouvez maintenant vous connecter dans l’application.</p>');
+    return sendPage(
+      reply,
+      200,
+      'Adresse e-mail confirmée',
+      '<p>Votre adresse e-mail est confirmée. Vous pouvez maintenant vous connecter dans l’application.</p>',
+    );
   });
 
   app.post('/api/password-reset', async (req, reply) => {
     const o = asObject(req.body);
     const email = typeof o.email === 'string' ? o.email.trim() : '';
     if (!EMAIL.test(email) || email.length > 254) throw badRequest('Adresse e-mail invalide.');
-    const user = ctx.sql('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(email) as AccountRow | undefined;
+    const user = ctx.sql('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(email) as
+      AccountRow | undefined;
     if (!user) throw notFound('Aucun compte trouvé avec cet e-mail.');
     ctx.auth.revokeAll(user.id, 'reset');
     const token = ctx.auth.issue(user.id, 'reset');
@@ -169,7 +192,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/password-reset/confirm', async (req, reply) => {
     const token = (req.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || ctx.auth.peek(token, 'reset') === null) {
-      return sendPage(reply, 400, 'Lien invalide', '<p>Ce lien de réinitialisation est invalide, déjà utilisé ou expiré. Demandez-en un nouveau depuis l’application.</p>');
+      return sendPage(
+        reply,
+        400,
+        'Lien invalide',
+        '<p>Ce lien de réinitialisation est invalide, déjà utilisé ou expiré. Demandez-en un nouveau depuis l’application.</p>',
+      );
     }
     return sendPage(reply, 200, 'Nouveau mot de passe', resetForm(token));
   });
@@ -179,11 +207,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = typeof o.token === 'string' ? o.token : '';
     const wantsJson = (req.headers['content-type'] ?? '').includes('json');
     const fail = (status: number, message: string) =>
-      wantsJson ? sendJson(reply, status, { message }) : sendPage(reply, status, 'Nouveau mot de passe', resetForm(token, message));
+      wantsJson
+        ? sendJson(reply, status, { message })
+        : sendPage(reply, status, 'Nouveau mot de passe', resetForm(token, message));
     if (ctx.auth.peek(token, 'reset') === null) {
       return wantsJson
         ? sendJson(reply, 400, { message: 'Lien invalide ou expiré.' })
-        : sendPage(reply, 400, 'Lien invalide', '<p>Ce lien de réinitialisation est invalide, déjà utilisé ou expiré.</p>');
+        : sendPage(
+            reply,
+            400,
+            'Lien invalide',
+            '<p>Ce lien de réinitialisation est invalide, déjà utilisé ou expiré.</p>',
+          );
     }
     let password: string;
     try {
@@ -191,18 +226,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch (e) {
       return fail(400, e instanceof Error ? e.message : 'Mot de passe invalide.');
     }
-    if (o.confirmation !== undefined && o.confirmation !== password) return fail(400, 'Les mots de passe ne correspondent pas.');
+    if (o.confirmation !== undefined && o.confirmation !== password)
+      return fail(400, 'Les mots de passe ne correspondent pas.');
     const passwordHash = await hashPassword(password);
     const userId = ctx.auth.consume(token, 'reset');
     if (userId === null) return fail(400, 'Lien invalide ou expiré.');
     ctx.db.transaction(() => {
       // Opening the mail proves the address, and old sessions end with the old password.
-      ctx.sql('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?').run(passwordHash, userId);
+      ctx
+        .sql('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?')
+        .run(passwordHash, userId);
       ctx.auth.revokeAll(userId, 'session');
     })();
     return wantsJson
       ? sendJson(reply, 200, { message: 'Mot de passe modifié.' })
-      : sendPage(reply, 200, 'Mot de passe modifié', '<p>Votre mot de passe a été modifié. Vous pouvez vous connecter dans l’application.</p>');
+      : sendPage(
+          reply,
+          200,
+          'Mot de passe modifié',
+          '<p>Votre mot de passe a été modifié. Vous pouvez vous connecter dans l’application.</p>',
+        );
   });
 
   app.get('/api/me', async (req, reply) => {
@@ -228,13 +271,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = localIso(ctx.clock());
     const done = ctx.db.transaction(() => {
       const u = ctx.sql('SELECT id, role FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
-        | { id: number; role: Role }
-        | undefined;
+        { id: number; role: Role } | undefined;
       if (!u) return false;
       ctx.sql("UPDATE users SET deleted_at = ?, availability = 'unavailable' WHERE id = ?").run(now, userId);
       // An owner who leaves takes their restaurants off the catalogue; past orders stay.
       if (u.role === 'ROLE_RESTAURANT_OWNER') {
-        ctx.sql('UPDATE restaurants SET deleted_at = ? WHERE owner_id = ? AND deleted_at IS NULL').run(now, userId);
+        ctx
+          .sql('UPDATE restaurants SET deleted_at = ? WHERE owner_id = ? AND deleted_at IS NULL')
+          .run(now, userId);
       }
       ctx.auth.revokeAll(userId);
       return true;

@@ -47,7 +47,9 @@ export function activePacks(ctx: Ctx, restaurantId?: number): PackRow[] {
               WHERE r.deleted_at IS NULL AND p.end_date >= ? ORDER BY p.id`,
           )
           .all(now)
-      : ctx.sql('SELECT * FROM promo_packs WHERE restaurant_id = ? AND end_date >= ? ORDER BY id').all(restaurantId, now)
+      : ctx
+          .sql('SELECT * FROM promo_packs WHERE restaurant_id = ? AND end_date >= ? ORDER BY id')
+          .all(restaurantId, now)
   ) as PackRow[];
 }
 
@@ -74,13 +76,22 @@ function packJson(ctx: Ctx, p: PackRow, restaurantName?: string): JsonValue {
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/restaurant', async (_req, reply) => {
-    const rows = ctx.sql('SELECT * FROM restaurants WHERE deleted_at IS NULL ORDER BY id').all() as RestaurantRow[];
-    return sendJson(reply, 200, rows.map((r) => restaurantJson(ctx, r)));
+    const rows = ctx
+      .sql('SELECT * FROM restaurants WHERE deleted_at IS NULL ORDER BY id')
+      .all() as RestaurantRow[];
+    return sendJson(
+      reply,
+      200,
+      rows.map((r) => restaurantJson(ctx, r)),
+    );
   });
 
   app.get('/restaurant/promo-packs', async (_req, reply) => {
     const names = new Map(
-      (ctx.sql('SELECT id, name FROM restaurants').all() as { id: number; name: string }[]).map((r) => [r.id, r.name]),
+      (ctx.sql('SELECT id, name FROM restaurants').all() as { id: number; name: string }[]).map((r) => [
+        r.id,
+        r.name,
+      ]),
     );
     return sendJson(
       reply,
@@ -96,13 +107,23 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<IdParams>('/restaurant/:restaurantId/menu', async (req, reply) => {
     const r = requireRestaurant(ctx, pathId(req.params.restaurantId));
-    const items = ctx.sql('SELECT * FROM menu_items WHERE restaurant_id = ? ORDER BY id').all(r.id) as ItemRow[];
-    return sendJson(reply, 200, items.map((it) => itemJson(ctx, it)));
+    const items = ctx
+      .sql('SELECT * FROM menu_items WHERE restaurant_id = ? ORDER BY id')
+      .all(r.id) as ItemRow[];
+    return sendJson(
+      reply,
+      200,
+      items.map((it) => itemJson(ctx, it)),
+    );
   });
 
   app.get<IdParams>('/restaurant/:restaurantId/promo-packs', async (req, reply) => {
     const r = requireRestaurant(ctx, pathId(req.params.restaurantId));
-    return sendJson(reply, 200, activePacks(ctx, r.id).map((p) => packJson(ctx, p, r.name)));
+    return sendJson(
+      reply,
+      200,
+      activePacks(ctx, r.id).map((p) => packJson(ctx, p, r.name)),
+    );
   });
 
   // Most ordered first, then the ones the restaurants put forward.

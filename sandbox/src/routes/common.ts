@@ -20,7 +20,8 @@ export type RestaurantRow = {
 };
 
 export function liveRestaurant(ctx: Ctx, id: number): RestaurantRow | undefined {
-  return ctx.sql('SELECT * FROM restaurants WHERE id = ? AND deleted_at IS NULL').get(id) as RestaurantRow | undefined;
+  return ctx.sql('SELECT * FROM restaurants WHERE id = ? AND deleted_at IS NULL').get(id) as
+    RestaurantRow | undefined;
 }
 
 export function requireRestaurant(ctx: Ctx, id: number): RestaurantRow {
@@ -37,7 +38,8 @@ export function assertManages(caller: Caller, r: RestaurantRow): void {
 }
 
 export function assertSelfOrAdmin(caller: Caller, userId: number): void {
-  if (caller.role !== 'ROLE_ADMIN' && caller.id !== userId) throw forbidden('Vous ne pouvez consulter que vos propres données.');
+  if (caller.role !== 'ROLE_ADMIN' && caller.id !== userId)
+    throw forbidden('Vous ne pouvez consulter que vos propres données.');
 }
 
 export function restaurantJson(ctx: Ctx, r: RestaurantRow): JsonValue {
@@ -65,7 +67,8 @@ export function queryText(req: FastifyRequest, key: string): string | undefined 
 
 export function queryId(req: FastifyRequest, key: string, label: string): number {
   const v = queryText(req, key);
-  if (v === undefined || !/^-?\d{1,15}$/.test(v.trim())) throw badRequest(`Le paramètre ${key} (${label}) doit être un entier.`);
+  if (v === undefined || !/^-?\d{1,15}$/.test(v.trim()))
+    throw badRequest(`Le paramètre ${key} (${label}) doit être un entier.`);
   return Number(v.trim());
 }
 

@@ -20,7 +20,14 @@ import {
 import { dec, formatDecimal, money, sendJson, type JsonValue } from '../json';
 import { localDate, localIso } from '../time';
 import { activePacks } from './catalogue';
-import { assertSelfOrAdmin, liveRestaurant, queryId, requireRestaurant, type IdParams, type RestaurantRow } from './common';
+import {
+  assertSelfOrAdmin,
+  liveRestaurant,
+  queryId,
+  requireRestaurant,
+  type IdParams,
+  type RestaurantRow,
+} from './common';
 
 export type OrderRow = {
   id: number;
@@ -43,7 +50,13 @@ export type OrderRow = {
   delivered_at: string | null;
 };
 
-type LineRow = { menu_item_id: number | null; name: string; description: string; price: number; quantity: number };
+type LineRow = {
+  menu_item_id: number | null;
+  name: string;
+  description: string;
+  price: number;
+  quantity: number;
+};
 type PackLineRow = {
   pack_id: number | null;
   name: string;
@@ -83,7 +96,9 @@ function assertCanRead(ctx: Ctx, caller: Caller | null, o: OrderRow): void {
       if (o.client_id === caller.id) return;
       break;
     case 'ROLE_RESTAURANT_OWNER': {
-      const r = ctx.sql('SELECT owner_id FROM restaurants WHERE id = ?').get(o.restaurant_id) as { owner_id: number | null };
+      const r = ctx.sql('SELECT owner_id FROM restaurants WHERE id = ?').get(o.restaurant_id) as {
+        owner_id: number | null;
+      };
       if (r.owner_id === caller.id) return;
       break;
     }
@@ -96,7 +111,9 @@ function orderJson(ctx: Ctx, o: OrderRow): JsonValue {
   const dp =
     o.delivery_person_id === null
       ? undefined
-      : (ctx.sql('SELECT id, name, phone, latitude, longitude FROM users WHERE id = ?').get(o.delivery_person_id) as {
+      : (ctx
+          .sql('SELECT id, name, phone, latitude, longitude FROM users WHERE id = ?')
+          .get(o.delivery_person_id) as {
           id: number;
           name: string;
           phone: string | null;
@@ -104,7 +121,9 @@ function orderJson(ctx: Ctx, o: OrderRow): JsonValue {
           longitude: number | null;
         });
   const items = ctx.sql('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(o.id) as LineRow[];
-  const packs = ctx.sql('SELECT * FROM order_packs WHERE order_id = ? ORDER BY id').all(o.id) as PackLineRow[];
+  const packs = ctx
+    .sql('SELECT * FROM order_packs WHERE order_id = ? ORDER BY id')
+    .all(o.id) as PackLineRow[];
   return {
     id: o.id,
     status: o.status,
@@ -125,7 +144,13 @@ function orderJson(ctx: Ctx, o: OrderRow): JsonValue {
       longitude: dec(r.longitude),
     },
     deliveryPerson: dp
-      ? { id: dp.id, name: dp.name, phone: dp.phone, latitude: dec(dp.latitude), longitude: dec(dp.longitude) }
+      ? {
+          id: dp.id,
+          name: dp.name,
+          phone: dp.phone,
+          latitude: dec(dp.latitude),
+          longitude: dec(dp.longitude),
+        }
       : null,
     items: items.map((i) => ({
       id: i.menu_item_id,
@@ -157,8 +182,10 @@ function readLines(raw: unknown, what: 'items' | 'packs'): { id: number; quantit
   for (const entry of list) {
     const line = asObject(entry, `Chaque ligne de ${what}`);
     const id = reqInt(line, 'id', `L'identifiant d'une ligne de ${what}`);
-    const quantity = line.quantity === undefined && what === 'packs' ? 1 : reqInt(line, 'quantity', 'La quantité');
-    if (quantity < 1 || quantity > MAX_QUANTITY) throw badRequest(`La quantité doit être comprise entre 1 et ${MAX_QUANTITY}.`);
+    const quantity =
+      line.quantity === undefined && what === 'packs' ? 1 : reqInt(line, 'quantity', 'La quantité');
+    if (quantity < 1 || quantity > MAX_QUANTITY)
+      throw badRequest(`La quantité doit être comprise entre 1 et ${MAX_QUANTITY}.`);
     merged.set(id, (merged.get(id) ?? 0) + quantity);
   }
   return [...merged].map(([id, quantity]) => ({ id, quantity: Math.min(quantity, MAX_QUANTITY) }));
@@ -168,15 +195,17 @@ function readLines(raw: unknown, what: 'items' | 'packs'): { id: number; quantit
 function orderOwner(caller: Caller | null, body: Obj): number | null {
   const raw = body.idClient;
   if (raw !== undefined && raw !== null && (typeof raw !== 'number' || !Number.isSafeInteger(raw))) {
-    throw badRequest("Le champ idClient doit être un entier.");
+    throw badRequest('Le champ idClient doit être un entier.');
   }
   const idClient = typeof raw === 'number' && raw > 0 ? raw : null;
   if (!caller) {
-    if (idClient !== null) throw new HttpError(401, 'Connectez-vous pour commander au nom d’un compte client.');
+    if (idClient !== null)
+      throw new HttpError(401, 'Connectez-vous pour commander au nom d’un compte client.');
     return null;
   }
   if (caller.role === 'ROLE_CLIENT') {
-    if (idClient !== null && idClient !== caller.id) throw forbidden('Vous ne pouvez commander que pour votre propre compte.');
+    if (idClient !== null && idClient !== caller.id)
+      throw forbidden('Vous ne pouvez commander que pour votre propre compte.');
     return caller.id;
   }
   if (idClient !== null) throw forbidden('Seul un client peut commander pour son compte.');
@@ -238,16 +267,20 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const address = optText(body, 'deliveryAddress', "L'adresse de livraison", { max: 300 }) ?? '';
     const instructions = optText(body, 'instructions', 'Les instructions', { max: 500 }) ?? '';
-    const clientName = optText(body, 'clientName', 'Le nom du client', { max: 100 }) || (caller?.role === 'ROLE_CLIENT' ? caller.name : null);
-    const clientEmail = optText(body, 'clientEmail', "L'e-mail du client", { max: 254 }) || (caller?.role === 'ROLE_CLIENT' ? caller.email : null);
-    if (clientEmail !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(clientEmail)) throw badRequest("L'e-mail du client est invalide.");
+    const clientName =
+      optText(body, 'clientName', 'Le nom du client', { max: 100 }) ||
+      (caller?.role === 'ROLE_CLIENT' ? caller.name : null);
+    const clientEmail =
+      optText(body, 'clientEmail', "L'e-mail du client", { max: 254 }) ||
+      (caller?.role === 'ROLE_CLIENT' ? caller.email : null);
+    if (clientEmail !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(clientEmail))
+      throw badRequest("L'e-mail du client est invalide.");
     const point = { latitude: reqLatitude(body), longitude: reqLongitude(body) };
 
     // Prices come from the catalogue, not from the client's total.
     const items: NewLine[] = wantedItems.map(({ id, quantity }) => {
       const m = ctx.sql('SELECT * FROM menu_items WHERE id = ? AND restaurant_id = ?').get(id, r.id) as
-        | { id: number; name: string; description: string; price: number }
-        | undefined;
+        { id: number; name: string; description: string; price: number } | undefined;
       if (!m) throw badRequest(`L'article ${id} n'existe pas dans ce restaurant.`);
       return { id: m.id, name: m.name, description: m.description, price: m.price, quantity };
     });
@@ -255,7 +288,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const packs: NewPackLine[] = wantedPacks.map(({ id, quantity }) => {
       const p = available.get(id);
       if (!p) throw badRequest(`Le pack ${id} n'est pas proposé par ce restaurant.`);
-      return { id: p.id, name: p.name, description: p.description, price: p.price, quantity, startDate: p.start_date, endDate: p.end_date };
+      return {
+        id: p.id,
+        name: p.name,
+        description: p.description,
+        price: p.price,
+        quantity,
+        startDate: p.start_date,
+        endDate: p.end_date,
+      };
     });
     const itemsTotal = [...items, ...packs].reduce((s, l) => s + l.price * l.quantity, 0);
     const deliveryPrice =
@@ -273,8 +314,21 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
                                  instructions, latitude, longitude, items_total, delivery_price, total_price, created_at)
              VALUES (?, ?, ?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(clientId, clientName, clientEmail, r.id, address, phone, instructions, point.latitude, point.longitude, itemsTotal, deliveryPrice, total, createdAt)
-          .lastInsertRowid,
+          .run(
+            clientId,
+            clientName,
+            clientEmail,
+            r.id,
+            address,
+            phone,
+            instructions,
+            point.latitude,
+            point.longitude,
+            itemsTotal,
+            deliveryPrice,
+            total,
+            createdAt,
+          ).lastInsertRowid,
       );
       const insertItem = ctx.sql(
         'INSERT INTO order_items (order_id, menu_item_id, name, description, price, quantity) VALUES (?, ?, ?, ?, ?, ?)',
@@ -284,7 +338,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         `INSERT INTO order_packs (order_id, pack_id, name, description, price, quantity, start_date, end_date)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      for (const p of packs) insertPack.run(id, p.id, p.name, p.description, p.price, p.quantity, p.startDate, p.endDate);
+      for (const p of packs)
+        insertPack.run(id, p.id, p.name, p.description, p.price, p.quantity, p.startDate, p.endDate);
       return id;
     })();
 
@@ -299,7 +354,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       total,
       instructions,
     });
-    ctx.push.send('delivery_persons', { orderId: String(orderId), restaurantId: String(r.id) }, { title: 'Nouvelle commande !', body: text });
+    ctx.push.send(
+      'delivery_persons',
+      { orderId: String(orderId), restaurantId: String(r.id) },
+      { title: 'Nouvelle commande !', body: text },
+    );
     const count = [...items, ...packs].reduce((s, l) => s + l.quantity, 0);
     ctx.push.send(
       `restaurant_${r.id}`,
@@ -313,7 +372,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         ].join('\n'),
       },
     );
-    return sendJson(reply, 200, { orderId, status: 'PENDING', deliveryPrice: money(deliveryPrice), totalPrice: money(total) });
+    return sendJson(reply, 200, {
+      orderId,
+      status: 'PENDING',
+      deliveryPrice: money(deliveryPrice),
+      totalPrice: money(total),
+    });
   });
 
   app.get<IdParams>('/order/:orderId', async (req, reply) => {
@@ -327,7 +391,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const caller = ctx.auth.require(req);
     const userId = pathId(req.params.userId);
     assertSelfOrAdmin(caller, userId);
-    if (!ctx.sql('SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL').get(userId)) throw notFound('Client introuvable.');
+    if (!ctx.sql('SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL').get(userId))
+      throw notFound('Client introuvable.');
     const orders = ctx
       .sql(
         `SELECT o.*, r.name AS restaurant_name, d.name AS delivery_person_name
@@ -346,12 +411,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         status: o.status,
         deliveryPersonName: o.delivery_person_name,
         totalPrice: money(o.total_price),
-        items: (ctx.sql('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(o.id) as LineRow[]).map((i) => ({
+        items: (
+          ctx.sql('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(o.id) as LineRow[]
+        ).map((i) => ({
           name: i.name,
           quantity: i.quantity,
           price: money(i.price),
         })),
-        packs: (ctx.sql('SELECT * FROM order_packs WHERE order_id = ? ORDER BY id').all(o.id) as PackLineRow[]).map((p) => ({
+        packs: (
+          ctx.sql('SELECT * FROM order_packs WHERE order_id = ? ORDER BY id').all(o.id) as PackLineRow[]
+        ).map((p) => ({
           name: p.name,
           quantity: p.quantity,
           price: money(p.price),
@@ -363,8 +432,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<IdParams>('/order/restaurant/:restaurantId', async (req, reply) => {
     const caller = ctx.auth.require(req, 'ROLE_RESTAURANT_OWNER', 'ROLE_ADMIN');
     const r = requireRestaurant(ctx, pathId(req.params.restaurantId));
-    if (caller.role !== 'ROLE_ADMIN' && r.owner_id !== caller.id) throw forbidden('Ce restaurant ne vous appartient pas.');
-    const orders = ctx.sql('SELECT * FROM orders WHERE restaurant_id = ? ORDER BY id DESC').all(r.id) as OrderRow[];
+    if (caller.role !== 'ROLE_ADMIN' && r.owner_id !== caller.id)
+      throw forbidden('Ce restaurant ne vous appartient pas.');
+    const orders = ctx
+      .sql('SELECT * FROM orders WHERE restaurant_id = ? ORDER BY id DESC')
+      .all(r.id) as OrderRow[];
     return sendJson(reply, 200, {
       restaurantId: r.id,
       commands: orders.map((o) => ({
@@ -385,7 +457,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       datePrefix === undefined
         ? ctx.sql('SELECT * FROM orders WHERE delivery_person_id = ? ORDER BY id DESC').all(deliveryPersonId)
         : ctx
-            .sql("SELECT * FROM orders WHERE delivery_person_id = ? AND created_at LIKE ? || '%' ORDER BY id DESC")
+            .sql(
+              "SELECT * FROM orders WHERE delivery_person_id = ? AND created_at LIKE ? || '%' ORDER BY id DESC",
+            )
             .all(deliveryPersonId, datePrefix)
     ) as OrderRow[];
     return orders.map((o) => ({
@@ -406,7 +480,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<IdParams>('/order/delivery-person/:deliveryPersonId/daily', async (req, reply) => {
     const caller = ctx.auth.require(req, ...deliveryRoles);
-    return sendJson(reply, 200, deliveryList(caller, pathId(req.params.deliveryPersonId), localDate(ctx.clock())));
+    return sendJson(
+      reply,
+      200,
+      deliveryList(caller, pathId(req.params.deliveryPersonId), localDate(ctx.clock())),
+    );
   });
 
   app.get<IdParams>('/order/delivery-person/:deliveryPersonId/monthly/:year/:month', async (req, reply) => {
@@ -420,10 +498,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   /** The delivery person a request acts for: themself, or any one for an administrator. */
-  const actingDeliveryPerson = (caller: Caller, id: number): { id: number; payment_status: string | null } => {
-    if (caller.role !== 'ROLE_ADMIN' && caller.id !== id) throw forbidden('Vous ne pouvez agir que pour vous-même.');
+  const actingDeliveryPerson = (
+    caller: Caller,
+    id: number,
+  ): { id: number; payment_status: string | null } => {
+    if (caller.role !== 'ROLE_ADMIN' && caller.id !== id)
+      throw forbidden('Vous ne pouvez agir que pour vous-même.');
     const dp = ctx
-      .sql("SELECT id, payment_status FROM users WHERE id = ? AND role = 'ROLE_DELIVERY_PERSON' AND deleted_at IS NULL")
+      .sql(
+        "SELECT id, payment_status FROM users WHERE id = ? AND role = 'ROLE_DELIVERY_PERSON' AND deleted_at IS NULL",
+      )
       .get(id) as { id: number; payment_status: string | null } | undefined;
     if (!dp) throw notFound('Livreur introuvable.');
     return dp;
@@ -432,10 +516,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.put<IdParams>('/order/:orderId/accept', async (req, reply) => {
     const caller = ctx.auth.require(req, ...deliveryRoles);
     const dp = actingDeliveryPerson(caller, queryId(req, 'deliveryPersonId', 'le livreur'));
-    if (dp.payment_status !== 'PAID') throw forbidden('Votre compte est bloqué en raison d’un paiement en attente.');
+    if (dp.payment_status !== 'PAID')
+      throw forbidden('Votre compte est bloqué en raison d’un paiement en attente.');
     const order = readOrder(ctx, pathId(req.params.orderId));
     const changed = ctx
-      .sql("UPDATE orders SET status = 'CONFIRMED', delivery_person_id = ?, accepted_at = ? WHERE id = ? AND status = 'PENDING'")
+      .sql(
+        "UPDATE orders SET status = 'CONFIRMED', delivery_person_id = ?, accepted_at = ? WHERE id = ? AND status = 'PENDING'",
+      )
       .run(dp.id, localIso(ctx.clock()), order.id).changes;
     if (changed === 0) {
       const now = readOrder(ctx, order.id);
@@ -452,13 +539,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const dp = actingDeliveryPerson(caller, queryId(req, 'deliveryPersonId', 'le livreur'));
     const order = readOrder(ctx, pathId(req.params.orderId));
     if (order.delivery_person_id === null) throw conflict("Cette commande n'a pas encore été acceptée.");
-    if (order.delivery_person_id !== dp.id) throw forbidden("Cette commande n'est pas attribuée à ce livreur.");
+    if (order.delivery_person_id !== dp.id)
+      throw forbidden("Cette commande n'est pas attribuée à ce livreur.");
     if (order.status !== 'delivered') {
       if (order.status !== 'CONFIRMED' && order.status !== 'ON-THE-WAY') {
         throw conflict(`Une commande au statut ${order.status} ne peut pas être livrée.`);
       }
       ctx
-        .sql("UPDATE orders SET status = 'delivered', delivered_at = ? WHERE id = ? AND status IN ('CONFIRMED', 'ON-THE-WAY')")
+        .sql(
+          "UPDATE orders SET status = 'delivered', delivered_at = ? WHERE id = ? AND status IN ('CONFIRMED', 'ON-THE-WAY')",
+        )
         .run(localIso(ctx.clock()), order.id);
     }
     return sendJson(reply, 200, { orderId: order.id, status: 'delivered', message: 'Commande livrée.' });

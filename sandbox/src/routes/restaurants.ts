@@ -19,7 +19,13 @@ import {
 } from '../http';
 import { sendJson } from '../json';
 import { localIso, parseLocalIso } from '../time';
-import { assertManages, requireRestaurant, restaurantJson, type IdParams, type RestaurantRow } from './common';
+import {
+  assertManages,
+  requireRestaurant,
+  restaurantJson,
+  type IdParams,
+  type RestaurantRow,
+} from './common';
 
 type RestaurantFields = {
   name: string;
@@ -39,7 +45,8 @@ function readRestaurant(o: Obj, coordinatesRequired: boolean): RestaurantFields 
   };
   const latitude = coordinate('latitude');
   const longitude = coordinate('longitude');
-  if ((latitude === null) !== (longitude === null)) throw badRequest('La latitude et la longitude vont ensemble.');
+  if ((latitude === null) !== (longitude === null))
+    throw badRequest('La latitude et la longitude vont ensemble.');
   return {
     name: reqText(o, 'name', 'Le nom du restaurant', { max: 100 }),
     address: optText(o, 'address', "L'adresse", { max: 300 }) ?? '',
@@ -60,11 +67,16 @@ export function restaurantRoutes(app: FastifyInstance, ctx: Ctx): void {
   const ownerFor = (caller: Caller, o: Obj, current: number | null): number | null => {
     const wanted = optInt(o, 'ownerId', "L'identifiant du propriétaire");
     if (caller.role === 'ROLE_RESTAURANT_OWNER') {
-      if (wanted !== null && wanted !== -1 && wanted !== caller.id) throw forbidden('Vous ne pouvez gérer que vos propres restaurants.');
+      if (wanted !== null && wanted !== -1 && wanted !== caller.id)
+        throw forbidden('Vous ne pouvez gérer que vos propres restaurants.');
       return caller.id;
     }
     if (wanted === null || wanted === -1) return current;
-    if (!ctx.sql("SELECT 1 FROM users WHERE id = ? AND role = 'ROLE_RESTAURANT_OWNER' AND deleted_at IS NULL").get(wanted)) {
+    if (
+      !ctx
+        .sql("SELECT 1 FROM users WHERE id = ? AND role = 'ROLE_RESTAURANT_OWNER' AND deleted_at IS NULL")
+        .get(wanted)
+    ) {
       throw badRequest('Propriétaire inconnu.');
     }
     return wanted;
@@ -77,17 +89,35 @@ export function restaurantRoutes(app: FastifyInstance, ctx: Ctx): void {
           `INSERT INTO restaurants (owner_id, name, address, phone, latitude, longitude, image_url, opening_time, closing_time, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(ownerId, f.name, f.address, f.phone, f.latitude, f.longitude, f.imageUrl, f.openingTime, f.closingTime, localIso(ctx.clock()))
-        .lastInsertRowid,
+        .run(
+          ownerId,
+          f.name,
+          f.address,
+          f.phone,
+          f.latitude,
+          f.longitude,
+          f.imageUrl,
+          f.openingTime,
+          f.closingTime,
+          localIso(ctx.clock()),
+        ).lastInsertRowid,
     );
 
   app.get<IdParams>('/restaurant/owner/:ownerId', async (req, reply) => {
     const caller = ctx.auth.require(req, 'ROLE_RESTAURANT_OWNER', 'ROLE_ADMIN');
     const ownerId = pathId(req.params.ownerId);
-    if (caller.role !== 'ROLE_ADMIN' && caller.id !== ownerId) throw forbidden('Vous ne pouvez consulter que vos propres restaurants.');
-    if (!ctx.sql('SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL').get(ownerId)) throw notFound('Propriétaire introuvable.');
-    const rows = ctx.sql('SELECT * FROM restaurants WHERE owner_id = ? AND deleted_at IS NULL ORDER BY id').all(ownerId) as RestaurantRow[];
-    return sendJson(reply, 200, rows.map((r) => restaurantJson(ctx, r)));
+    if (caller.role !== 'ROLE_ADMIN' && caller.id !== ownerId)
+      throw forbidden('Vous ne pouvez consulter que vos propres restaurants.');
+    if (!ctx.sql('SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL').get(ownerId))
+      throw notFound('Propriétaire introuvable.');
+    const rows = ctx
+      .sql('SELECT * FROM restaurants WHERE owner_id = ? AND deleted_at IS NULL ORDER BY id')
+      .all(ownerId) as RestaurantRow[];
+    return sendJson(
+      reply,
+      200,
+      rows.map((r) => restaurantJson(ctx, r)),
+    );
   });
 
   app.delete<IdParams>('/restaurant/delete/:restaurantId', async (req, reply) => {
@@ -119,7 +149,18 @@ export function restaurantRoutes(app: FastifyInstance, ctx: Ctx): void {
         `UPDATE restaurants SET owner_id = ?, name = ?, address = ?, phone = ?, latitude = ?, longitude = ?, image_url = ?,
                                 opening_time = ?, closing_time = ? WHERE id = ?`,
       )
-      .run(ownerId, f.name, f.address, f.phone, f.latitude, f.longitude, f.imageUrl, f.openingTime, f.closingTime, r.id);
+      .run(
+        ownerId,
+        f.name,
+        f.address,
+        f.phone,
+        f.latitude,
+        f.longitude,
+        f.imageUrl,
+        f.openingTime,
+        f.closingTime,
+        r.id,
+      );
     return sendJson(reply, 200, { id: r.id, message: 'Restaurant mis à jour.' });
   });
 
@@ -144,7 +185,9 @@ export function restaurantRoutes(app: FastifyInstance, ctx: Ctx): void {
       items.map((it) =>
         Number(
           ctx
-            .sql('INSERT INTO menu_items (restaurant_id, name, description, price, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .sql(
+              'INSERT INTO menu_items (restaurant_id, name, description, price, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            )
             .run(r.id, it.name, it.description, it.price, it.imageUrl, now).lastInsertRowid,
         ),
       ),
@@ -164,21 +207,23 @@ export function restaurantRoutes(app: FastifyInstance, ctx: Ctx): void {
     const endDate = reqText(o, 'endDate', 'La date de fin', { max: 40 });
     const start = parseLocalIso(startDate);
     const end = parseLocalIso(endDate);
-    if (!start || !end) throw badRequest('Les dates doivent être des dates ISO-8601 locales (2025-05-01T14:05:09.123).');
+    if (!start || !end)
+      throw badRequest('Les dates doivent être des dates ISO-8601 locales (2025-05-01T14:05:09.123).');
     if (end.getTime() <= start.getTime()) throw badRequest('La date de fin doit suivre la date de début.');
     const ids = asArray(o.menuItems, 'Le champ menuItems');
     if (ids.length === 0) throw badRequest('Un pack contient au moins un article.');
     if (ids.length > 50) throw badRequest('50 articles au plus par pack.');
     const itemIds = ids.map((v) => {
-      if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw badRequest('menuItems est une liste d’identifiants entiers.');
+      if (typeof v !== 'number' || !Number.isSafeInteger(v))
+        throw badRequest('menuItems est une liste d’identifiants entiers.');
       return v;
     });
     const unique = [...new Set(itemIds)];
     const images: (string | null)[] = [];
     for (const id of unique) {
-      const m = ctx.sql('SELECT image_url FROM menu_items WHERE id = ? AND restaurant_id = ?').get(id, r.id) as
-        | { image_url: string | null }
-        | undefined;
+      const m = ctx
+        .sql('SELECT image_url FROM menu_items WHERE id = ? AND restaurant_id = ?')
+        .get(id, r.id) as { image_url: string | null } | undefined;
       if (!m) throw badRequest(`L'article ${id} n'existe pas dans ce restaurant.`);
       images.push(m.image_url);
     }
@@ -189,10 +234,22 @@ export function restaurantRoutes(app: FastifyInstance, ctx: Ctx): void {
             `INSERT INTO promo_packs (restaurant_id, name, description, price, image_url, start_date, end_date, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(r.id, name, description, price, images.find((u) => u !== null) ?? null, startDate, endDate, localIso(ctx.clock()))
-          .lastInsertRowid,
+          .run(
+            r.id,
+            name,
+            description,
+            price,
+            images.find((u) => u !== null) ?? null,
+            startDate,
+            endDate,
+            localIso(ctx.clock()),
+          ).lastInsertRowid,
       );
-      unique.forEach((itemId, pos) => ctx.sql('INSERT INTO pack_items (pack_id, menu_item_id, position) VALUES (?, ?, ?)').run(packId, itemId, pos));
+      unique.forEach((itemId, pos) =>
+        ctx
+          .sql('INSERT INTO pack_items (pack_id, menu_item_id, position) VALUES (?, ?, ?)')
+          .run(packId, itemId, pos),
+      );
       return packId;
     })();
     return sendJson(reply, 200, { id, message: 'Pack créé.' });

@@ -100,7 +100,9 @@ export class StompBroker {
   /** Current subscriptions, for the tests and the dev page. */
   subscriptions(): { session: string; id: string; destination: string }[] {
     const out: { session: string; id: string; destination: string }[] = [];
-    for (const s of this.sessions) for (const sub of s.subs.values()) out.push({ session: s.id, id: sub.id, destination: sub.destination });
+    for (const s of this.sessions)
+      for (const sub of s.subs.values())
+        out.push({ session: s.id, id: sub.id, destination: sub.destination });
     return out;
   }
 
@@ -170,13 +172,16 @@ export class StompBroker {
     }
     switch (frame.command) {
       case 'SUBSCRIBE': {
-        const id = header(frame, 'id') ?? (session.version === '1.0' ? header(frame, 'destination') : undefined);
+        const id =
+          header(frame, 'id') ?? (session.version === '1.0' ? header(frame, 'destination') : undefined);
         const destination = header(frame, 'destination');
         const ack = header(frame, 'ack') ?? 'auto';
         if (!destination) return this.fail(session, 'SUBSCRIBE without destination', receipt);
         if (!id) return this.fail(session, 'SUBSCRIBE without id', receipt);
-        if (!this.destinations.test(destination)) return this.fail(session, `Unknown destination ${destination}`, receipt);
-        if (!['auto', 'client', 'client-individual'].includes(ack)) return this.fail(session, `Unknown ack mode ${ack}`, receipt);
+        if (!this.destinations.test(destination))
+          return this.fail(session, `Unknown destination ${destination}`, receipt);
+        if (!['auto', 'client', 'client-individual'].includes(ack))
+          return this.fail(session, `Unknown ack mode ${ack}`, receipt);
         if (session.subs.has(id)) return this.fail(session, `Subscription id ${id} already in use`, receipt);
         if (session.subs.size >= 100) return this.fail(session, 'Too many subscriptions', receipt);
         const sub: Subscription = { id, destination, ack };
@@ -193,7 +198,8 @@ export class StompBroker {
         break;
       }
       case 'UNSUBSCRIBE': {
-        const id = header(frame, 'id') ?? (session.version === '1.0' ? header(frame, 'destination') : undefined);
+        const id =
+          header(frame, 'id') ?? (session.version === '1.0' ? header(frame, 'destination') : undefined);
         if (!id) return this.fail(session, 'UNSUBSCRIBE without id', receipt);
         const sub = session.subs.get(id);
         if (sub) this.unsubscribe(session, sub);
@@ -202,14 +208,20 @@ export class StompBroker {
       case 'ACK':
       case 'NACK':
         // Messages are never redelivered, so acknowledgements only need to be well formed.
-        if (session.version === '1.2' && !header(frame, 'id')) return this.fail(session, `${frame.command} without id`, receipt);
+        if (session.version === '1.2' && !header(frame, 'id'))
+          return this.fail(session, `${frame.command} without id`, receipt);
         break;
       case 'DISCONNECT':
-        if (receipt !== undefined) this.send(session, encodeFrame('RECEIPT', [['receipt-id', receipt]], '', session.version));
+        if (receipt !== undefined)
+          this.send(session, encodeFrame('RECEIPT', [['receipt-id', receipt]], '', session.version));
         this.closeGracefully(session, 1000, 'Disconnected');
         return;
       case 'SEND':
-        return this.fail(session, 'SEND is not accepted here: this broker only publishes server messages', receipt);
+        return this.fail(
+          session,
+          'SEND is not accepted here: this broker only publishes server messages',
+          receipt,
+        );
       case 'BEGIN':
       case 'COMMIT':
       case 'ABORT':
@@ -220,7 +232,8 @@ export class StompBroker {
       default:
         return this.fail(session, `Unknown command ${frame.command}`, receipt);
     }
-    if (receipt !== undefined) this.send(session, encodeFrame('RECEIPT', [['receipt-id', receipt]], '', session.version));
+    if (receipt !== undefined)
+      this.send(session, encodeFrame('RECEIPT', [['receipt-id', receipt]], '', session.version));
   }
 
   private connect(session: Session, frame: Frame): void {
@@ -231,7 +244,11 @@ export class StompBroker {
         session,
         encodeFrame(
           'ERROR',
-          [['version', '1.0,1.1,1.2'], ['content-type', 'text/plain'], ['message', 'Supported protocol versions are 1.0, 1.1 and 1.2']],
+          [
+            ['version', '1.0,1.1,1.2'],
+            ['content-type', 'text/plain'],
+            ['message', 'Supported protocol versions are 1.0, 1.1 and 1.2'],
+          ],
           '',
           null,
         ),

@@ -22,7 +22,11 @@ const NUL = 0x00;
 
 /** Connection frames never escape their headers; every other frame does from 1.1 on. */
 const unescaped = (command: string, version: StompVersion | null): boolean =>
-  version === null || version === '1.0' || command === 'CONNECT' || command === 'STOMP' || command === 'CONNECTED';
+  version === null ||
+  version === '1.0' ||
+  command === 'CONNECT' ||
+  command === 'STOMP' ||
+  command === 'CONNECTED';
 
 function unescapeHeader(s: string): string {
   if (!s.includes('\\')) return s;
@@ -97,7 +101,8 @@ export class FrameReader {
     }
 
     const command = lines[0];
-    if (!/^[A-Z]{1,20}$/.test(command)) throw new FrameError(`Unknown command ${JSON.stringify(command.slice(0, 40))}`);
+    if (!/^[A-Z]{1,20}$/.test(command))
+      throw new FrameError(`Unknown command ${JSON.stringify(command.slice(0, 40))}`);
     const raw = unescaped(command, version);
     const headers: [string, string][] = [];
     for (const line of lines.slice(1)) {
@@ -129,7 +134,8 @@ export class FrameReader {
   }
 
   private checkSize(n: number): void {
-    if (n > this.limits.maxFrameBytes) throw new FrameError(`Frame larger than ${this.limits.maxFrameBytes} bytes`);
+    if (n > this.limits.maxFrameBytes)
+      throw new FrameError(`Frame larger than ${this.limits.maxFrameBytes} bytes`);
   }
 }
 
