@@ -85,14 +85,23 @@ describe('CartPage', () => {
   });
 
   it.each([
-    ['a guest', false, 'Vos informations'],
-    ['a signed-in client', true, 'Confirmer la commande'],
-  ])('takes %s to the next checkout screen', async (_who, signedIn, title) => {
+    ['a guest', false, 'userinfo-page', 'Bienvenue sur Quilba DZ'],
+    ['a signed-in client', true, 'verify-page', 'Confirmez les détails de votre commande'],
+  ])('takes %s to the next checkout screen', async (_who, signedIn, page, text) => {
     const { http } = await openCart({ cart: TWO_LINES, signedIn });
     await waitFor(() => expect(http.calls.some((c) => c.url.endsWith('/restaurant') && c.url.includes('menu-items'))).toBe(true));
     fireEvent.press(screen.getByTestId('checkout'));
-    const pending = await screen.findByTestId('pending-screen');
-    expect(within(pending).getByText(title)).toBeTruthy();
+    const next = await screen.findByTestId(page);
+    expect(within(next).getByText(text)).toBeTruthy();
+  });
+
+  it("hands a signed-in client's order to the confirmation screen with the profile's phone", async () => {
+    const { http } = await openCart({ cart: TWO_LINES, signedIn: true });
+    await waitFor(() => expect(http.calls.some((c) => c.url.endsWith('/client/menu-items/11/restaurant'))).toBe(true));
+    fireEvent.press(screen.getByTestId('checkout'));
+    const next = await screen.findByTestId('verify-page');
+    expect(within(next).getByTestId('verify-phone').props.value).toBe('0550000000');
+    expect(within(next).getByText('Total à payer : 250.00 DA')).toBeTruthy();
   });
 
   it('treats a refused profile as a guest', async () => {
@@ -106,8 +115,7 @@ describe('CartPage', () => {
     await waitFor(() => expect(http.calls.some((c) => c.url.endsWith('/client/menu-items/11/restaurant'))).toBe(true));
     refuse = true;
     fireEvent.press(screen.getByTestId('checkout'));
-    const pending = await screen.findByTestId('pending-screen');
-    expect(within(pending).getByText('Vos informations')).toBeTruthy();
+    expect(await screen.findByTestId('userinfo-page')).toBeTruthy();
   });
 
   it('does nothing visible while the restaurant is unknown', async () => {
@@ -117,7 +125,7 @@ describe('CartPage', () => {
     });
     fireEvent.press(screen.getByTestId('checkout'));
     await waitFor(() => expect(platform.logger.lines).toContain('Erreur de récupération des informations utilisateur ou restaurant'));
-    expect(screen.queryByTestId('pending-screen')).toBeNull();
+    expect(screen.queryByTestId('userinfo-page') ?? screen.queryByTestId('verify-page')).toBeNull();
     expect(screen.getByText('Total : 250.00 DA')).toBeTruthy();
   });
 
@@ -125,7 +133,7 @@ describe('CartPage', () => {
     const { platform } = await openCart({ cart: TWO_LINES, signedIn: true, fetch: unreachableFetch });
     fireEvent.press(screen.getByTestId('checkout'));
     await waitFor(() => expect(platform.logger.lines.some((l) => l.startsWith('Erreur lors de la récupération du profil'))).toBe(true));
-    expect(screen.queryByTestId('pending-screen')).toBeNull();
+    expect(screen.queryByTestId('userinfo-page') ?? screen.queryByTestId('verify-page')).toBeNull();
     expect(screen.getByText('Total : 250.00 DA')).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper'
 
 import { fetchMe, fetchMenuItemRestaurant } from '../backend';
 import { ItemImage } from '../catalogue/images';
+import { Order } from '../checkout/Order';
 import { describeError } from '../catalogue/userLocation';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../shell/navigation';
@@ -124,11 +125,18 @@ export function CartPage() {
   const checkout = async () => {
     const { preferences, logger } = platform;
     let userId = UNKNOWN;
+    let phone = '';
+    let address = '';
     try {
       const token = await preferences.getString(AUTH_TOKEN);
       if (token) {
         const reply = await fetchMe(platform);
-        if (reply.status === 200) userId = reply.data().userId ?? UNKNOWN;
+        if (reply.status === 200) {
+          const me = reply.data();
+          userId = me.userId ?? UNKNOWN;
+          phone = me.phone ?? '';
+          address = me.address ?? '';
+        }
       }
     } catch (e) {
       // Nothing is shown and nothing is opened: the client can simply press again.
@@ -142,9 +150,20 @@ export function CartPage() {
       logger.log(`Cart items: ${JSON.stringify(lines.map((l) => l.isPack))}`);
       logger.log(`Normal items: ${JSON.stringify(items.map((l) => l.toMap()))}`);
       logger.log(`Packs: ${JSON.stringify(packs.map((l) => l.toMap()))}`);
-      navigation.push('Pending', { title: 'Confirmer la commande' });
+      const order = new Order({
+        idClient: userId,
+        restaurantId: shop,
+        deliveryAddress: address,
+        phoneNumber: phone,
+        items,
+        packs,
+        total,
+        clientName: null,
+        clientEmail: null,
+      });
+      navigation.push('VerifyDetailsPage', { order });
     } else if (shop !== UNKNOWN) {
-      navigation.push('Pending', { title: 'Vos informations' });
+      navigation.push('UserInfoPage', undefined);
     } else {
       logger.log(`${userId}`);
       logger.log(`${shop}`);

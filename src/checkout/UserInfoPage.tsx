@@ -175,7 +175,7 @@ export function UserInfoPage() {
   const busy = submitting || signingIn;
 
   return (
-    <View style={styles.root}>
+    <View style={styles.root} testID="userinfo-page">
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
         <Appbar.Content title="Bienvenue sur Quilba DZ" titleStyle={styles.barTitle} style={styles.barContent} />

@@ -226,7 +226,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   const mapStyle = useMemo(() => StyleSheet.absoluteFill, []);
 
   return (
-    <View style={styles.root}>
+    <View style={styles.root} testID="verify-page">
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
         <Appbar.Content title="Confirmer la commande" titleStyle={styles.barTitle} />
