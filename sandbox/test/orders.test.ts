@@ -178,16 +178,15 @@ describe('order creation', () => {
     });
     assert.equal(r.status, 200);
     const history = await api('GET', `/order/client/${userId}`, { token });
-    const entries =
-      history.json<
-        {
-          orderId: number;
-          restaurantName: string;
-          deliveryPersonName: string | null;
-          items: unknown[];
-          packs: unknown[];
-        }[]
-      >();
+    const entries = history.json<
+      {
+        orderId: number;
+        restaurantName: string;
+        deliveryPersonName: string | null;
+        items: unknown[];
+        packs: unknown[];
+      }[]
+    >();
     assert.equal(entries.length, before + 1);
     assert.equal(entries[0].orderId, r.json<{ orderId: number }>().orderId);
     assert.equal(entries[0].restaurantName, 'Le Délice de Témouchent');
