@@ -267,7 +267,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#F5F5F5' },
   bar: { backgroundColor: colors.accent },
   barTitle: { color: colors.white, fontWeight: 'bold' },
-  titleIcon: { marginLeft: 12 },
+  titleIcon: { marginLeft: 12, marginRight: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, paddingBottom: 32 },
   section: { fontSize: 18, fontWeight: 'bold', marginTop: 12, marginBottom: 8 },

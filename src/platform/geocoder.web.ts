@@ -20,13 +20,14 @@ export function placemarksOfNominatim(body: unknown): Placemark[] {
   const address = reply.address;
   if (typeof address !== 'object' || address === null || Array.isArray(address)) return [];
   const a = address as Record<string, unknown>;
-  const road = text(a.road) ?? text(a.pedestrian) ?? text(a.footway) ?? text(a.neighbourhood);
+  const road =
+    text(a.road) ?? text(a.pedestrian) ?? text(a.square) ?? text(a.neighbourhood) ?? text(a.suburb);
   const number = text(a.house_number);
   return [
     {
       street: road && number ? `${number} ${road}` : road,
       locality:
-        text(a.city) ?? text(a.town) ?? text(a.village) ?? text(a.municipality) ?? text(a.suburb),
+        text(a.city) ?? text(a.town) ?? text(a.village) ?? text(a.municipality),
       country: text(a.country),
     },
   ];

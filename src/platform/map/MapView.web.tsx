@@ -22,7 +22,7 @@ const ICONS: Record<MarkerIcon, L.DivIcon> = Object.fromEntries(
     name,
     L.divIcon({
       className: MARKER_CLASS,
-      html: markerHtml(MARKER_IMAGES[name]),
+      html: markerHtml(name, MARKER_IMAGES[name]),
       iconSize: [MARKER_BOX, MARKER_BOX],
       iconAnchor: [MARKER_BOX / 2, MARKER_BOX / 2],
     }),

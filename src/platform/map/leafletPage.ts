@@ -52,7 +52,7 @@ const BRIDGE = `
   function icon(name) {
     return L.divIcon({
       className: '${MARKER_CLASS}',
-      html: '<img src="' + o.images[name] + '" alt="" draggable="false">',
+      html: '<img src="' + o.images[name] + '" alt="" data-icon="' + name + '" draggable="false">',
       iconSize: [${MARKER_BOX}, ${MARKER_BOX}],
       iconAnchor: [${MARKER_BOX / 2}, ${MARKER_BOX / 2}]
     });

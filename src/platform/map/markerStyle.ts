@@ -8,7 +8,7 @@ export const MARKER_CSS =
   `.${MARKER_CLASS} img{width:${MARKER_IMAGE}px;height:${MARKER_IMAGE}px;` +
   `margin:${(MARKER_BOX - MARKER_IMAGE) / 2}px;display:block;pointer-events:none;}`;
 
-/** The HTML inside a marker's 40 px box. */
-export function markerHtml(src: string): string {
-  return `<img src="${src}" alt="" draggable="false">`;
+/** The HTML inside a marker's 40 px box; `data-icon` names the image for browser tests. */
+export function markerHtml(icon: string, src: string): string {
+  return `<img src="${src}" alt="" data-icon="${icon}" draggable="false">`;
 }

@@ -1,0 +1,279 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { leafletPage, type PageMessage } from '../src/platform/map/leafletPage';
+import { startStack, type Stack } from './harness';
+
+// Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
+const HERE = { latitude: 35.2975, longitude: -1.1408 };
+
+type Courier = { token: string; userId: number };
+
+async function asCourier(sandboxUrl: string): Promise<Courier> {
+  const r = await fetch(`${sandboxUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'livreur@zarvo.dz', password: 'Livreur123!' }),
+  });
+  assert.equal(r.status, 200);
+  const body = (await r.json()) as { token: string; userId: number };
+  return { token: body.token, userId: body.userId };
+}
+
+async function courierCall(sandboxUrl: string, courier: Courier, method: string, path: string, body?: unknown) {
+  const r = await fetch(`${sandboxUrl}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${courier.token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(r.status, 200, `${method} ${path}: ${r.status} ${await r.text()}`);
+}
+
+/** Centre of the bike markers on screen. */
+async function bikeCentres(page: Page): Promise<{ x: number; y: number }[]> {
+  const boxes = await page.locator('[data-testid="tracking-map"] img[data-icon="deliveryBike"]').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }),
+  );
+  return boxes;
+}
+
+async function fillCart(page: Page) {
+  await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
+  await page.getByText('Menu de Pizzeria La Médina').waitFor();
+  const card = (name: string) => page.getByTestId('menu-card').filter({ hasText: name });
+  await card('Pizza Margherita').getByRole('button').click();
+  await page.getByText('Pizza Margherita ajouté au panier.').waitFor();
+  await card('Tiramisu').getByRole('button').click();
+  await page.getByText('Tiramisu ajouté au panier.').waitFor();
+  await page.getByTestId('menu-cart').click();
+  await page.getByText('Mon Panier').waitFor();
+  await page.getByText('Total : 950.00 DA').waitFor();
+}
+
+const CART_TOTAL = 950;
+
+async function confirmAndOrder(stack: Stack, shots: string): Promise<number> {
+  const { page } = stack;
+  const verify = page.getByTestId('verify-page');
+  await verify.waitFor();
+  const address = page.getByTestId('verify-address');
+  // The device position comes, the map moves to it and the geocoder fills the address.
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
+  );
+  const geocoded = await address.inputValue();
+  assert.match(geocoded, /Algérie$/);
+  await page.getByText('Prix de livraison : 0 DA').waitFor();
+  await page.getByText(`Total à payer : ${CART_TOTAL.toFixed(2)} DA`).waitFor();
+  await page.waitForTimeout(800);
+  await stack.screenshot(`${shots}-confirm`);
+
+  // A drag on the map asks the geocoder for the point under the pin.
+  const reverse: string[] = [];
+  const onRequest = (r: { url(): string }) => {
+    if (r.url().includes('/nominatim/reverse')) reverse.push(r.url());
+  };
+  page.on('request', onRequest);
+  const box = await page.getByTestId('verify-map').boundingBox();
+  assert.ok(box);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx - 40, cy - 30, { steps: 8 });
+  await page.mouse.move(cx - 80, cy - 60, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForFunction(() => true);
+  for (let i = 0; i < 50 && reverse.length === 0; i++) await page.waitForTimeout(100);
+  page.off('request', onRequest);
+  assert.equal(reverse.length, 1, `reverse look-ups after one drag: ${reverse.length}`);
+  const lat = Number(new URL(reverse[0]).searchParams.get('lat'));
+  const lon = Number(new URL(reverse[0]).searchParams.get('lon'));
+  // Dragging the map up and left brings a point south-east of the device under the pin.
+  assert.ok(lat < HERE.latitude && lon > HERE.longitude, `${lat}, ${lon}`);
+
+  await page.getByTestId('verify-confirm-address').click();
+  await page.getByText('Adresse confirmée').waitFor();
+  const priceLine = page.getByText(/^Prix de livraison : \d+\.\d+ DA$/);
+  await priceLine.waitFor();
+  const price = Number((await priceLine.textContent())?.match(/(\d+\.\d+)/)?.[1]);
+  assert.ok(price >= 100, `price ${price}`);
+  await page.getByText(`Total à payer : ${(CART_TOTAL + price).toFixed(2)} DA`).waitFor();
+  await page.getByTestId('verify-map-frozen').waitFor();
+  await page.getByTestId('verify-instructions').fill('Sonner deux fois');
+  await page.waitForTimeout(500);
+  await stack.screenshot(`${shots}-confirmed`);
+
+  await page.getByTestId('verify-order').click();
+  await page.getByTestId('tracking-page').waitFor();
+  const title = (await page.getByText(/^Suivi de commande \d+$/).textContent()) ?? '';
+  return Number(title.replace('Suivi de commande ', ''));
+}
+
+describe('checkout and live tracking in the browser', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack({ geolocation: HERE });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('a guest orders through the identity screen and watches the courier accept and ride', async () => {
+    const { page, appUrl, sandboxUrl } = stack;
+    await page.goto(appUrl);
+    await page.getByTestId('welcome-guest').last().click();
+    await page.getByTestId('client-home').waitFor();
+    await fillCart(page);
+    await page.getByTestId('checkout').click();
+
+    await page.getByTestId('userinfo-page').waitFor();
+    await page.getByText('Souhaitez-vous vous connecter ?').waitFor();
+    await stack.screenshot('checkout-identity-signin');
+    await page.getByTestId('userinfo-switch').click();
+    await page.getByText('Continuer sans connexion').waitFor();
+    await page.getByTestId('userinfo-name').fill('Karima Haddad');
+    await page.getByTestId('userinfo-phone').fill('0550 12 34 56');
+    await page.getByTestId('userinfo-email').fill('  karima@mail.dz ');
+    await page.waitForTimeout(500);
+    await stack.screenshot('checkout-identity-guest');
+    await page.getByText('Continuer sans connexion').click();
+
+    assert.equal(await page.getByTestId('verify-phone').inputValue(), '0550 12 34 56');
+    const orderId = await confirmAndOrder(stack, 'checkout-guest');
+    assert.ok(Number.isInteger(orderId) && orderId > 0);
+    await page.getByText('Votre commande est en attente de préparation.').waitFor();
+    await page.getByText('Prix total : ', { exact: false }).waitFor();
+    await page.waitForTimeout(500);
+    await stack.screenshot('tracking-pending');
+    await page.getByTestId('tracking-map').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(800);
+    await stack.screenshot('tracking-pending-map');
+
+    // The courier accepts through the backend; the next reload shows it.
+    const courier = await asCourier(sandboxUrl);
+    await courierCall(sandboxUrl, courier, 'PUT', `/order/${orderId}/accept?deliveryPersonId=${courier.userId}`);
+    const accepted = Date.now();
+    await page
+      .getByText('Votre commande a bien été prise en charge par le restaurateur.')
+      .waitFor({ timeout: 11_000 });
+    assert.ok(Date.now() - accepted <= 10_500, `status after ${Date.now() - accepted} ms`);
+    await page.getByText('Informations sur le livreur').waitFor();
+    await page.getByText('Livreur : Amine Cherif').waitFor();
+
+    // Each position reaches the single bike within a second.
+    await page.getByTestId('tracking-map').scrollIntoViewIfNeeded();
+    let previous: { x: number; y: number } | null = null;
+    for (const [latitude, longitude] of [
+      [35.306, -1.128],
+      [35.31, -1.15],
+      [35.302, -1.16],
+    ]) {
+      const sent = Date.now();
+      await courierCall(sandboxUrl, courier, 'POST', '/api/delivery/updateLocation', {
+        id: courier.userId,
+        latitude,
+        longitude,
+      });
+      let bikes: { x: number; y: number }[] = [];
+      for (;;) {
+        bikes = await bikeCentres(page);
+        const moved = bikes.length === 1 && (!previous || Math.hypot(bikes[0].x - previous.x, bikes[0].y - previous.y) > 5);
+        if (moved) break;
+        assert.ok(Date.now() - sent < 1000, `bike not moved 1 s after (${latitude}, ${longitude}): ${JSON.stringify(bikes)}`);
+        await page.waitForTimeout(50);
+      }
+      previous = bikes[0];
+      if (latitude === 35.306) {
+        await page.waitForTimeout(300);
+        await stack.screenshot('tracking-courier-first');
+      }
+    }
+    await page.waitForTimeout(300);
+    await stack.screenshot('tracking-courier-map');
+    await page.evaluate(() => window.scrollTo(0, 0));
+  });
+
+  it('a signed-in client goes straight from the cart to the confirmation screen and orders', async () => {
+    const { page, appUrl } = stack;
+    await page.goto(appUrl);
+    await page.getByTestId('welcome-login').last().click();
+    await page.getByTestId('login-identifier').fill('client@zarvo.dz');
+    await page.getByTestId('login-password').fill('Client123!');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('client-home').waitFor();
+    await fillCart(page);
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('verify-page').waitFor();
+    assert.equal(await page.getByTestId('userinfo-page').count(), 0);
+    // The profile's phone fills the field.
+    assert.notEqual(await page.getByTestId('verify-phone').inputValue(), '');
+    const orderId = await confirmAndOrder(stack, 'checkout-client');
+    await page.getByText('Votre commande est en attente de préparation.').waitFor();
+    assert.ok(orderId > 0);
+    await stack.screenshot('tracking-client');
+  });
+
+  it('runs the Android map page: ready, markers, camera moves told apart from gestures', async () => {
+    const { context, sandboxUrl } = stack;
+    const page = await context.newPage();
+    try {
+      // Leaflet and the marker images are inside the page: only tiles go over the network.
+      const tiles: string[] = [];
+      const others: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/tiles/')) tiles.push(r.url());
+        else if (!r.url().startsWith('data:') && r.url() !== 'about:blank') others.push(r.url());
+      });
+      await page.setViewportSize({ width: 390, height: 300 });
+      // The WebView's side of the bridge, as react-native-webview injects it.
+      const bridge =
+        '<script>window.received=[];window.ReactNativeWebView={postMessage:function(d){window.received.push(JSON.parse(d));}};</script>';
+      const html = leafletPage({ tileUrl: `${sandboxUrl}/tiles/{z}/{x}/{y}.png`, center: HERE, zoom: 15 });
+      await page.setContent(html.replace('<head>', `<head>${bridge}`));
+      const received = () => page.evaluate(() => (window as unknown as { received: PageMessage[] }).received);
+      await page.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length > 0);
+      assert.deepEqual((await received())[0], { type: 'ready' });
+      const deliver = (m: unknown) =>
+        page.evaluate((msg) => (window as unknown as { zarvoMap: { receive(m: unknown): void } }).zarvoMap.receive(msg), m);
+      await deliver({
+        type: 'markers',
+        markers: [
+          { key: 'restaurant', lat: HERE.latitude, lng: HERE.longitude, icon: 'restaurant' },
+          { key: 'bike', lat: 35.299, lng: -1.138, icon: 'deliveryBike' },
+        ],
+      });
+      assert.equal(await page.locator('img[data-icon="restaurant"]').count(), 1);
+      const bikeBefore = await page.locator('img[data-icon="deliveryBike"]').boundingBox();
+      await deliver({ type: 'markers', markers: [{ key: 'bike', lat: 35.2995, lng: -1.1375, icon: 'deliveryBike' }] });
+      assert.equal(await page.locator('img[data-icon="restaurant"]').count(), 0);
+      const bikeAfter = await page.locator('img[data-icon="deliveryBike"]').boundingBox();
+      assert.ok(bikeBefore && bikeAfter && (bikeAfter.x !== bikeBefore.x || bikeAfter.y !== bikeBefore.y));
+
+      await deliver({ type: 'move', lat: 35.3, lng: -1.13, zoom: 14 });
+      const moved = (await received()).filter((m) => m.type === 'camera').at(-1);
+      assert.deepEqual(moved, { type: 'camera', lat: 35.3, lng: -1.13, zoom: 14, byGesture: false });
+
+      await page.mouse.move(200, 150);
+      await page.mouse.down();
+      await page.mouse.move(150, 120, { steps: 10 });
+      await page.mouse.up();
+      await page.waitForFunction(
+        () => (window as unknown as { received: { type: string; byGesture?: boolean }[] }).received.some((m) => m.byGesture),
+      );
+      const dragged = (await received()).filter((m) => m.type === 'camera').at(-1);
+      assert.ok(dragged && dragged.type === 'camera' && dragged.byGesture && dragged.lng > -1.13, JSON.stringify(dragged));
+      assert.ok(tiles.length > 0);
+      assert.deepEqual(others, []);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: 'e2e/screenshots/android-map-page.png' });
+    } finally {
+      await page.close();
+    }
+  });
+});
