@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Text } from 'react-native-paper';
 
@@ -202,10 +202,10 @@ export function ClientHomePage() {
     void _initializeData();
   };
 
-  const filterResults = (query: string) => {
+  const filterResults = useCallback((query: string) => {
     setShownMeals(filterByName(mealList.current, query));
     setShownRestaurants(filterByName(restaurantList.current, query));
-  };
+  }, []);
 
   const openRestaurant = useCallback(
     (entry: RestaurantEntry) => {
@@ -215,55 +215,36 @@ export function ClientHomePage() {
     [navigation],
   );
 
-  const showAddress = () => {
+  const showAddress = useCallback(() => {
     if (address === null || address === LOCATION_OFF_ADDRESS) return;
     const dialog = dialogs.show({
       title: 'Adresse complète',
       content: address,
       actions: [{ label: 'Fermer', mode: 'text', color: colors.accent, testID: 'address-close', onPress: () => dialog.close() }],
     });
-  };
+  }, [address, dialogs]);
 
-  const signOut = () =>
-    void AuthService.logout({
-      preferences: platform.preferences,
-      dialogs,
-      cart,
-      replace: (route) => navigation.replaceNamed(route),
-    });
+  const signOut = useCallback(
+    () =>
+      void AuthService.logout({
+        preferences: platform.preferences,
+        dialogs,
+        cart,
+        replace: (route) => navigation.replaceNamed(route),
+      }),
+    [platform, dialogs, cart, navigation],
+  );
 
   return (
     <View style={styles.root} testID="client-home">
-      <Appbar.Header style={styles.appBar}>
-        <View style={styles.titleRow}>
-          <View style={styles.titles}>
-            <Text style={styles.brand}>QUILBA DZ</Text>
-            {username !== null ? <Text style={styles.greeting}>Bonjour {username}</Text> : null}
-          </View>
-          <Pressable onPress={() => navigation.pushNamed('/clientDetails')} testID="home-avatar">
-            <Avatar.Icon size={40} icon="account" color={colors.accent} style={styles.avatar} />
-          </Pressable>
-        </View>
-        <Appbar.Action icon="cart" color={colors.white} onPress={() => navigation.push('CartPage', undefined)} testID="home-cart" />
-        <Appbar.Action icon="logout" color={colors.white} onPress={signOut} testID="home-logout" />
-      </Appbar.Header>
+      <HomeAppBar username={username} onSignOut={signOut} />
       <ScrollView
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={false} onRefresh={fetchData} colors={[colors.accent]} />}
         contentContainerStyle={styles.content}
         testID="home-scroll"
       >
-        <LinearGradient colors={[colors.white, '#8B0000']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.header}>
-          <View style={styles.searchCard}>
-            <CustomSearchBar onChanged={filterResults} />
-          </View>
-          <Pressable style={styles.addressCard} onPress={showAddress} testID="address-card">
-            <MaterialIcons name="location-on" size={22} color={colors.accent} />
-            <Text style={styles.addressText} numberOfLines={1} ellipsizeMode="tail">
-              {address ?? 'Veillez activez votre localisation ...'}
-            </Text>
-          </Pressable>
-        </LinearGradient>
+        <HomeBand address={address} onSearch={filterResults} onAddress={showAddress} />
         <Text style={styles.section}>Restaurants Proches</Text>
         <RestaurantList restaurants={shownRestaurants} title="" onTap={openRestaurant} testID="nearby-row" />
         <Text style={styles.section}>Restaurants Populaires</Text>
@@ -274,6 +255,52 @@ export function ClientHomePage() {
     </View>
   );
 }
+
+// The bar and the band are drawn apart from the rows, so a search keystroke redraws only the rows.
+const HomeAppBar = memo(function HomeAppBar({ username, onSignOut }: { username: string | null; onSignOut: () => void }) {
+  const navigation = useAppNavigation();
+  return (
+    <Appbar.Header style={styles.appBar}>
+      <View style={styles.titleRow}>
+        <View style={styles.titles}>
+          <Text style={styles.brand}>QUILBA DZ</Text>
+          {username !== null ? <Text style={styles.greeting}>Bonjour {username}</Text> : null}
+        </View>
+        <Pressable onPress={() => navigation.pushNamed('/clientDetails')} testID="home-avatar">
+          <Avatar.Icon size={40} icon="account" color={colors.accent} style={styles.avatar} />
+        </Pressable>
+      </View>
+      <Appbar.Action icon="cart" color={colors.white} onPress={() => navigation.push('CartPage', undefined)} testID="home-cart" />
+      <Appbar.Action icon="logout" color={colors.white} onPress={onSignOut} testID="home-logout" />
+    </Appbar.Header>
+  );
+});
+
+const HomeBand = memo(function HomeBand({
+  address,
+  onSearch,
+  onAddress,
+}: {
+  address: string | null;
+  onSearch: (text: string) => void;
+  onAddress: () => void;
+}) {
+  return (
+    <LinearGradient colors={GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.header}>
+      <View style={styles.searchCard}>
+        <CustomSearchBar onChanged={onSearch} />
+      </View>
+      <Pressable style={styles.addressCard} onPress={onAddress} testID="address-card">
+        <MaterialIcons name="location-on" size={22} color={colors.accent} />
+        <Text style={styles.addressText} numberOfLines={1} ellipsizeMode="tail">
+          {address ?? 'Veillez activez votre localisation ...'}
+        </Text>
+      </Pressable>
+    </LinearGradient>
+  );
+});
+
+const GRADIENT = [colors.white, '#8B0000'] as const;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },

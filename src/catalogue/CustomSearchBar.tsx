@@ -1,9 +1,10 @@
+import { memo } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { colors } from '../ui/theme';
 
 /** The home's search field; hands every edit's whole text to `onChanged`. */
-export function CustomSearchBar({ onChanged }: { onChanged: (text: string) => void }) {
+export const CustomSearchBar = memo(function CustomSearchBar({ onChanged }: { onChanged: (text: string) => void }) {
   return (
     <TextInput
       mode="outlined"
@@ -14,8 +15,10 @@ export function CustomSearchBar({ onChanged }: { onChanged: (text: string) => vo
       keyboardType="default"
       outlineColor="transparent"
       activeOutlineColor={colors.accent}
-      style={{ backgroundColor: colors.white }}
+      style={FIELD_STYLE}
       testID="search-field"
     />
   );
-}
+});
+
+const FIELD_STYLE = { backgroundColor: colors.white };

@@ -9,6 +9,19 @@ import type { MealEntry } from './entries';
 import { ItemImage } from './images';
 import { CARD_WIDTH, ROW_WINDOW } from './RestaurantList';
 
+// Meal names may repeat, and a search shifts indexes: key each entry object by identity,
+// so the cards a search keeps stay mounted.
+const mealKeys = new WeakMap<MealEntry, string>();
+let nextMealKey = 0;
+function mealKey(meal: MealEntry): string {
+  let key = mealKeys.get(meal);
+  if (key === undefined) {
+    key = String(nextMealKey++);
+    mealKeys.set(meal, key);
+  }
+  return key;
+}
+
 const MealCard = memo(function MealCard({ meal, onTap }: { meal: MealEntry; onTap: (m: MealEntry) => void }) {
   return (
     <Pressable
@@ -31,7 +44,7 @@ const MealCard = memo(function MealCard({ meal, onTap }: { meal: MealEntry; onTa
 });
 
 /** The horizontal row of popular meals; a card opens the meal's restaurant. */
-export function PopularMealsListWidget({ meals }: { meals: MealEntry[] }) {
+export const PopularMealsListWidget = memo(function PopularMealsListWidget({ meals }: { meals: MealEntry[] }) {
   const navigation = useAppNavigation();
   const { logger } = usePlatform();
   const onTap = useCallback(
@@ -63,7 +76,7 @@ export function PopularMealsListWidget({ meals }: { meals: MealEntry[] }) {
           horizontal
           data={meals}
           renderItem={renderItem}
-          keyExtractor={(item, index) => `${item.name ?? ''}-${index}`}
+          keyExtractor={mealKey}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.row}
           removeClippedSubviews
@@ -72,7 +85,7 @@ export function PopularMealsListWidget({ meals }: { meals: MealEntry[] }) {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   band: { height: 200 },

@@ -18,6 +18,9 @@ export const ROW_WINDOW = {
   getItemLayout: (_: unknown, index: number) => ({ length: ITEM_LENGTH, offset: ITEM_LENGTH * index, index }),
 } as const;
 
+// Ids are unique in the catalogue, so a search keeps the cards it still shows mounted.
+const restaurantKey = (item: RestaurantEntry) => String(item.id);
+
 const RestaurantCard = memo(function RestaurantCard({
   entry,
   onTap,
@@ -43,7 +46,7 @@ const RestaurantCard = memo(function RestaurantCard({
 });
 
 /** A horizontal row of restaurant cards (the nearby and the popular rows of the home). */
-export function RestaurantList({
+export const RestaurantList = memo(function RestaurantList({
   restaurants,
   title,
   onTap,
@@ -71,7 +74,7 @@ export function RestaurantList({
             horizontal
             data={restaurants}
             renderItem={renderItem}
-            keyExtractor={(item, index) => `${item.id}-${index}`}
+            keyExtractor={restaurantKey}
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.row}
             removeClippedSubviews
@@ -81,7 +84,7 @@ export function RestaurantList({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold' },

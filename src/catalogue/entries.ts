@@ -89,9 +89,11 @@ export function sortNearby(entries: RestaurantEntry[], position: Position): Rest
 
 /** Popular form: the distance is only its 2-decimal text, and the sort reads that text back. */
 export function sortPopular(entries: RestaurantEntry[], position: Position): RestaurantEntry[] {
-  const key = (e: RestaurantEntry) => parseFloat(String(e.distance).split(' ')[0]);
-  const withDistance = entries.map((e) => ({ ...e, distance: kmText(greatCircleMetres(position, e) / 1000) }));
-  return withDistance.sort((a, b) => key(a) - key(b));
+  const keyed = entries.map((e) => {
+    const distance = kmText(greatCircleMetres(position, e) / 1000);
+    return { entry: { ...e, distance }, key: parseFloat(distance.split(' ')[0]) };
+  });
+  return keyed.sort((a, b) => a.key - b.key).map((k) => k.entry);
 }
 
 /** A fresh uniformly random order (Fisher–Yates). */

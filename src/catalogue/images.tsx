@@ -1,13 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image, type ImageStyle } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp } from 'react-native';
+import { ActivityIndicator, Image as AssetImage, StyleSheet, View, type ImageStyle as AssetStyle, type StyleProp } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../ui/theme';
 
 export const restaurantAsset = require('../../assets/restaurant.jpg');
 export const itemAsset = require('../../assets/itemImage.jpg');
+
+// A bundled asset needs none of the network image's machinery (placeholder, fade,
+// progress), and the plain image is much lighter to mount in a long row.
 
 /** Only http(s) addresses are tried on the network; anything else falls back at once. */
 export const isNetworkAddress = (url: string | null | undefined): url is string =>
@@ -22,7 +25,7 @@ export function RestaurantImage({ uri, style }: { uri: string; style: StyleProp<
   const [loading, setLoading] = useState(true);
   const [fraction, setFraction] = useState<number | null>(null);
   if (failed) {
-    return <Image source={restaurantAsset} style={style} contentFit="cover" testID="restaurant-image-fallback" />;
+    return <AssetImage source={restaurantAsset} style={style as StyleProp<AssetStyle>} resizeMode="cover" testID="restaurant-image-fallback" />;
   }
   return (
     <View>
@@ -64,7 +67,7 @@ export function ItemImage({
     );
   }
   if (failed || !uri) {
-    return <Image source={itemAsset} style={style} contentFit="cover" testID="item-image-fallback" />;
+    return <AssetImage source={itemAsset} style={style as StyleProp<AssetStyle>} resizeMode="cover" testID="item-image-fallback" />;
   }
   return (
     <Image
