@@ -9,8 +9,8 @@ module.exports = defineConfig([
   prettier,
   {
     ignores: [
-      'dist/*',
-      'dist-e2e/*',
+      'dist/**',
+      'dist-*/**',
       'android/*',
       'ios/*',
       'coverage/*',
