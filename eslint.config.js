@@ -37,6 +37,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // jest.mock factories must load modules with require().
+    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The console log helper, and the command-line tools, may print.
     files: ['src/platform/logger.ts', 'sandbox/**', 'bench/**', 'scripts/**', 'e2e/**'],
     languageOptions: { globals: { ...globals.node } },

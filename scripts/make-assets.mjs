@@ -157,7 +157,6 @@ const intersect = (a, b) =>
       Math.min(a.bb[3], b.bb[3]),
     ],
   );
-const subtract = (a, b) => shape((x, y) => Math.max(a(x, y), -b(x, y)), a.bb);
 const grow = (a, r) => shape((x, y) => a(x, y) - r, [a.bb[0] - r, a.bb[1] - r, a.bb[2] + r, a.bb[3] + r]);
 const outline = (a, w) =>
   shape((x, y) => Math.abs(a(x, y)) - w / 2, [a.bb[0] - w, a.bb[1] - w, a.bb[2] + w, a.bb[3] + w]);
