@@ -5,6 +5,8 @@ import type { StompConnection, StompHandlers } from './types';
 /** Heart-beats both ways and the wait before reconnecting, in milliseconds. */
 export const STOMP_HEARTBEAT_MS = 5000;
 export const STOMP_RECONNECT_MS = 5000;
+/** How long a DISCONNECT may wait for the broker's receipt before the socket is dropped. */
+export const STOMP_DISCONNECT_GRACE_MS = 2000;
 
 /**
  * A STOMP client over a plain WebSocket (no SockJS), no login headers, no connection
@@ -47,7 +49,13 @@ export function stompConnection(
     },
     async deactivate() {
       active = false;
-      await client.deactivate();
+      // A broker that never confirms the DISCONNECT would keep the socket open for good.
+      const grace = setTimeout(() => void client.deactivate({ force: true }), STOMP_DISCONNECT_GRACE_MS);
+      try {
+        await client.deactivate();
+      } finally {
+        clearTimeout(grace);
+      }
     },
   };
 }
