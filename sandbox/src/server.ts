@@ -148,6 +148,22 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     maxAge: 600,
   });
 
+  // CORS keeps other sites from reading replies, not from sending: a page elsewhere could
+  // still POST a form or a bodyless request here (a reset, an upload). Browsers name their
+  // origin on such requests, so anything that changes data must come from a local one.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (
+      req.method !== 'GET' &&
+      req.method !== 'HEAD' &&
+      req.method !== 'OPTIONS' &&
+      origin &&
+      !LOCAL_ORIGIN.test(origin)
+    ) {
+      return sendJson(reply, 403, { message: 'Origine non autorisée.' });
+    }
+  });
+
   const broken = new WeakSet<object>();
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];

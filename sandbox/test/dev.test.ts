@@ -162,6 +162,26 @@ describe('HTTP conventions', () => {
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
   });
 
+  test('a page on another site cannot change data, even with a request CORS lets through', async () => {
+    for (const [method, path] of [
+      ['POST', '/__dev/reset'],
+      ['POST', '/order/create'],
+      ['DELETE', '/__dev/faults'],
+    ] as const) {
+      const r = await fetch(`${sb().url}${path}`, {
+        method,
+        headers: { Origin: 'https://evil.example', 'Content-Type': 'text/plain' },
+        body: method === 'POST' ? '{}' : undefined,
+      });
+      assert.equal(r.status, 403, path);
+    }
+    const local = await fetch(`${sb().url}/__dev/reset`, {
+      method: 'POST',
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    assert.equal(local.status, 200);
+  });
+
   test('unknown routes and bad ids answer JSON with a message', async () => {
     for (const [path, status] of [
       ['/nothing/here', 404],

@@ -37,6 +37,7 @@ type Session = {
 };
 
 const SUPPORTED: readonly StompVersion[] = ['1.2', '1.1', '1.0'];
+const FANOUT_SLICE = 64;
 const DEFAULT_DESTINATIONS = /^\/(topic|push)\/[A-Za-z0-9_.-]{1,100}$/;
 
 export class StompBroker {
@@ -53,6 +54,9 @@ export class StompBroker {
   private readonly byDestination = new Map<string, Map<Session, Subscription[]>>();
   private sessionCounter = 0;
   private messageCounter = 0;
+  /** Frames waiting to go out, per session in the order sessions got their first one. */
+  private outbox = new Map<Session, Buffer[]>();
+  private draining = false;
   private readonly heartBeat: readonly [number, number];
   private readonly destinations: RegExp;
   private readonly maxFrameBytes: number;
@@ -81,21 +85,54 @@ export class StompBroker {
     if (!subscribers) return 0;
     let sent = 0;
     const messageId = `m-${++this.messageCounter}`;
+    // Frames differ only by subscription id (and version); most clients use "sub-0", so a
+    // broadcast builds a handful of frames, not one per listener.
+    const frames = new Map<string, Buffer>();
     for (const [session, subs] of subscribers) {
       for (const sub of subs) {
-        const headers: [string, string][] = [
-          ['destination', destination],
-          ['message-id', messageId],
-          ['subscription', sub.id],
-          ['content-type', contentType],
-        ];
-        if (sub.ack !== 'auto' && session.version === '1.2') headers.push(['ack', `${messageId}-${sub.id}`]);
-        this.send(session, encodeFrame('MESSAGE', headers, body, session.version));
+        const withAck = sub.ack !== 'auto' && session.version === '1.2';
+        const key = `${session.version}|${withAck ? 'ack|' : ''}${sub.id}`;
+        let frame = frames.get(key);
+        if (!frame) {
+          const headers: [string, string][] = [
+            ['destination', destination],
+            ['message-id', messageId],
+            ['subscription', sub.id],
+            ['content-type', contentType],
+          ];
+          if (withAck) headers.push(['ack', `${messageId}-${sub.id}`]);
+          frame = Buffer.from(encodeFrame('MESSAGE', headers, body, session.version), 'utf8');
+          frames.set(key, frame);
+        }
+        const pending = this.outbox.get(session);
+        if (pending) pending.push(frame);
+        else this.outbox.set(session, [frame]);
         sent++;
       }
     }
+    if (sent > 0 && !this.draining) {
+      this.draining = true;
+      setImmediate(this.drain);
+    }
     return sent;
   }
+
+  /**
+   * Every send is a socket write (a system call), so a broadcast to hundreds of listeners
+   * goes out a slice of sessions at a time: HTTP requests are served in between, and the
+   * request that published is answered first. Frames that pile up for one session while
+   * it waits go out together in one WebSocket message (STOMP frames are self-delimiting).
+   */
+  private readonly drain = (): void => {
+    let n = 0;
+    for (const [session, frames] of this.outbox) {
+      if (n++ === FANOUT_SLICE) break;
+      this.outbox.delete(session);
+      this.send(session, frames.length === 1 ? frames[0] : Buffer.concat(frames));
+    }
+    if (this.outbox.size > 0) setImmediate(this.drain);
+    else this.draining = false;
+  };
 
   /** Current subscriptions, for the tests and the dev page. */
   subscriptions(): { session: string; id: string; destination: string }[] {
@@ -112,6 +149,7 @@ export class StompBroker {
 
   /** Drops every connection at once (the server is going away). */
   close(): Promise<void> {
+    this.outbox.clear();
     for (const s of [...this.sessions]) {
       this.teardown(s);
       s.ws.terminate();
@@ -305,7 +343,7 @@ export class StompBroker {
     this.options.log?.({ stomp: 'connect', session: session.id, version, heartBeat: [outgoing, incoming] });
   }
 
-  private send(session: Session, data: string): void {
+  private send(session: Session, data: string | Buffer): void {
     if (session.closing || session.ws.readyState !== session.ws.OPEN) return;
     if (session.ws.bufferedAmount > this.maxBufferedBytes) {
       this.options.log?.({ stomp: 'drop-slow-consumer', session: session.id });
@@ -314,7 +352,8 @@ export class StompBroker {
       return;
     }
     session.lastOut = Date.now();
-    session.ws.send(data);
+    // Text frames always: STOMP over WebSocket clients expect them.
+    session.ws.send(data, { binary: false, compress: false, fin: true });
   }
 
   /** ERROR frame, then the connection is closed, as the protocol requires. */
