@@ -216,6 +216,7 @@ describe('checkout and live tracking in the browser', () => {
     const orderId = await confirmAndOrder(stack, 'checkout-client');
     await page.getByText('Votre commande est en attente de préparation.').waitFor();
     assert.ok(orderId > 0);
+    await page.waitForTimeout(600);
     await stack.screenshot('tracking-client');
   });
 
