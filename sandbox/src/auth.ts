@@ -1,9 +1,10 @@
 import { compare, hash } from 'bcryptjs';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from './context';
+import type Database from 'better-sqlite3';
 import { forbidden, HttpError } from './http';
 import type { SeedRole } from './seed';
+import type { Clock } from './time';
 
 export type Role = SeedRole;
 export type PaymentStatus = 'PAID' | 'UNPAID';
@@ -51,45 +52,48 @@ type UserRow = {
 };
 
 export class Auth {
-  constructor(private readonly ctx: Ctx) {}
+  constructor(
+    private readonly sql: (s: string) => Database.Statement,
+    private readonly clock: Clock,
+  ) {}
 
   /** A new opaque token; only its hash is stored. */
   issue(userId: number, kind: TokenKind): string {
     const token = randomBytes(32).toString('base64url');
-    const now = this.ctx.clock();
-    this.ctx
-      .sql('INSERT INTO tokens (hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(
-        tokenHash(token),
-        userId,
-        kind,
-        now.toISOString(),
-        new Date(now.getTime() + TTL[kind]).toISOString(),
-      );
+    const now = this.clock();
+    this.sql('INSERT INTO tokens (hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      tokenHash(token),
+      userId,
+      kind,
+      now.toISOString(),
+      new Date(now.getTime() + TTL[kind]).toISOString(),
+    );
     return token;
   }
 
   /** Uses up a one-time token (confirmation or reset) and gives its user, or null. */
   consume(token: string, kind: 'confirm' | 'reset'): number | null {
-    const row = this.ctx
-      .sql('DELETE FROM tokens WHERE hash = ? AND kind = ? RETURNING user_id, expires_at')
-      .get(tokenHash(token), kind) as { user_id: number; expires_at: string } | undefined;
-    if (!row || Date.parse(row.expires_at) <= this.ctx.clock().getTime()) return null;
+    const row = this.sql('DELETE FROM tokens WHERE hash = ? AND kind = ? RETURNING user_id, expires_at').get(
+      tokenHash(token),
+      kind,
+    ) as { user_id: number; expires_at: string } | undefined;
+    if (!row || Date.parse(row.expires_at) <= this.clock().getTime()) return null;
     return row.user_id;
   }
 
   /** The user of a one-time token that is still valid, without using it up. */
   peek(token: string, kind: 'confirm' | 'reset'): number | null {
-    const row = this.ctx
-      .sql('SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = ?')
-      .get(tokenHash(token), kind) as { user_id: number; expires_at: string } | undefined;
-    if (!row || Date.parse(row.expires_at) <= this.ctx.clock().getTime()) return null;
+    const row = this.sql('SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = ?').get(
+      tokenHash(token),
+      kind,
+    ) as { user_id: number; expires_at: string } | undefined;
+    if (!row || Date.parse(row.expires_at) <= this.clock().getTime()) return null;
     return row.user_id;
   }
 
   revokeAll(userId: number, kind?: TokenKind): void {
-    if (kind) this.ctx.sql('DELETE FROM tokens WHERE user_id = ? AND kind = ?').run(userId, kind);
-    else this.ctx.sql('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    if (kind) this.sql('DELETE FROM tokens WHERE user_id = ? AND kind = ?').run(userId, kind);
+    else this.sql('DELETE FROM tokens WHERE user_id = ?').run(userId);
   }
 
   /**
@@ -103,14 +107,12 @@ export class Auth {
     if (header === undefined || header === '') return null;
     const m = /^Bearer ([A-Za-z0-9._~+/=-]{16,512})$/i.exec(header.trim());
     if (!m) throw unauthenticated('Jeton d’authentification invalide.');
-    const row = this.ctx
-      .sql(
-        `SELECT u.id, u.role, u.name, u.email, u.payment_status, u.deleted_at, t.expires_at
+    const row = this.sql(
+      `SELECT u.id, u.role, u.name, u.email, u.payment_status, u.deleted_at, t.expires_at
            FROM tokens t JOIN users u ON u.id = t.user_id
           WHERE t.hash = ? AND t.kind = 'session'`,
-      )
-      .get(tokenHash(m[1])) as (UserRow & { expires_at: string }) | undefined;
-    if (!row || row.deleted_at !== null || Date.parse(row.expires_at) <= this.ctx.clock().getTime()) {
+    ).get(tokenHash(m[1])) as (UserRow & { expires_at: string }) | undefined;
+    if (!row || row.deleted_at !== null || Date.parse(row.expires_at) <= this.clock().getTime()) {
       throw unauthenticated('Session invalide ou expirée. Veuillez vous reconnecter.');
     }
     const caller: Caller = {

@@ -99,18 +99,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     log: log ? (event) => log(JSON.stringify({ time: new Date().toISOString(), ...event })) : undefined,
   });
   const faults = new Faults();
-  const ctxBase = {
+  const ctx: Ctx = {
     db,
     sql,
     clock,
     publicUrl: () => publicUrl,
     bucket: options.bucket ?? DEFAULT_BUCKET,
+    auth: new Auth(sql, clock),
     broker,
     push: new PushRelay(broker),
     mail: new Mailer(sql, clock),
   };
-  const ctx: Ctx = Object.assign(ctxBase, { auth: undefined as unknown as Auth });
-  (ctx as { auth: Auth }).auth = new Auth(ctx);
 
   if (!sql('SELECT 1 FROM users LIMIT 1').get()) seedDatabase(db, clock());
 
