@@ -55,10 +55,10 @@ describe('STOMP with @stomp/stompjs, as the tracking screen uses it', () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   test('connect, heart-beats both ways, sub-0, a broadcast position, and a reconnection after a restart', async () => {
-    let sb = await startSandbox({ dbPath, stompHeartBeat: [300, 300] });
+    let sb = await startSandbox({ dbPath, stompHeartBeat: [500, 500] });
     const port = sb.port;
     const debug: string[] = [];
-    const client = appClient(wsUrl(sb), { heartbeat: 300, reconnectDelay: 200, debug: (s) => debug.push(s) });
+    const client = appClient(wsUrl(sb), { heartbeat: 500, reconnectDelay: 200, debug: (s) => debug.push(s) });
     const messages: IMessage[] = [];
     const subscriptionIds: string[] = [];
     let connects = 0;
@@ -76,10 +76,11 @@ describe('STOMP with @stomp/stompjs, as the tracking screen uses it', () => {
         [['sub-0', '/topic/deliveryLocation']],
       );
 
-      // Negotiated at 300 ms each way; after a second both sides have beaten several times.
-      await sleep(1200);
-      assert.ok(debug.includes('send PING every 300ms'), 'client sends heart-beats');
-      assert.ok(debug.includes('check PONG every 300ms'), 'client expects heart-beats');
+      // Negotiated at 500 ms each way. The server drops a client silent for 2 s, so still being
+      // connected after 2.6 s of nothing but heart-beats shows the client's beats arrive.
+      await sleep(2600);
+      assert.ok(debug.includes('send PING every 500ms'), 'client sends heart-beats');
+      assert.ok(debug.includes('check PONG every 500ms'), 'client expects heart-beats');
       assert.ok(debug.filter((d) => d === '<<< PONG').length >= 2, 'server heart-beats arrive');
       assert.equal(connects, 1, 'the connection stayed up on heart-beats alone');
 
@@ -98,7 +99,7 @@ describe('STOMP with @stomp/stompjs, as the tracking screen uses it', () => {
       // The server goes away and comes back on the same port with the same database.
       await sb.close();
       await eventually(() => !client.connected, 3000, 'client notices the restart');
-      sb = await startSandbox({ dbPath, port, stompHeartBeat: [300, 300] });
+      sb = await startSandbox({ dbPath, port, stompHeartBeat: [500, 500] });
       await eventually(() => connects === 2, 5000, 'reconnection');
       await eventually(() => sb.ctx.broker.subscriptions().length === 1, 2000, 'subscribed again');
       // Each connection counts its subscriptions from 0 again.
