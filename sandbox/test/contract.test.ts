@@ -252,6 +252,7 @@ describe('orders', () => {
     tracked.items?.forEach((_, i) => decimalLiteral(tracked.items?.[i], 'price'));
     const owner = await signedIn('owner');
     assert.equal((await backend.fetchOrder(owner, orderId, 'bearerIfStored')).status, 200);
+    assert.equal((await backend.fetchOrder(await signedIn('admin'), 999999, 'bearerIfStored')).status, 404);
     const list = (await backend.fetchRestaurantOrders(owner, 2)).data();
     assert.equal(list.commands?.[0].id, orderId);
 
