@@ -60,7 +60,7 @@ async function main() {
     [
       '',
       `Zarvo-Delivery is running: open ${appUrl}`,
-      `Sandbox backend: ${sandboxUrl} (mailbox: ${sandboxUrl}/__dev/mailbox)`,
+      `Sandbox backend: ${sandboxUrl} (mailbox: ${sandboxUrl}/__dev/mailbox.html)`,
       'Demo accounts:',
       ...rows,
       'Press Ctrl+C to stop.',
