@@ -59,6 +59,20 @@ function readRestaurant(o: Obj, coordinatesRequired: boolean): RestaurantFields 
   };
 }
 
+/** The body's columns, in the order the INSERT and the UPDATE both list them. */
+const columnValues = (ownerId: number | null, f: RestaurantFields) =>
+  [
+    ownerId,
+    f.name,
+    f.address,
+    f.phone,
+    f.latitude,
+    f.longitude,
+    f.imageUrl,
+    f.openingTime,
+    f.closingTime,
+  ] as const;
+
 export function restaurantRoutes(app: FastifyInstance, ctx: Ctx): void {
   /**
    * The owner a restaurant body names. An owner may only name themself (or -1, sent while
@@ -89,18 +103,7 @@ export function restaurantRoutes(app: FastifyInstance, ctx: Ctx): void {
           `INSERT INTO restaurants (owner_id, name, address, phone, latitude, longitude, image_url, opening_time, closing_time, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          ownerId,
-          f.name,
-          f.address,
-          f.phone,
-          f.latitude,
-          f.longitude,
-          f.imageUrl,
-          f.openingTime,
-          f.closingTime,
-          localIso(ctx.clock()),
-        ).lastInsertRowid,
+        .run(...columnValues(ownerId, f), localIso(ctx.clock())).lastInsertRowid,
     );
 
   app.get<IdParams>('/restaurant/owner/:ownerId', async (req, reply) => {
@@ -149,18 +152,7 @@ export function restaurantRoutes(app: FastifyInstance, ctx: Ctx): void {
         `UPDATE restaurants SET owner_id = ?, name = ?, address = ?, phone = ?, latitude = ?, longitude = ?, image_url = ?,
                                 opening_time = ?, closing_time = ? WHERE id = ?`,
       )
-      .run(
-        ownerId,
-        f.name,
-        f.address,
-        f.phone,
-        f.latitude,
-        f.longitude,
-        f.imageUrl,
-        f.openingTime,
-        f.closingTime,
-        r.id,
-      );
+      .run(...columnValues(ownerId, f), r.id);
     return sendJson(reply, 200, { id: r.id, message: 'Restaurant mis à jour.' });
   });
 
