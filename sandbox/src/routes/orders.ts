@@ -106,6 +106,20 @@ function assertCanRead(ctx: Ctx, caller: Caller | null, o: OrderRow): void {
   throw forbidden('Cette commande ne vous concerne pas.');
 }
 
+function orderLines(ctx: Ctx, orderId: number): { items: LineRow[]; packs: PackLineRow[] } {
+  return {
+    items: ctx.sql('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[],
+    packs: ctx.sql('SELECT * FROM order_packs WHERE order_id = ? ORDER BY id').all(orderId) as PackLineRow[],
+  };
+}
+
+/** A line as the client's history shows it: items and packs alike. */
+const briefLine = (l: LineRow | PackLineRow) => ({
+  name: l.name,
+  quantity: l.quantity,
+  price: money(l.price),
+});
+
 function orderJson(ctx: Ctx, o: OrderRow): JsonValue {
   const r = ctx.sql('SELECT * FROM restaurants WHERE id = ?').get(o.restaurant_id) as RestaurantRow;
   const dp =
@@ -120,10 +134,7 @@ function orderJson(ctx: Ctx, o: OrderRow): JsonValue {
           latitude: number | null;
           longitude: number | null;
         });
-  const items = ctx.sql('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(o.id) as LineRow[];
-  const packs = ctx
-    .sql('SELECT * FROM order_packs WHERE order_id = ? ORDER BY id')
-    .all(o.id) as PackLineRow[];
+  const { items, packs } = orderLines(ctx, o.id);
   return {
     id: o.id,
     status: o.status,
@@ -404,28 +415,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendJson(
       reply,
       200,
-      orders.map((o) => ({
-        orderId: o.id,
-        restaurantName: o.restaurant_name,
-        orderDate: o.created_at,
-        status: o.status,
-        deliveryPersonName: o.delivery_person_name,
-        totalPrice: money(o.total_price),
-        items: (
-          ctx.sql('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(o.id) as LineRow[]
-        ).map((i) => ({
-          name: i.name,
-          quantity: i.quantity,
-          price: money(i.price),
-        })),
-        packs: (
-          ctx.sql('SELECT * FROM order_packs WHERE order_id = ? ORDER BY id').all(o.id) as PackLineRow[]
-        ).map((p) => ({
-          name: p.name,
-          quantity: p.quantity,
-          price: money(p.price),
-        })),
-      })),
+      orders.map((o) => {
+        const { items, packs } = orderLines(ctx, o.id);
+        return {
+          orderId: o.id,
+          restaurantName: o.restaurant_name,
+          orderDate: o.created_at,
+          status: o.status,
+          deliveryPersonName: o.delivery_person_name,
+          totalPrice: money(o.total_price),
+          items: items.map(briefLine),
+          packs: packs.map(briefLine),
+        };
+      }),
     );
   });
 
