@@ -205,20 +205,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/password-reset/confirm', async (req, reply) => {
     const o = asObject(req.body);
     const token = typeof o.token === 'string' ? o.token : '';
+    // The app posts JSON and reads a message; the mailed form wants a page back.
     const wantsJson = (req.headers['content-type'] ?? '').includes('json');
+    const answer = (status: number, message: string, title: string, html: string) =>
+      wantsJson ? sendJson(reply, status, { message }) : sendPage(reply, status, title, html);
     const fail = (status: number, message: string) =>
-      wantsJson
-        ? sendJson(reply, status, { message })
-        : sendPage(reply, status, 'Nouveau mot de passe', resetForm(token, message));
+      answer(status, message, 'Nouveau mot de passe', resetForm(token, message));
     if (ctx.auth.peek(token, 'reset') === null) {
-      return wantsJson
-        ? sendJson(reply, 400, { message: 'Lien invalide ou expiré.' })
-        : sendPage(
-            reply,
-            400,
-            'Lien invalide',
-            '<p>Ce lien de réinitialisation est invalide, déjà utilisé ou expiré.</p>',
-          );
+      return answer(
+        400,
+        'Lien invalide ou expiré.',
+        'Lien invalide',
+        '<p>Ce lien de réinitialisation est invalide, déjà utilisé ou expiré.</p>',
+      );
     }
     let password: string;
     try {
@@ -238,14 +237,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         .run(passwordHash, userId);
       ctx.auth.revokeAll(userId, 'session');
     })();
-    return wantsJson
-      ? sendJson(reply, 200, { message: 'Mot de passe modifié.' })
-      : sendPage(
-          reply,
-          200,
-          'Mot de passe modifié',
-          '<p>Votre mot de passe a été modifié. Vous pouvez vous connecter dans l’application.</p>',
-        );
+    return answer(
+      200,
+      'Mot de passe modifié.',
+      'Mot de passe modifié',
+      '<p>Votre mot de passe a été modifié. Vous pouvez vous connecter dans l’application.</p>',
+    );
   });
 
   app.get('/api/me', async (req, reply) => {
