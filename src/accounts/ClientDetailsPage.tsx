@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Button, List, Portal, Snackbar, Text } from 'react-native-paper';
+import { Appbar, Avatar, List, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useCart } from '../cart/CartContext';
 import { deleteAccount, fetchClientOrders, fetchMe, type ClientOrderEntry } from '../backend';
@@ -9,6 +9,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
 import { AUTH_TOKEN, USER_ID, USER_ROLE, cartKey } from '../shell/session';
+import { AccentButton } from '../ui/AccentButton';
 import { useDialogs } from '../ui/dialogs';
 import { useSnackbar } from '../ui/snackbar';
 import { colors } from '../ui/theme';
@@ -59,19 +60,25 @@ export function ClientDetailsPage() {
     snackbar.show({ message, tone: 'error' });
   };
 
+  /** Whether a token is stored; without one the error is shown and `fallback` opens. */
+  const hasToken = async (fallback: string): Promise<boolean> => {
+    const token = await platform.preferences.getString(AUTH_TOKEN);
+    if (!mounted.current) return false;
+    if (!token) {
+      showError(NO_TOKEN);
+      navigation.replaceNamed(fallback);
+      return false;
+    }
+    return true;
+  };
+
   const loadHistory = async (userId: number | null) => {
-    const { preferences, logger } = platform;
+    const { logger } = platform;
     if (userId === null) {
       showError('Client ID introuvable. Veuillez réessayer.');
       return;
     }
-    const token = await preferences.getString(AUTH_TOKEN);
-    if (!mounted.current) return;
-    if (!token) {
-      showError(NO_TOKEN);
-      navigation.replaceNamed('/login');
-      return;
-    }
+    if (!(await hasToken('/login'))) return;
     try {
       const reply = await fetchClientOrders(platform, userId);
       if (!mounted.current) return;
@@ -170,19 +177,13 @@ export function ClientDetailsPage() {
   };
 
   const removeAccount = async () => {
-    const { preferences, logger } = platform;
+    const { logger } = platform;
     const userId = profileRef.current.userId;
     if (userId === null) {
       showError('ID client introuvable. Veuillez réessayer.');
       return;
     }
-    const token = await preferences.getString(AUTH_TOKEN);
-    if (!mounted.current) return;
-    if (!token) {
-      showError(NO_TOKEN);
-      navigation.replaceNamed('/welcomePage');
-      return;
-    }
+    if (!(await hasToken('/welcomePage'))) return;
     try {
       const reply = await deleteAccount(platform, userId);
       logger.log(`Suppression du compte : statut ${reply.status}`);
@@ -248,16 +249,9 @@ export function ClientDetailsPage() {
         <Text style={styles.name}>{profile.username ?? "Nom d'utilisateur"}</Text>
         <Text style={styles.detail}>{profile.email ?? 'Email non disponible'}</Text>
         <Text style={styles.detail}>{profile.phone ?? 'Téléphone non disponible'}</Text>
-        <Button
-          mode="contained"
-          buttonColor={colors.accent}
-          textColor={colors.white}
-          style={styles.delete}
-          onPress={askDeletion}
-          testID="delete-account"
-        >
+        <AccentButton style={styles.delete} onPress={askDeletion} testID="delete-account">
           Supprimer le compte
-        </Button>
+        </AccentButton>
         {profile.address !== null ? <Text style={styles.detail}>{profile.address}</Text> : null}
         <Text style={styles.heading}>Historique des commandes</Text>
         {error !== null ? (

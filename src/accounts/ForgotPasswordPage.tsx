@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { requestPasswordReset } from '../backend';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../shell/navigation';
+import { AccentButton } from '../ui/AccentButton';
+import { FormField } from '../ui/FormField';
 import { useSnackbar } from '../ui/snackbar';
 import { colors } from '../ui/theme';
 
@@ -74,21 +76,16 @@ export function ForgotPasswordPage() {
         <Appbar.Content title="Réinitialiser le mot de passe" />
       </Appbar.Header>
       <View style={styles.column}>
-        <TextInput
-          mode="outlined"
+        <FormField
           label="Email"
           value={email}
           onChangeText={setEmail}
           autoCapitalize="none"
           autoCorrect={false}
-          activeOutlineColor={colors.accent}
           style={styles.field}
           testID="forgot-email"
         />
-        <Button
-          mode="contained"
-          buttonColor={colors.accent}
-          textColor={colors.white}
+        <AccentButton
           contentStyle={styles.buttonContent}
           disabled={loading}
           onPress={() => void resetPassword()}
@@ -99,7 +96,7 @@ export function ForgotPasswordPage() {
           ) : (
             'Envoyer la demande'
           )}
-        </Button>
+        </AccentButton>
       </View>
     </View>
   );

@@ -9,6 +9,8 @@ import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
 import { AUTH_TOKEN, USER_ID, USER_ROLE } from '../shell/session';
+import { AccentButton } from '../ui/AccentButton';
+import { FormField } from '../ui/FormField';
 import { FloatingNotice } from '../ui/NoticeBanner';
 import { useSnackbar } from '../ui/snackbar';
 import { colors } from '../ui/theme';
@@ -122,31 +124,24 @@ export function LoginPage() {
             <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
             <Text style={styles.title}>QUILBA DZ</Text>
             <Text style={styles.subtitle}>Connectez-vous pour savourer vos plats préférés !</Text>
-            <TextInput
-              mode="outlined"
+            <FormField
               label="Email ou Numéro de téléphone"
               value={identifier}
               onChangeText={setIdentifier}
               autoCapitalize="none"
               autoCorrect={false}
-              left={
-                <TextInput.Icon icon={(p) => <MaterialIcons name="person" size={p.size} color={p.color} />} />
-              }
-              activeOutlineColor={colors.accent}
+              icon="person"
               style={styles.field}
               testID="login-identifier"
             />
-            <TextInput
-              mode="outlined"
+            <FormField
               label="Mot de passe"
               value={password}
               onChangeText={setPassword}
               secureTextEntry={!passwordVisible}
               autoCapitalize="none"
               autoCorrect={false}
-              left={
-                <TextInput.Icon icon={(p) => <MaterialIcons name="lock" size={p.size} color={p.color} />} />
-              }
+              icon="lock"
               right={
                 <TextInput.Icon
                   icon={(p) => (
@@ -163,14 +158,10 @@ export function LoginPage() {
                   testID="login-eye"
                 />
               }
-              activeOutlineColor={colors.accent}
               style={styles.field}
               testID="login-password"
             />
-            <Button
-              mode="contained"
-              buttonColor={colors.accent}
-              textColor={colors.white}
+            <AccentButton
               labelStyle={styles.label18}
               style={styles.button}
               contentStyle={styles.buttonContent}
@@ -178,7 +169,7 @@ export function LoginPage() {
               testID="login-submit"
             >
               Se connecter
-            </Button>
+            </AccentButton>
             <Button
               mode="text"
               textColor={colors.accent}

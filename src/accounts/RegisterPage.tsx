@@ -2,20 +2,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Surface,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { register, type RegistrationRole } from '../backend';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
+import { AccentButton } from '../ui/AccentButton';
+import { FormField } from '../ui/FormField';
 import { NoticeBanner } from '../ui/NoticeBanner';
 import { useSnackbar } from '../ui/snackbar';
 import { colors } from '../ui/theme';
@@ -153,9 +147,8 @@ export function RegisterPage() {
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.brand}>QUILBA DZ</Text>
         {FIELDS.map((f) => (
-          <TextInput
+          <FormField
             key={f.key}
-            mode="outlined"
             label={f.label}
             value={form[f.key]}
             onChangeText={set(f.key)}
@@ -163,10 +156,7 @@ export function RegisterPage() {
             keyboardType={f.keyboard ?? 'default'}
             autoCapitalize={f.key === 'name' ? 'words' : 'none'}
             autoCorrect={false}
-            left={
-              <TextInput.Icon icon={(p) => <MaterialIcons name={f.icon} size={p.size} color={p.color} />} />
-            }
-            activeOutlineColor={colors.accent}
+            icon={f.icon}
             style={styles.field}
             testID={`register-${f.key}`}
           />
@@ -211,10 +201,7 @@ export function RegisterPage() {
             ))}
           </Surface>
         ) : null}
-        <Button
-          mode="contained"
-          buttonColor={colors.accent}
-          textColor={colors.white}
+        <AccentButton
           labelStyle={styles.submitLabel}
           style={[styles.submit, busy && styles.submitBusy]}
           contentStyle={styles.submitContent}
@@ -227,7 +214,7 @@ export function RegisterPage() {
           ) : (
             "S'INSCRIRE"
           )}
-        </Button>
+        </AccentButton>
         {notice !== null ? <NoticeBanner text={notice} style={styles.notice} /> : null}
       </ScrollView>
     </View>

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../shell/navigation';
+import { AccentButton } from '../ui/AccentButton';
 import { colors } from '../ui/theme';
 
 const logo = require('../../assets/logo.png');
@@ -16,10 +17,7 @@ export function WelcomePage() {
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <Text style={styles.title}>QUILBA DZ</Text>
         <Text style={styles.subtitle}>Découvrez vos plats préférés</Text>
-        <Button
-          mode="contained"
-          buttonColor={colors.accent}
-          textColor={colors.white}
+        <AccentButton
           labelStyle={styles.label18}
           style={styles.button}
           contentStyle={styles.buttonContent}
@@ -27,7 +25,7 @@ export function WelcomePage() {
           onPress={() => navigation.pushNamed('/homeClient')}
         >
           Continuer en tant qu&apos;invité
-        </Button>
+        </AccentButton>
         <Button
           mode="outlined"
           buttonColor={colors.white}

@@ -1,7 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Switch, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Switch, Text } from 'react-native-paper';
 
 import { sessionOf, type Session } from '../accounts/loginRules';
 import { fetchMe, fetchMenuItemRestaurant, login } from '../backend';
@@ -10,6 +9,8 @@ import { CartItem } from '../cart/CartItem';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../shell/navigation';
 import { AUTH_TOKEN, USER_ID, USER_ROLE } from '../shell/session';
+import { AccentButton } from '../ui/AccentButton';
+import { FormField } from '../ui/FormField';
 import { useSnackbar } from '../ui/snackbar';
 import { colors } from '../ui/theme';
 import { linesTotal, Order } from './Order';
@@ -18,11 +19,6 @@ const UNKNOWN = -1;
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function icon(name: keyof typeof MaterialIcons.glyphMap) {
-  // eslint-disable-next-line react/display-name
-  return (p: { size: number; color: string }) => <MaterialIcons name={name} size={p.size} color={p.color} />;
 }
 
 /**
@@ -195,63 +191,53 @@ export function UserInfoPage() {
           </View>
           {wantsSignIn ? (
             <>
-              <TextInput
-                mode="outlined"
+              <FormField
                 label="Email ou Numéro de téléphone"
                 value={email}
                 onChangeText={setEmail}
                 autoCapitalize="none"
                 autoCorrect={false}
-                left={<TextInput.Icon icon={icon('person')} />}
-                activeOutlineColor={colors.accent}
+                icon="person"
                 style={styles.field}
                 testID="userinfo-identifier"
               />
-              <TextInput
-                mode="outlined"
+              <FormField
                 label="Mot de passe"
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
-                left={<TextInput.Icon icon={icon('lock')} />}
-                activeOutlineColor={colors.accent}
+                icon="lock"
                 style={styles.field}
                 testID="userinfo-password"
               />
             </>
           ) : (
             <>
-              <TextInput
-                mode="outlined"
+              <FormField
                 label="Nom complet"
                 value={fullName}
                 onChangeText={setFullName}
-                left={<TextInput.Icon icon={icon('person')} />}
-                activeOutlineColor={colors.accent}
+                icon="person"
                 style={styles.field}
                 testID="userinfo-name"
               />
-              <TextInput
-                mode="outlined"
+              <FormField
                 label="Numéro de téléphone"
                 value={phone}
                 onChangeText={setPhone}
-                left={<TextInput.Icon icon={icon('phone')} />}
-                activeOutlineColor={colors.accent}
+                icon="phone"
                 style={styles.field}
                 testID="userinfo-phone"
               />
-              <TextInput
-                mode="outlined"
+              <FormField
                 label="Email"
                 value={email}
                 onChangeText={setEmail}
                 autoCapitalize="none"
                 autoCorrect={false}
-                left={<TextInput.Icon icon={icon('email')} />}
-                activeOutlineColor={colors.accent}
+                icon="email"
                 style={styles.field}
                 testID="userinfo-email"
               />
@@ -260,10 +246,7 @@ export function UserInfoPage() {
           {busy ? (
             <ActivityIndicator color={colors.accent} style={styles.progress} testID="userinfo-busy" />
           ) : (
-            <Button
-              mode="contained"
-              buttonColor={colors.accent}
-              textColor={colors.white}
+            <AccentButton
               labelStyle={styles.label}
               style={styles.button}
               contentStyle={styles.buttonContent}
@@ -271,7 +254,7 @@ export function UserInfoPage() {
               testID="userinfo-submit"
             >
               {wantsSignIn ? 'Se connecter' : 'Continuer sans connexion'}
-            </Button>
+            </AccentButton>
           )}
         </ScrollView>
       </KeyboardAvoidingView>

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { createOrder, fetchDeliveryPrice } from '../backend';
 import { useCart } from '../cart/CartContext';
@@ -9,6 +9,8 @@ import type { CameraChange, MapController } from '../platform/map/types';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
+import { AccentButton } from '../ui/AccentButton';
+import { FormField, type FormFieldIcon } from '../ui/FormField';
 import { useSnackbar } from '../ui/snackbar';
 import { colors } from '../ui/theme';
 import {
@@ -24,13 +26,11 @@ import { errorText } from './UserInfoPage';
 
 const logo = require('../../assets/logo.png');
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
-
 /** The one builder of the screen's outlined fields. */
 function _buildTextField(props: {
   value: string;
   onChangeText: (text: string) => void;
-  icon: IconName;
+  icon: FormFieldIcon;
   keyboardType: KeyboardTypeOptions;
   label: string;
   enabled?: boolean;
@@ -41,8 +41,7 @@ function _buildTextField(props: {
   const { enabled = true, maxLines = 1, minLines = 1 } = props;
   const multiline = maxLines > 1;
   return (
-    <TextInput
-      mode="outlined"
+    <FormField
       label={props.label}
       value={props.value}
       onChangeText={props.onChangeText}
@@ -51,12 +50,7 @@ function _buildTextField(props: {
       multiline={multiline}
       numberOfLines={multiline ? minLines : undefined}
       style={[styles.field, multiline ? { minHeight: 24 * minLines + 32, maxHeight: 24 * maxLines + 32 } : null]}
-      left={
-        <TextInput.Icon
-          icon={(p) => <MaterialIcons name={props.icon} size={p.size} color={p.color} />}
-        />
-      }
-      activeOutlineColor={colors.accent}
+      icon={props.icon}
       testID={props.testID}
     />
   );
@@ -301,10 +295,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
           <Text style={styles.totalLine} testID="verify-total">
             {totalToPayText(order.total, deliveryPrice)}
           </Text>
-          <Button
-            mode="contained"
-            buttonColor={colors.accent}
-            textColor={colors.white}
+          <AccentButton
             disabled={!confirmed}
             onPress={() => void confirmDetails()}
             style={styles.button}
@@ -313,7 +304,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
             testID="verify-order"
           >
             {busy ? 'Veuillez patienter...' : 'Confirmer la commande'}
-          </Button>
+          </AccentButton>
         </View>
       </KeyboardAvoidingView>
     </View>

@@ -1,0 +1,27 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { TextInput, type TextInputProps } from 'react-native-paper';
+
+import { colors } from './theme';
+
+export type FormFieldIcon = keyof typeof MaterialIcons.glyphMap;
+
+export type FormFieldProps = Omit<TextInputProps, 'mode' | 'activeOutlineColor' | 'left'> & {
+  /** A MaterialIcons glyph drawn at the field's start. */
+  icon?: FormFieldIcon;
+};
+
+/** The outlined text field of the forms, outlined in the brand red while focused. */
+export function FormField({ icon, ...input }: FormFieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      activeOutlineColor={colors.accent}
+      left={
+        icon === undefined ? undefined : (
+          <TextInput.Icon icon={(p) => <MaterialIcons name={icon} size={p.size} color={p.color} />} />
+        )
+      }
+      {...input}
+    />
+  );
+}
