@@ -8,6 +8,9 @@ module.exports = {
   moduleNameMapper: {
     '^@firebase/util$': '<rootDir>/node_modules/@firebase/util/dist/index.cjs.js',
   },
+  // The first screen test of each file loads the whole UI stack; on a cold cache (a fresh CI
+  // clone) that alone can take several seconds.
+  testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|lossless-json|@stomp/.*|firebase|@firebase/.*))',
