@@ -14,16 +14,7 @@ type ItemRow = {
   image_url: string | null;
 };
 
-type PackRow = {
-  id: number;
-  restaurant_id: number;
-  name: string;
-  description: string;
-  price: number;
-  image_url: string | null;
-  start_date: string;
-  end_date: string;
-};
+type PackRow = ItemRow & { start_date: string; end_date: string };
 
 export function itemJson(ctx: Ctx, it: ItemRow): JsonValue {
   return {
