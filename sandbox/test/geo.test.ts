@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { sandboxForFile } from './helpers';
 
-const { api, sb } = sandboxForFile();
+const { api, sb, login } = sandboxForFile();
 
 type Place = { display_name: string; lat: string; lon: string; address?: Record<string, string> };
 
@@ -36,9 +36,7 @@ describe('Nominatim subset', () => {
   });
 
   test('a restaurant added by an owner can be found', async () => {
-    const owner = (
-      await api('POST', '/api/login', { body: { email: 'owner@zarvo.dz', password: 'Owner123!' } })
-    ).json<{ token: string; userId: number }>();
+    const owner = await login('owner');
     await api('POST', '/restaurant/create', {
       token: owner.token,
       body: {

@@ -57,7 +57,7 @@ export async function login(
   return { token, userId };
 }
 
-/** One in-memory sandbox for the test file, with `api()` bound to it. */
+/** One in-memory sandbox for the test file (or the describe it is called in), with `api()` bound to it. */
 export function sandboxForFile(options: SandboxOptions = {}) {
   const holder: { sb?: Sandbox } = {};
   before(async () => {

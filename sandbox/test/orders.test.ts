@@ -39,6 +39,10 @@ async function orderBody(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** A guest order from orderBody(), for the cases about what happens to it next. */
+const placeOrder = async (): Promise<number> =>
+  (await api('POST', '/order/create', { body: await orderBody() })).json<{ orderId: number }>().orderId;
+
 describe('delivery price', () => {
   test('100.0 DA plus 50.0 DA per started kilometre, written with a fraction digit', async () => {
     const points = [
@@ -215,9 +219,7 @@ describe('order creation', () => {
 
 describe('the life of an order', () => {
   test('accept → CONFIRMED with the delivery person; a second acceptance conflicts; deliver → delivered', async () => {
-    const { orderId } = (await api('POST', '/order/create', { body: await orderBody() })).json<{
-      orderId: number;
-    }>();
+    const orderId = await placeOrder();
     const livreur = await login('delivery');
     const other = await login('delivery3');
 
@@ -269,9 +271,7 @@ describe('the life of an order', () => {
   });
 
   test('an order not yet accepted cannot be marked delivered', async () => {
-    const { orderId } = (await api('POST', '/order/create', { body: await orderBody() })).json<{
-      orderId: number;
-    }>();
+    const orderId = await placeOrder();
     const livreur = await login('delivery');
     assert.equal(
       (
@@ -290,9 +290,7 @@ describe('the life of an order', () => {
   });
 
   test("the owner's list, newest first, in a commands object", async () => {
-    const { orderId } = (await api('POST', '/order/create', { body: await orderBody() })).json<{
-      orderId: number;
-    }>();
+    const orderId = await placeOrder();
     const owner = await login('owner');
     const r = await api('GET', '/order/restaurant/1', { token: owner.token });
     const { commands } = r.json<{ commands: { id: number; createdAt: string; totalPrice: number }[] }>();

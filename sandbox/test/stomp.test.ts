@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { startSandbox, type Sandbox } from '../src/server';
-import { call, eventually, login, sleep } from './helpers';
+import { call, eventually, login, sandboxForFile, sleep } from './helpers';
 
 const wsUrl = (sb: Sandbox) => `${sb.url.replace('http', 'ws')}/websocket`;
 
@@ -188,12 +188,7 @@ describe('STOMP with @stomp/stompjs, as the tracking screen uses it', () => {
 });
 
 describe('STOMP frames on a raw socket', () => {
-  const holder: { sb?: Sandbox } = {};
-  const sb = () => holder.sb as Sandbox;
-  before(async () => {
-    holder.sb = await startSandbox();
-  });
-  after(() => holder.sb?.close());
+  const { sb } = sandboxForFile();
 
   test('UNSUBSCRIBE stops messages, and DISCONNECT with a receipt gets its RECEIPT', async () => {
     const s = await rawSocket(sb());
