@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { WebView as WebViewInstance, WebViewMessageEvent } from 'react-native-webview';
 
+import { framedMap, type MapBodyProps } from './MapFrame';
 import { deliverScript, leafletPage, readPageMessage, type AppMessage } from './leafletPage';
-import { TILE_CLIENT_ID, type MapController, type MapMarker, type MapViewProps } from './types';
+import { TILE_CLIENT_ID, type MapController, type MapMarker } from './types';
 
 let webViewClass: typeof WebViewInstance | null = null;
 
@@ -28,19 +29,17 @@ function markersMessage(markers: readonly MapMarker[]): AppMessage {
 }
 
 /**
- * The map on Android: the Leaflet page inside a WebView. The page is built once from the
- * initial camera; markers and camera moves travel over the bridge afterwards.
+ * The Leaflet page inside a WebView. The page is built once from the initial camera;
+ * markers and camera moves travel over the bridge afterwards.
  */
-export function MapView({
+function WebViewMap({
   tileUrl,
   initialCenter,
   initialZoom,
-  markers = [],
+  markers,
   onCameraChange,
   onController,
-  style,
-  testID,
-}: MapViewProps) {
+}: MapBodyProps) {
   const [html] = useState(() => leafletPage({ tileUrl, center: initialCenter, zoom: initialZoom }));
   const [WebView] = useState(loadWebView);
   const web = useRef<WebViewInstance>(null);
@@ -86,30 +85,30 @@ export function MapView({
   };
 
   return (
-    <View style={[styles.box, style]} testID={testID}>
-      <WebView
-        key={generation}
-        ref={web}
-        source={{ html }}
-        originWhitelist={['*']}
-        onMessage={onMessage}
-        // OpenStreetMap's tile policy asks clients to name themselves.
-        applicationNameForUserAgent={TILE_CLIENT_ID}
-        javaScriptEnabled
-        domStorageEnabled={false}
-        // The map's own gestures need the touches; the page never scrolls.
-        scrollEnabled={false}
-        overScrollMode="never"
-        nestedScrollEnabled
-        setBuiltInZoomControls={false}
-        onRenderProcessGone={restart}
-        style={styles.web}
-      />
-    </View>
+    <WebView
+      key={generation}
+      ref={web}
+      source={{ html }}
+      originWhitelist={['*']}
+      onMessage={onMessage}
+      // OpenStreetMap's tile policy asks clients to name themselves.
+      applicationNameForUserAgent={TILE_CLIENT_ID}
+      javaScriptEnabled
+      domStorageEnabled={false}
+      // The map's own gestures need the touches; the page never scrolls.
+      scrollEnabled={false}
+      overScrollMode="never"
+      nestedScrollEnabled
+      setBuiltInZoomControls={false}
+      onRenderProcessGone={restart}
+      style={styles.web}
+    />
   );
 }
 
+/** The map on Android. */
+export const MapView = framedMap(WebViewMap);
+
 const styles = StyleSheet.create({
-  box: { overflow: 'hidden' },
   web: { flex: 1, backgroundColor: 'transparent' },
 });

@@ -3,8 +3,8 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
-import { StyleSheet, View } from 'react-native';
 
+import { framedMap, type MapBodyProps } from './MapFrame';
 import { MARKER_IMAGES } from './markerImages.generated';
 import { MARKER_CLASS, MARKER_CSS, markerHtml } from './markerStyle';
 import {
@@ -13,7 +13,6 @@ import {
   type CameraChange,
   type MapController,
   type MapMarker,
-  type MapViewProps,
   type MarkerIcon,
 } from './types';
 
@@ -37,7 +36,7 @@ const ICONS: Record<MarkerIcon, L.DivIcon> = Object.fromEntries(
 function CameraBridge({
   onCameraChange,
   onController,
-}: Pick<MapViewProps, 'onCameraChange' | 'onController'>) {
+}: Pick<MapBodyProps, 'onCameraChange' | 'onController'>) {
   const map = useMap();
   const onCamera = useRef(onCameraChange);
   useEffect(() => {
@@ -124,37 +123,22 @@ function MarkerLayer({ markers }: { markers: readonly MapMarker[] }) {
   );
 }
 
-/** The map on the web: react-leaflet over the tile setting. */
-export function MapView({
-  tileUrl,
-  initialCenter,
-  initialZoom,
-  markers = [],
-  onCameraChange,
-  onController,
-  style,
-  testID,
-}: MapViewProps) {
+function LeafletMap({ tileUrl, initialCenter, initialZoom, markers, ...camera }: MapBodyProps) {
   // Leaflet reads the centre and zoom once; later moves go through the controller.
   const [center] = useState<L.LatLngTuple>(() => [initialCenter.latitude, initialCenter.longitude]);
   const [zoom] = useState(initialZoom);
   const containerStyle = useMemo(() => ({ width: '100%', height: '100%' }), []);
   return (
-    <View style={[styles.box, style]} testID={testID}>
+    <>
       <style>{MARKER_CSS}</style>
-      <MapContainer
-        center={center}
-        zoom={zoom}
-        zoomControl={false}
-        style={containerStyle}
-        attributionControl
-      >
+      <MapContainer center={center} zoom={zoom} zoomControl={false} style={containerStyle} attributionControl>
         <TileLayer url={tileUrl} attribution={OSM_ATTRIBUTION} maxZoom={19} />
         <MarkerLayer markers={markers} />
-        <CameraBridge onCameraChange={onCameraChange} onController={onController} />
+        <CameraBridge {...camera} />
       </MapContainer>
-    </View>
+    </>
   );
 }
 
-const styles = StyleSheet.create({ box: { overflow: 'hidden' } });
+/** The map on the web: react-leaflet over the tile setting. */
+export const MapView = framedMap(LeafletMap);
