@@ -72,9 +72,9 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, reset:
   app.get('/__dev/faults', async (_req, reply) => sendJson(reply, 200, faults.all()));
 
   app.post('/__dev/faults', async (req, reply) => {
-    const specs = Array.isArray(req.body) ? req.body : [req.body];
+    const rules = Array.isArray(req.body) ? req.body : [req.body];
     try {
-      const added = specs.map((s) =>
+      const added = rules.map((s) =>
         faults.add(s !== null && typeof s === 'object' ? (s as Record<string, unknown>) : {}),
       );
       return sendJson(reply, 200, Array.isArray(req.body) ? added : added[0]);

@@ -15,7 +15,7 @@ export type Fault = {
   remaining: number | null;
 };
 
-export type FaultSpec = {
+export type FaultRule = {
   method?: unknown;
   path?: unknown;
   delayMs?: unknown;
@@ -42,11 +42,11 @@ export class Faults {
   private list: { fault: Fault; re: RegExp }[] = [];
   private counter = 0;
 
-  add(spec: FaultSpec): Fault {
-    if (typeof spec.path !== 'string' || !spec.path.startsWith('/'))
+  add(rule: FaultRule): Fault {
+    if (typeof rule.path !== 'string' || !rule.path.startsWith('/'))
       throw new FaultError('path must be a path starting with /');
-    if (spec.path.startsWith('/__dev')) throw new FaultError('dev routes cannot be faulted');
-    const method = spec.method === undefined ? '*' : String(spec.method).toUpperCase();
+    if (rule.path.startsWith('/__dev')) throw new FaultError('dev routes cannot be faulted');
+    const method = rule.method === undefined ? '*' : String(rule.method).toUpperCase();
     if (!/^(\*|GET|POST|PUT|DELETE|PATCH|OPTIONS)$/.test(method))
       throw new FaultError('method must be an HTTP method or *');
     const num = (v: unknown, name: string, min: number, max: number): number | null => {
@@ -55,25 +55,25 @@ export class Faults {
         throw new FaultError(`${name} must be an integer from ${min} to ${max}`);
       return v;
     };
-    const delayMs = num(spec.delayMs, 'delayMs', 0, 120_000) ?? 0;
-    const status = num(spec.status, 'status', 100, 599);
-    const remaining = num(spec.times, 'times', 1, 1_000_000);
-    if (spec.body !== undefined && spec.body !== null && typeof spec.body !== 'string')
+    const delayMs = num(rule.delayMs, 'delayMs', 0, 120_000) ?? 0;
+    const status = num(rule.status, 'status', 100, 599);
+    const remaining = num(rule.times, 'times', 1, 1_000_000);
+    if (rule.body !== undefined && rule.body !== null && typeof rule.body !== 'string')
       throw new FaultError('body must be a string');
-    const broken = spec.broken === true;
+    const broken = rule.broken === true;
     if (delayMs === 0 && status === null && !broken)
       throw new FaultError('a fault needs delayMs, status or broken');
     const fault: Fault = {
       id: ++this.counter,
       method,
-      path: spec.path,
+      path: rule.path,
       delayMs,
       status,
-      body: typeof spec.body === 'string' ? spec.body : null,
+      body: typeof rule.body === 'string' ? rule.body : null,
       broken,
       remaining,
     };
-    this.list.push({ fault, re: compile(spec.path) });
+    this.list.push({ fault, re: compile(rule.path) });
     return fault;
   }
 

@@ -70,7 +70,7 @@ describe('faults', () => {
     assert.equal((await api('GET', '/restaurant')).status, 200);
   });
 
-  test('bad fault specs are refused, and dev routes cannot be faulted', async () => {
+  test('bad fault rules are refused, and dev routes cannot be faulted', async () => {
     for (const body of [
       { path: 'restaurant', status: 500 },
       { path: '/restaurant' },

@@ -10,7 +10,7 @@ export type DialogAction = {
   onPress: () => void;
 };
 
-export type DialogSpec = {
+export type DialogOptions = {
   title: string;
   content: string;
   actions: DialogAction[];
@@ -19,26 +19,26 @@ export type DialogSpec = {
 };
 
 export type DialogHandle = { close(): void };
-export type DialogApi = { show(spec: DialogSpec): DialogHandle };
+export type DialogApi = { show(options: DialogOptions): DialogHandle };
 
 const DialogContext = createContext<DialogApi | null>(null);
 
 /** Hosts the app's modal dialogs above every screen. */
 export function DialogHost({ children }: { children: ReactNode }) {
-  const [current, setCurrent] = useState<{ id: number; spec: DialogSpec } | null>(null);
+  const [current, setCurrent] = useState<{ id: number; options: DialogOptions } | null>(null);
   const nextId = useRef(1);
 
-  const show = useCallback((spec: DialogSpec): DialogHandle => {
+  const show = useCallback((options: DialogOptions): DialogHandle => {
     const id = nextId.current++;
-    setCurrent({ id, spec });
+    setCurrent({ id, options });
     return { close: () => setCurrent((c) => (c && c.id === id ? null : c)) };
   }, []);
   const api = useMemo(() => ({ show }), [show]);
 
   const dismiss = () => {
-    const spec = current?.spec;
+    const options = current?.options;
     setCurrent(null);
-    spec?.onDismiss?.();
+    options?.onDismiss?.();
   };
 
   return (
@@ -47,12 +47,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
       <Portal>
         {current ? (
           <Dialog visible onDismiss={dismiss} dismissable testID="dialog">
-            <Dialog.Title>{current.spec.title}</Dialog.Title>
+            <Dialog.Title>{current.options.title}</Dialog.Title>
             <Dialog.Content>
-              <Text variant="bodyMedium">{current.spec.content}</Text>
+              <Text variant="bodyMedium">{current.options.content}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              {current.spec.actions.map((a) => (
+              {current.options.actions.map((a) => (
                 <Button
                   key={a.label}
                   mode={a.mode}

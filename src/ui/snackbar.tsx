@@ -6,7 +6,7 @@ import { colors } from './theme';
 
 export type SnackTone = 'plain' | 'error' | 'success';
 
-export type SnackSpec = {
+export type SnackOptions = {
   message: string;
   /** Plain (the toolkit's dark bar), red for errors, green for confirmations. */
   tone?: SnackTone;
@@ -15,7 +15,7 @@ export type SnackSpec = {
   action?: { label: string; onPress: () => void };
 };
 
-export type SnackbarApi = { show(spec: SnackSpec): void; hide(): void };
+export type SnackbarApi = { show(options: SnackOptions): void; hide(): void };
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
 
@@ -27,8 +27,11 @@ const BACKGROUND: Record<SnackTone, string | undefined> = {
 
 /** One snack bar for the whole app; a new message replaces the one showing. */
 export function SnackbarHost({ children }: { children: ReactNode }) {
-  const [current, setCurrent] = useState<(SnackSpec & { key: number }) | null>(null);
-  const show = useCallback((spec: SnackSpec) => setCurrent({ ...spec, key: Date.now() + Math.random() }), []);
+  const [current, setCurrent] = useState<(SnackOptions & { key: number }) | null>(null);
+  const show = useCallback(
+    (options: SnackOptions) => setCurrent({ ...options, key: Date.now() + Math.random() }),
+    [],
+  );
   const hide = useCallback(() => setCurrent(null), []);
   const api = useMemo(() => ({ show, hide }), [show, hide]);
   const background = current ? BACKGROUND[current.tone ?? 'plain'] : undefined;
