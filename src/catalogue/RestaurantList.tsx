@@ -10,11 +10,15 @@ export const CARD_WIDTH = 150;
 const CARD_GAP = 10;
 const ITEM_LENGTH = CARD_WIDTH + CARD_GAP;
 
-/** Row settings shared by the horizontal lists: only a few cards mount, however long the list. */
+/**
+ * Row settings shared by the horizontal lists: only a few cards mount, however long the list.
+ * A window of three screens (about five cards at 390 px) still covers the visible cards and
+ * the next screen, and a search keystroke remounts about a third fewer cards than with five.
+ */
 export const ROW_WINDOW = {
   initialNumToRender: 4,
   maxToRenderPerBatch: 4,
-  windowSize: 5,
+  windowSize: 3,
   getItemLayout: (_: unknown, index: number) => ({ length: ITEM_LENGTH, offset: ITEM_LENGTH * index, index }),
 } as const;
 

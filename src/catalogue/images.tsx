@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image, type ImageStyle } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Image as AssetImage, StyleSheet, View, type ImageStyle as AssetStyle, type StyleProp } from 'react-native';
+import { ActivityIndicator, Image as AssetImage, Platform, StyleSheet, View, type ImageStyle as AssetStyle, type StyleProp } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../ui/theme';
@@ -17,6 +17,45 @@ export const isNetworkAddress = (url: string | null | undefined): url is string 
   typeof url === 'string' && /^https?:\/\//i.test(url);
 
 /**
+ * A bundled asset as a plain <img> on the web. react-native-web's Image measures every
+ * instance after mount (a forced layout) and re-renders it twice while it reloads an image
+ * it already holds; in a row that remounts cards on each search keystroke that dominates.
+ * Same box and cover fit, so it looks the same.
+ */
+function WebAssetImage({ asset, style, testID }: { asset: unknown; style: StyleProp<AssetStyle>; testID: string }) {
+  const { width, height } = StyleSheet.flatten(style);
+  return (
+    <img
+      src={(asset as { uri: string }).uri}
+      alt=""
+      draggable={false}
+      data-testid={testID}
+      style={{ width, height, objectFit: 'cover', flexShrink: 0, display: 'block' } as object}
+    />
+  );
+}
+
+const FILL = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+/**
+ * A network image faded in over the item asset, as plain elements on the web: expo-image's
+ * web view (animation manager, source selection, wrappers) costs several times more to
+ * mount, and the meal row remounts cards on each search keystroke. Same cover fit and
+ * cross-fade, so it looks the same.
+ */
+function WebFadeImage({ uri, style, onError, testID }: { uri: string; style: StyleProp<ImageStyle>; onError: () => void; testID: string }) {
+  const [shown, setShown] = useState(false);
+  const { width, height, borderRadius } = StyleSheet.flatten(style);
+  const fade = (visible: boolean) => ({ ...FILL, opacity: visible ? 1 : 0, transition: 'opacity 300ms' });
+  return (
+    <div data-testid={testID} style={{ position: 'relative', overflow: 'hidden', flexShrink: 0, width, height, borderRadius } as object}>
+      <img src={(itemAsset as { uri: string }).uri} alt="" draggable={false} style={fade(!shown)} />
+      <img src={uri} alt="" loading="lazy" onLoad={() => setShown(true)} onError={onError} style={fade(shown)} />
+    </div>
+  );
+}
+
+/**
  * A restaurant card's image: a progress ring while it loads (the fraction received when
  * the size is known), the restaurant asset when it cannot be loaded.
  */
@@ -25,6 +64,9 @@ export function RestaurantImage({ uri, style }: { uri: string; style: StyleProp<
   const [loading, setLoading] = useState(true);
   const [fraction, setFraction] = useState<number | null>(null);
   if (failed) {
+    if (Platform.OS === 'web') {
+      return <WebAssetImage asset={restaurantAsset} style={style as StyleProp<AssetStyle>} testID="restaurant-image-fallback" />;
+    }
     return <AssetImage source={restaurantAsset} style={style as StyleProp<AssetStyle>} resizeMode="cover" testID="restaurant-image-fallback" />;
   }
   return (
@@ -68,6 +110,9 @@ export function ItemImage({
   }
   if (failed || !uri) {
     return <AssetImage source={itemAsset} style={style as StyleProp<AssetStyle>} resizeMode="cover" testID="item-image-fallback" />;
+  }
+  if (Platform.OS === 'web') {
+    return <WebFadeImage uri={uri} style={style} onError={() => setFailed(true)} testID="item-image" />;
   }
   return (
     <Image
