@@ -34,4 +34,4 @@ const files = named.length
   : readdirSync('e2e')
       .filter((f) => f.endsWith('.e2e.ts'))
       .map((f) => `e2e/${f}`);
-run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files]);
+run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]);
