@@ -9,7 +9,6 @@ import { resolveRoute, type RouteParams } from './routes';
  * directly with their arguments (each feature adds its own entry here).
  */
 export type RootStackParamList = RouteParams & {
-  Pending: { title: string };
   RestaurantMenuPage: { restaurantName: string; restaurantId: number };
   CartPage: undefined;
   UserInfoPage: undefined;

@@ -32,10 +32,6 @@ function ConfirmOrder({ route }: ScreenProps<'VerifyDetailsPage'>) {
   return <VerifyDetailsPage order={route.params.order} />;
 }
 
-function Pending({ route }: ScreenProps<'Pending'>) {
-  return <PendingScreen title={route.params.title} />;
-}
-
 /** The screen built for each named route. */
 export const ROUTE_SCREENS: { [K in RouteName]: ComponentType<ScreenProps<K>> } = {
   '/liveTracking': LiveTracking,
@@ -55,7 +51,6 @@ export const ROUTE_SCREENS: { [K in RouteName]: ComponentType<ScreenProps<K>> } 
 export const SUB_SCREENS: {
   [K in Exclude<keyof RootStackParamList, RouteName>]: ComponentType<ScreenProps<K>>;
 } = {
-  Pending,
   RestaurantMenuPage,
   CartPage,
   UserInfoPage,
