@@ -1,55 +1,166 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// `development` builds may talk plain HTTP to the local sandbox; every other build is HTTPS only.
+// `development` builds may talk plain HTTP to the local sandbox; every other build is a release
+// build: HTTPS only, and real settings (see `releaseSettingsProblems`).
 const variant = process.env.APP_VARIANT === 'development' ? 'development' : 'production';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Zarvo-Delivery',
-  slug: 'zarvo-delivery',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/icon.png',
-  scheme: 'zarvo',
-  android: {
-    package: variant === 'development' ? 'dz.zarvo.delivery.dev' : 'dz.zarvo.delivery',
-    adaptiveIcon: {
-      foregroundImage: './assets/adaptive-icon.png',
-      backgroundColor: '#FFFFFF',
+/**
+ * Android permissions the app ends up with come from three places: `permissions` below, the
+ * config plugins, and the manifests of the native modules (merged by Gradle). What none of our
+ * features uses is removed here; `src/build/android-manifest.test.ts` holds the resulting set.
+ */
+const blockedPermissions = [
+  // Microphone and camera: the app records nothing and only picks existing photos.
+  'android.permission.RECORD_AUDIO',
+  'android.permission.CAMERA',
+  // Drawn over other apps by the debug template only; storage: the image picker goes through
+  // the system photo picker, which needs no storage permission.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // The new-order ringing plays while its screen is open; no background playback service.
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+];
+
+/** Values `src/config` falls back on: they point at the sandbox and must never ship. */
+const SANDBOX_FIREBASE_VALUES = new Set([
+  'sandbox-api-key',
+  '1:000000000000:android:0000000000000000',
+  '000000000000',
+  'zarvo-sandbox',
+  'zarvo-sandbox.appspot.com',
+]);
+
+const URL_SETTINGS = [
+  'EXPO_PUBLIC_BASE_URL',
+  'EXPO_PUBLIC_NOMINATIM_URL',
+  'EXPO_PUBLIC_TILE_URL',
+  'EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL',
+] as const;
+
+const FIREBASE_SETTINGS = [
+  'EXPO_PUBLIC_FIREBASE_API_KEY',
+  'EXPO_PUBLIC_FIREBASE_APP_ID',
+  'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+] as const;
+
+function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' ||
+    h.endsWith('.localhost') ||
+    h === '::1' ||
+    h === '0.0.0.0' ||
+    /^127\.\d+\.\d+\.\d+$/.test(h)
+  );
+}
+
+/**
+ * What keeps the given environment from making a release build: a setting left on its sandbox
+ * default (unset, blank, a loopback address, a sandbox Firebase value) or a plain-HTTP address,
+ * which a release build refuses to use.
+ */
+export function releaseSettingsProblems(env: NodeJS.ProcessEnv): string[] {
+  const problems: string[] = [];
+  for (const name of URL_SETTINGS) {
+    const value = env[name]?.trim();
+    if (!value) {
+      problems.push(`${name} is not set (its default is the local sandbox)`);
+      continue;
+    }
+    let url: URL;
+    try {
+      // The tile template's braces are not valid in a host, only in the path.
+      url = new URL(value.replace(/[{}]/g, ''));
+    } catch {
+      problems.push(`${name} is not an address: ${value}`);
+      continue;
+    }
+    if (isLoopback(url.hostname)) problems.push(`${name} points at this machine: ${value}`);
+    else if (url.protocol !== 'https:') problems.push(`${name} must be https: ${value}`);
+  }
+  for (const name of FIREBASE_SETTINGS) {
+    const value = env[name]?.trim();
+    if (!value) problems.push(`${name} is not set (its default is a sandbox placeholder)`);
+    else if (SANDBOX_FIREBASE_VALUES.has(value)) {
+      problems.push(`${name} is the sandbox placeholder ${value}`);
+    }
+  }
+  const emulator = env.EXPO_PUBLIC_STORAGE_EMULATOR?.trim();
+  if (emulator !== 'off') {
+    problems.push(
+      `EXPO_PUBLIC_STORAGE_EMULATOR must be off (it is ${emulator ? emulator : 'unset, so the sandbox'})`,
+    );
+  }
+  return problems;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  if (variant !== 'development') {
+    const problems = releaseSettingsProblems(process.env);
+    if (problems.length) {
+      throw new Error(
+        [
+          `Release build (APP_VARIANT=${process.env.APP_VARIANT ?? 'unset'}) refused, its settings still point at the sandbox:`,
+          ...problems.map((p) => `  - ${p}`),
+          'Set the production values (README, "Settings"), or APP_VARIANT=development for a build against the sandbox.',
+        ].join('\n'),
+      );
+    }
+  }
+  return {
+    ...config,
+    name: 'Zarvo-Delivery',
+    slug: 'zarvo-delivery',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    scheme: 'zarvo',
+    android: {
+      package: variant === 'development' ? 'dz.zarvo.delivery.dev' : 'dz.zarvo.delivery',
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: '#FFFFFF',
+      },
+      // No backup: the session token stays in the device's keystore and is never restored, so a
+      // restored copy would bring back a user id and role without their token, and a stale cart.
+      allowBackup: false,
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+      blockedPermissions,
     },
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.POST_NOTIFICATIONS',
+    web: {
+      favicon: './assets/favicon.png',
+      bundler: 'metro',
+      output: 'single',
+    },
+    plugins: [
+      ['expo-build-properties', { android: { usesCleartextTraffic: variant === 'development' } }],
+      'expo-secure-store',
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission:
+            'Zarvo-Delivery utilise votre position pour trouver les restaurants proches et suivre la livraison.',
+        },
+      ],
+      ['expo-notifications', { sounds: ['./assets/sound/notification_sound.wav'] }],
+      ['expo-audio', { microphonePermission: false, enableBackgroundPlayback: false }],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Zarvo-Delivery accède à vos photos pour illustrer vos restaurants et vos plats.',
+          cameraPermission: false,
+          microphonePermission: false,
+        },
+      ],
     ],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
-  },
-  web: {
-    favicon: './assets/favicon.png',
-    bundler: 'metro',
-    output: 'single',
-  },
-  plugins: [
-    ['expo-build-properties', { android: { usesCleartextTraffic: variant === 'development' } }],
-    'expo-secure-store',
-    [
-      'expo-location',
-      {
-        locationWhenInUsePermission:
-          'Zarvo-Delivery utilise votre position pour trouver les restaurants proches et suivre la livraison.',
-      },
-    ],
-    ['expo-notifications', { sounds: ['./assets/sound/notification_sound.wav'] }],
-    ['expo-audio', { microphonePermission: false }],
-    [
-      'expo-image-picker',
-      {
-        photosPermission: 'Zarvo-Delivery accède à vos photos pour illustrer vos restaurants et vos plats.',
-        cameraPermission: false,
-        microphonePermission: false,
-      },
-    ],
-  ],
-  extra: { variant },
-});
+    extra: { variant },
+  };
+};

@@ -7,8 +7,11 @@ import { readdirSync } from 'node:fs';
 const sandboxPort = process.env.E2E_SANDBOX_PORT ?? '18088';
 const dist = process.env.E2E_DIST ?? 'dist-e2e';
 const sandbox = `http://localhost:${sandboxPort}`;
+// A test build against the local sandbox (plain HTTP, sandbox Firebase options): a `development`
+// build, which app.config.ts lets through where a release build would be refused.
 const env = {
   ...process.env,
+  APP_VARIANT: 'development',
   EXPO_PUBLIC_BASE_URL: sandbox,
   EXPO_PUBLIC_NOMINATIM_URL: `${sandbox}/nominatim`,
   EXPO_PUBLIC_TILE_URL: `${sandbox}/tiles/{z}/{x}/{y}.png`,

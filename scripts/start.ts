@@ -44,6 +44,7 @@ async function main() {
   start('npx', ['tsx', 'sandbox/src/main.ts'], { SANDBOX_PORT: String(sandboxPort) });
   await waitFor(`${sandboxUrl}/restaurant`, 'The sandbox', 60);
   start('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+    APP_VARIANT: 'development',
     EXPO_PUBLIC_BASE_URL: sandboxUrl,
     EXPO_PUBLIC_NOMINATIM_URL: `${sandboxUrl}/nominatim`,
     EXPO_PUBLIC_TILE_URL: `${sandboxUrl}/tiles/{z}/{x}/{y}.png`,

@@ -1,0 +1,20 @@
+// Metro caches transformed files, and a release transform has the `EXPO_PUBLIC_*` values inlined
+// in it. Keying the cache on those values means a build made with other settings never reuses a
+// file that carries the old ones (with or without `--clear`).
+const { createHash } = require('node:crypto');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+/** Hash of every setting the bundle inlines (Expo has loaded any `.env` file into the environment by now). */
+function buildSettingsKey(env) {
+  const entries = Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_') || k === 'APP_VARIANT' || k === 'NODE_ENV')
+    .sort()
+    .map((k) => [k, env[k]]);
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
+}
+
+config.cacheVersion = `${config.cacheVersion ?? ''}settings-${buildSettingsKey(process.env)}`;
+
+module.exports = config;
