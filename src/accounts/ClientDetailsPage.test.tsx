@@ -4,7 +4,7 @@ import { jsonReply, scriptedFetch, textReply, type ScriptedAnswer } from '../bac
 import { CartManager } from '../cart/CartManager';
 import type { HttpFetch } from '../platform/types';
 import { fakePlatform } from '../testing/fakePlatform';
-import { renderApp } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 import { INVITATION_MS } from './ClientDetailsPage';
 
 const INVITATION =
@@ -44,7 +44,7 @@ function openAccount(answers: ScriptedAnswer[], { signedIn = true, fetch }: Setu
   });
   const cart = new CartManager();
   const clearCart = jest.spyOn(cart, 'clearCart');
-  renderApp('/clientDetails', { platform, cart });
+  renderScreen('/clientDetails', { platform, cart });
   return { http, platform, clearCart };
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { scriptedFetch, textReply, type ScriptedAnswer } from '../backend/testing';
 import { fakePlatform } from '../testing/fakePlatform';
-import { renderApp } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 
 const TITLE = 'Réinitialiser le mot de passe';
 
@@ -10,7 +10,7 @@ const TITLE = 'Réinitialiser le mot de passe';
 async function openReset(...answers: ScriptedAnswer[]) {
   const http = scriptedFetch(...answers);
   const platform = fakePlatform({ fetch: http.fetch });
-  renderApp('/login', { platform });
+  renderScreen('/login', { platform });
   fireEvent.press(await screen.findByText('Mot de passe oublié ?'));
   await screen.findByText(TITLE);
   return { http, platform };
@@ -78,7 +78,7 @@ describe('ForgotPasswordPage', () => {
         return http.fetch(url, init);
       },
     });
-    renderApp('/forgotPassword', { platform });
+    renderScreen('/forgotPassword', { platform });
     await screen.findByText(TITLE);
     await send('client@zarvo.dz');
     expect(await screen.findByTestId('forgot-spinner')).toBeTruthy();

@@ -3,7 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { jsonReply, scriptedFetch, textReply, type ScriptedAnswer } from '../backend/testing';
 import { fakePlatform } from '../testing/fakePlatform';
-import { renderApp } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 import { NOTICE_MS } from './LoginPage';
 
 // The homes are other screens with their own loads; here a stand-in names the route opened.
@@ -29,7 +29,7 @@ const INVALID = 'Veuillez entrer un email valide ou un numéro de téléphone à
 function openLogin(...answers: ScriptedAnswer[]) {
   const http = scriptedFetch(...answers);
   const platform = fakePlatform({ fetch: http.fetch });
-  const app = renderApp('/login', { platform });
+  const app = renderScreen('/login', { platform });
   return { ...app, http, platform };
 }
 

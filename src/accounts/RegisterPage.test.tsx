@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { scriptedFetch, textReply, type ScriptedAnswer } from '../backend/testing';
 import { fakePlatform } from '../testing/fakePlatform';
-import { renderApp } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 import { CONFIRMATION_MS } from './RegisterPage';
 
 const NOTICE =
@@ -11,7 +11,7 @@ const NOTICE =
 function openRegister(...answers: ScriptedAnswer[]) {
   const http = scriptedFetch(...answers);
   const platform = fakePlatform({ fetch: http.fetch });
-  const app = renderApp('/register', { platform });
+  const app = renderScreen('/register', { platform });
   return { ...app, http, platform };
 }
 
@@ -143,7 +143,7 @@ describe('RegisterPage', () => {
         return http.fetch(url, init);
       },
     });
-    renderApp('/register', { platform });
+    renderScreen('/register', { platform });
     await fillIn();
     fireEvent.press(screen.getByText("S'INSCRIRE"));
     fireEvent.press(screen.getByText("S'INSCRIRE"));

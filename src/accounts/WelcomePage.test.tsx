@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakePlatform } from '../testing/fakePlatform';
-import { renderApp } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 
 describe('WelcomePage', () => {
   it('shows the brand, the line and the three ways on', async () => {
-    renderApp('/welcomePage');
+    renderScreen('/welcomePage');
     for (const text of [
       'QUILBA DZ',
       'Découvrez vos plats préférés',
@@ -23,7 +23,7 @@ describe('WelcomePage', () => {
     ['Créer un compte', '/register'],
   ])('"%s" pushes %s on top of the welcome screen', async (label, route) => {
     const platform = fakePlatform();
-    const { stack } = renderApp('/welcomePage', { platform });
+    const { stack } = renderScreen('/welcomePage', { platform });
     const buttons = await screen.findAllByText(label);
     fireEvent.press(buttons[buttons.length - 1]);
     await waitFor(() => expect(stack()).toEqual(['/welcomePage', '/welcomePage', route]));

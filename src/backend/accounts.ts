@@ -1,5 +1,5 @@
 /** Accounts and profile: login, registration, password reset, profile, history, deletion. */
-import { type Decoding } from './charset';
+import { type Decoding } from '../lib/charset';
 import { path, request, requestData, type BackendDeps, type DataReply, type Reply } from './request';
 import { int, list, num, record, str } from './shape';
 

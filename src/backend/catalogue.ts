@@ -1,6 +1,6 @@
 /** Catalogue reads; they carry no credentials. */
-import { type Decoding } from './charset';
-import type { JsonValue } from './json';
+import { type Decoding } from '../lib/charset';
+import type { JsonValue } from '../lib/json';
 import { path, requestData, type BackendDeps, type DataReply } from './request';
 import { anyObject, anyValue, int, list, num, record, str } from './shape';
 

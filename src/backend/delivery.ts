@@ -1,5 +1,5 @@
 /** Delivery persons: position upload, availability, lists, search and payment status. */
-import { decimal } from './json';
+import { decimal } from '../lib/json';
 import { path, request, requestData, type BackendDeps, type DataReply, type Reply } from './request';
 import { int, list, num, record, str } from './shape';
 

@@ -1,6 +1,6 @@
 /** The backend protocol: one typed function per endpoint, on top of `request()`. */
 export * from './request';
-export { decodeBody, decodeLatin1, decodeUtf8, parseContentType, type ContentType } from './charset';
+export { decodeBody, decodeLatin1, decodeUtf8, parseContentType, type ContentType } from '../lib/charset';
 export {
   decimal,
   formatDecimal,
@@ -10,7 +10,7 @@ export {
   type Decimal,
   type JsonInput,
   type JsonValue,
-} from './json';
+} from '../lib/json';
 export { ReplyShapeError } from './shape';
 export * from './accounts';
 export * from './catalogue';

@@ -1,5 +1,5 @@
 /** Orders: delivery price, creation, reads and the delivery person's order actions. */
-import { decimal, type JsonInput } from './json';
+import { decimal, type JsonInput } from '../lib/json';
 import { idText, path, request, requestData, type BackendDeps, type DataReply, type Reply } from './request';
 import { int, list, num, record, str } from './shape';
 

@@ -4,8 +4,8 @@
  * no time-out; a transport failure reaches the caller as the thrown error.
  */
 import type { Platform } from '../platform/PlatformProvider';
-import { decodeBody, type Decoding } from './charset';
-import { parseJson, writeJson, type JsonInput, type JsonValue } from './json';
+import { decodeBody, type Decoding } from '../lib/charset';
+import { parseJson, writeJson, type JsonInput, type JsonValue } from '../lib/json';
 import type { Check } from './shape';
 
 /** What the backend functions need; a screen passes `usePlatform()`. */

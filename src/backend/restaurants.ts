@@ -1,5 +1,5 @@
 /** Restaurant management: the owner's restaurants, their menu items and packs. */
-import { decimal } from './json';
+import { decimal } from '../lib/json';
 import { path, request, requestData, type BackendDeps, type DataReply, type Reply } from './request';
 import { int, list, record, str } from './shape';
 

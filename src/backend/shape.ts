@@ -4,7 +4,7 @@
  * apply their defaults); a present field of the wrong JSON type fails the whole reply.
  * Checks return the parsed value itself, not a copy, so `numberLiteral` still works.
  */
-import type { JsonValue } from './json';
+import type { JsonValue } from '../lib/json';
 
 export class ReplyShapeError extends Error {
   constructor(where: string, expected: string) {

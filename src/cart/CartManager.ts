@@ -1,4 +1,4 @@
-import { decimal, writeJson } from '../backend/json';
+import { decimal, writeJson } from '../lib/json';
 import type { Logger, Preferences } from '../platform/types';
 import { USER_ID, cartKey } from '../shell/session';
 import { CartItem, type CartItemMap } from './CartItem';

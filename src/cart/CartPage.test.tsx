@@ -4,7 +4,7 @@ import { textReply, type ScriptedAnswer } from '../backend/testing';
 import { json, routedFetch } from '../catalogue/testKit';
 import { unreachableFetch } from '../platform/fakes';
 import { fakePlatform } from '../testing/fakePlatform';
-import { renderApp } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 import { GUEST_CART_KEY } from './CartManager';
 
 const stored = (...lines: [number, string, number, number, boolean?][]) =>
@@ -33,7 +33,7 @@ async function openCart(options: {
     plain: options.signedIn ? { userId: '42', cart_42: options.cart } : { [GUEST_CART_KEY]: options.cart },
     secure: options.signedIn ? { authToken: 'tok' } : {},
   });
-  renderApp('/homeClient', { platform });
+  renderScreen('/homeClient', { platform });
   fireEvent.press(await screen.findByTestId('home-cart'));
   await screen.findByText('Mon Panier');
   return { platform, http };

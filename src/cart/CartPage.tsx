@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
 
 import { fetchMe, fetchMenuItemRestaurant } from '../backend';
-import { ItemImage } from '../catalogue/images';
+import { ItemImage } from '../ui/images';
 import { Order } from '../checkout/Order';
 import { describeError } from '../catalogue/userLocation';
 import { usePlatform } from '../platform/PlatformProvider';

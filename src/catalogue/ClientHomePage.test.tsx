@@ -4,7 +4,7 @@ import { textReply } from '../backend/testing';
 import { fakeLocation, type FakeLocationState } from '../platform/fakes/location';
 import type { Random } from '../platform/types';
 import { fakePlatform } from '../testing/fakePlatform';
-import { renderApp } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 import { HERE, json, north, routedFetch } from './testKit';
 
 const RESTAURANTS = [
@@ -54,7 +54,7 @@ function openHome(
     ...(options.random ? { random: options.random } : {}),
   });
   platform.settings = { ...platform.settings, nominatimUrl: 'http://localhost:8088/nominatim' };
-  const utils = renderApp('/homeClient', { platform });
+  const utils = renderScreen('/homeClient', { platform });
   return { ...utils, http, platform };
 }
 

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { fakeLocation } from '../platform/fakes/location';
 import type { ScriptedReply } from '../backend/testing';
 import { fakePlatform } from '../testing/fakePlatform';
-import { renderApp } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 import { json, routedFetch } from './testKit';
 
 describe('LoadingScreen', () => {
@@ -27,7 +27,7 @@ describe('LoadingScreen', () => {
         return plain(url, init);
       },
     });
-    renderApp('/homeClient', { platform });
+    renderScreen('/homeClient', { platform });
     expect(await screen.findByTestId('loading-emblem')).toBeTruthy();
     expect(screen.queryByTestId('client-home')).toBeNull();
     await act(async () => release(json([])));
@@ -39,7 +39,7 @@ describe('LoadingScreen', () => {
   it('asks for the permission during loading and goes on after a refusal', async () => {
     const location = fakeLocation({ state: 'denied', answer: 'denied' });
     const platform = fakePlatform({ location, fetch: routedFetch({}).fetch });
-    renderApp('/homeClient', { platform });
+    renderScreen('/homeClient', { platform });
     expect(await screen.findByTestId('client-home')).toBeTruthy();
     expect(location.prompts).toBeGreaterThanOrEqual(3);
     expect(platform.logger.lines).toContain('🚫 Permission refusée.');
@@ -50,7 +50,7 @@ describe('LoadingScreen', () => {
     platform.preferences.getString = async () => {
       throw new Error('stockage indisponible');
     };
-    renderApp('/homeClient', { platform });
+    renderScreen('/homeClient', { platform });
     expect(await screen.findByText('Erreur de chargement : stockage indisponible')).toBeTruthy();
     expect(screen.queryByTestId('client-home')).toBeNull();
   });

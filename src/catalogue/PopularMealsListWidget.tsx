@@ -6,7 +6,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../shell/navigation';
 import { colors } from '../ui/theme';
 import type { MealEntry } from './entries';
-import { ItemImage } from './images';
+import { ItemImage } from '../ui/images';
 import { CARD_WIDTH, ROW_WINDOW } from './RestaurantList';
 
 // Meal names may repeat, and a search shifts indexes: key each entry object by identity,

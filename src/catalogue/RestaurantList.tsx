@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { colors } from '../ui/theme';
 import type { RestaurantEntry } from './entries';
-import { RestaurantImage } from './images';
+import { RestaurantImage } from '../ui/images';
 
 export const CARD_WIDTH = 150;
 const CARD_GAP = 10;

@@ -4,7 +4,7 @@ import { textReply, type ScriptedAnswer } from '../backend/testing';
 import { CartItem } from '../cart/CartItem';
 import { CartManager } from '../cart/CartManager';
 import { fakePlatform } from '../testing/fakePlatform';
-import { renderApp } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 import { json, routedFetch } from './testKit';
 
 const MENU = [
@@ -28,7 +28,7 @@ async function openMenu(routes: { menu?: ScriptedAnswer; packs?: ScriptedAnswer 
     'GET /restaurant/2/promo-packs': routes.packs ?? json(PACKS),
   });
   const platform = fakePlatform({ fetch: http.fetch });
-  renderApp('/homeClient', { platform, cart });
+  renderScreen('/homeClient', { platform, cart });
   fireEvent.press((await screen.findAllByTestId('restaurant-card-2'))[0]);
   await screen.findByTestId('menu-screen');
   return { platform, cart, http };

@@ -19,7 +19,7 @@ import { useAppNavigation, type RootStackParamList } from '../shell/navigation';
 import { useDialogs } from '../ui/dialogs';
 import { useSnackbar } from '../ui/snackbar';
 import { colors } from '../ui/theme';
-import { ItemImage } from './images';
+import { ItemImage } from '../ui/images';
 import { describeError } from './userLocation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RestaurantMenuPage'>;

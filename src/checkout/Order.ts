@@ -1,4 +1,4 @@
-import { decimal, writeJson } from '../backend/json';
+import { decimal, writeJson } from '../lib/json';
 import type { CartItem } from '../cart/CartItem';
 
 export type OrderFields = {

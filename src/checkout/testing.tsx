@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 import { jsonReply, scriptedFetch, type RecordedCall, type ScriptedReply } from '../backend/testing';
 import type { CartManager } from '../cart/CartManager';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
-import { renderApp } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 import type { RootStackParamList } from '../shell/navigation';
 
 type Answer = ScriptedReply | Error | ((call: RecordedCall) => ScriptedReply | Error);
@@ -57,7 +57,7 @@ export async function renderOn<K extends keyof RootStackParamList>(
   options: { platform?: FakePlatform; cart?: CartManager } = {},
 ) {
   const platform = options.platform ?? fakePlatform();
-  const app = renderApp('/welcomePage', { platform, cart: options.cart });
+  const app = renderScreen('/welcomePage', { platform, cart: options.cart });
   await settle();
   act(() => {
     app.navigationRef.dispatch(StackActions.push(screen, params as object | undefined));

@@ -1,4 +1,5 @@
-import { decodeUtf8, formatDecimal, parseJson } from '../backend';
+import { decodeUtf8 } from '../lib/charset';
+import { formatDecimal, parseJson } from '../lib/json';
 import { nominatimHeaders } from './nominatimHeaders';
 import type { Platform } from './PlatformProvider';
 import type { DeviceGeocoder, Placemark } from './types';

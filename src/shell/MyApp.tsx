@@ -10,6 +10,7 @@ import { CartManager } from '../cart/CartManager';
 import { PlatformProvider, type Platform } from '../platform/PlatformProvider';
 import { DialogHost } from '../ui/dialogs';
 import { SnackbarHost } from '../ui/snackbar';
+import { theme } from '../ui/theme';
 import type { RootStackParamList } from './navigation';
 import { resolveRoute, ROUTE_NAMES, type RouteName } from './routes';
 import { ROUTE_SCREENS, SUB_SCREENS } from './screens';
@@ -42,7 +43,7 @@ export function MyApp({ initialRoute, platform, cart, navigationRef }: MyAppProp
     <SafeAreaProvider>
       <PlatformProvider platform={platform}>
         <CartProvider cart={cartStore}>
-          <PaperProvider>
+          <PaperProvider theme={theme}>
             <DialogHost>
               <SnackbarHost>
                 <NavigationContainer

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../shell/navigation';
+import { useAppNavigation } from './navigation';
 
 /**
  * Stand-in for a screen that is not built yet. It says so plainly, so nobody mistakes

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderApp } from '../testing/renderScreen';
+import { renderScreen } from '../testing/renderScreen';
 import { fakePlatform } from '../testing/fakePlatform';
 import { startUp } from './main';
 
@@ -44,13 +44,13 @@ describe('start-up', () => {
 
 describe('MyApp', () => {
   it('puts a welcome screen beneath the first screen', async () => {
-    const { stack } = renderApp('/adminHomePage');
+    const { stack } = renderScreen('/adminHomePage');
     expect(await screen.findAllByText('QUILBA DZ', { includeHiddenElements: true })).toHaveLength(1);
     expect(stack()).toEqual(['/welcomePage', '/adminHomePage']);
   });
 
   it('holds two welcome screens when it starts on the welcome screen', async () => {
-    const { stack } = renderApp('/welcomePage');
+    const { stack } = renderScreen('/welcomePage');
     expect(await screen.findAllByText('QUILBA DZ', { includeHiddenElements: true })).toHaveLength(2);
     expect(stack()).toEqual(['/welcomePage', '/welcomePage']);
   });

@@ -12,7 +12,7 @@ import { RestaurantMenuPage } from '../catalogue/RestaurantMenuPage';
 import { OrderTrackingPage } from '../checkout/OrderTrackingPage';
 import { UserInfoPage } from '../checkout/UserInfoPage';
 import { VerifyDetailsPage } from '../checkout/VerifyDetailsPage';
-import { PendingScreen } from '../ui/PendingScreen';
+import { PendingScreen } from './PendingScreen';
 import type { RootStackParamList } from './navigation';
 import type { RouteName } from './routes';
 

@@ -1,5 +1,5 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
 
 import { CartManager } from '../cart/CartManager';
 import type { Platform } from '../platform/PlatformProvider';
@@ -7,16 +7,19 @@ import { MyApp } from '../shell/MyApp';
 import type { RootStackParamList } from '../shell/navigation';
 import type { RouteName } from '../shell/routes';
 import { fakePlatform } from './fakePlatform';
+import { settle } from './settle';
+
+export type RenderOptions<P extends Platform = Platform> = { platform?: P; cart?: CartManager };
 
 /**
  * Renders the whole app on a named route with fake services. Returns the services, the
  * cart, and `stack()`: the route names of the navigation stack, bottom first.
  */
-export function renderApp(
+export function renderScreen<P extends Platform = ReturnType<typeof fakePlatform>>(
   initialRoute: RouteName,
-  options: { platform?: Platform; cart?: CartManager } = {},
+  options: RenderOptions<P> = {},
 ) {
-  const platform = options.platform ?? fakePlatform();
+  const platform = (options.platform ?? fakePlatform()) as P;
   const cart = options.cart ?? new CartManager();
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const utils = render(
@@ -24,4 +27,19 @@ export function renderApp(
   );
   const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
   return { ...utils, platform, cart, navigationRef, stack };
+}
+
+/** Renders the app on the welcome screen, then pushes a sub-screen on top with its arguments. */
+export async function renderSubScreen<K extends keyof RootStackParamList, P extends Platform = ReturnType<typeof fakePlatform>>(
+  screen: K,
+  params: RootStackParamList[K],
+  options: RenderOptions<P> = {},
+) {
+  const app = renderScreen<P>('/welcomePage', options);
+  await settle();
+  act(() => {
+    app.navigationRef.dispatch(StackActions.push(screen, params as object | undefined));
+  });
+  await settle();
+  return app;
 }

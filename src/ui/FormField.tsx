@@ -10,15 +10,23 @@ export type FormFieldProps = Omit<TextInputProps, 'mode' | 'activeOutlineColor' 
   icon?: FormFieldIcon;
 };
 
-/** The outlined text field of the forms, outlined in the brand red while focused. */
+/**
+ * The outlined text field of the forms, outlined in the brand red while focused. Its
+ * label is also its accessible name: Paper's floating label is not linked to the input.
+ */
 export function FormField({ icon, ...input }: FormFieldProps) {
   return (
     <TextInput
       mode="outlined"
       activeOutlineColor={colors.accent}
+      accessibilityLabel={typeof input.label === 'string' ? input.label : undefined}
       left={
         icon === undefined ? undefined : (
-          <TextInput.Icon icon={(p) => <MaterialIcons name={icon} size={p.size} color={p.color} />} />
+          <TextInput.Icon
+            icon={(p) => <MaterialIcons name={icon} size={p.size} color={p.color} aria-hidden />}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
         )
       }
       {...input}

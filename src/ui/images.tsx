@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image as AssetImage, Platform, StyleSheet, View, type ImageStyle as AssetStyle, type StyleProp } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../ui/theme';
+import { colors } from './theme';
 
 export const restaurantAsset = require('../../assets/restaurant.jpg');
 export const itemAsset = require('../../assets/itemImage.jpg');

@@ -1,11 +1,72 @@
-/** The red accent of the brand and the few fixed colours the screens share. */
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The brand red and the fixed colours the screens share. */
 export const colors = {
   accent: '#E53935',
   /** The accent at 10 % opacity. */
   accentPale: 'rgba(229, 57, 53, 0.1)',
+  /** The accent at 50 % opacity (a pressed or busy accent control). */
+  accentFaded: 'rgba(229, 57, 53, 0.5)',
   white: '#FFFFFF',
+  black: '#000000',
+  /** Secondary text (prices, captions). */
+  grey: '#757575',
+  /** Placeholder and disabled text, inactive icons. */
+  lightGrey: '#9E9E9E',
   darkGrey: '#616161',
+  /** Background of panels and pinned bottom bars. */
+  panel: '#F5F5F5',
+  /** Thin separators. */
+  divider: '#E0E0E0',
   error: '#D32F2F',
   success: '#388E3C',
+  /** The green of the checkout gradient, and its teal end. */
+  successBright: '#43A047',
+  teal: '#00897B',
   notice: '#FFEB3B',
+  /** Card shadow, as CSS so web and native read the same value. */
+  shadow: 'rgba(0, 0, 0, 0.12)',
+  /** Dim layer over images under white text. */
+  scrim: 'rgba(0, 0, 0, 0.35)',
 } as const;
+
+/** Spacing steps, in density-independent pixels. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+/** Font sizes of the screens, smallest to largest. */
+export const fontSize = {
+  caption: 14,
+  small: 15,
+  body: 16,
+  large: 18,
+  title: 20,
+  headline: 22,
+  display: 28,
+  hero: 32,
+} as const;
+
+/**
+ * The Paper theme: Material 3 with the brand red as primary, so buttons, switches,
+ * check boxes, progress indicators and focused fields are red without per-screen colours.
+ */
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colors.accent,
+    onPrimary: colors.white,
+    primaryContainer: colors.accentPale,
+    error: colors.error,
+    background: colors.white,
+    surface: colors.white,
+  },
+};

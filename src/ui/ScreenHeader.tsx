@@ -1,0 +1,115 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+
+import { colors } from './theme';
+
+export type IconName = keyof typeof MaterialIcons.glyphMap;
+
+export type HeaderAction = {
+  icon: IconName;
+  /** Read by screen readers and shown as the tooltip: the button has no text of its own. */
+  accessibilityLabel: string;
+  onPress: () => void;
+  testID?: string;
+  /** Shows the label as a tooltip on long press or hover. */
+  tooltip?: boolean;
+};
+
+export type ScreenHeaderProps = {
+  title?: string;
+  /** A back arrow: `true` goes back in the stack, a function does what it says. */
+  back?: boolean | (() => void);
+  align?: 'left' | 'center';
+  /** A decorative icon before the title. */
+  icon?: IconName;
+  actions?: readonly HeaderAction[];
+  /** `accent`: white on the brand red (most screens); `plain`: Paper's default surface. */
+  tone?: 'accent' | 'plain';
+  /** The title in bold (default) or in the regular weight. */
+  bold?: boolean;
+  titleSize?: number;
+  elevated?: boolean;
+  titleStyle?: StyleProp<TextStyle>;
+  /** Replaces the title with a content of the screen's own (the client home's greeting). */
+  children?: ReactNode;
+};
+
+/** The app bar of every screen: back arrow, title, and icon-only actions with French labels. */
+export function ScreenHeader({
+  title,
+  back = false,
+  align = 'left',
+  icon,
+  actions = [],
+  tone = 'accent',
+  bold = true,
+  titleSize,
+  elevated,
+  titleStyle,
+  children,
+}: ScreenHeaderProps) {
+  // The library's own hook: ui/ sits below the shell and only needs `goBack`.
+  const navigation = useNavigation();
+  const accent = tone === 'accent';
+  const tint = accent ? colors.white : undefined;
+  const onBack = back === true ? () => navigation.goBack() : back === false ? undefined : back;
+  const centred = align === 'center';
+  // A centred title stays centred against a lone back arrow.
+  const balance = centred && onBack !== undefined && actions.length === 0;
+
+  return (
+    <Appbar.Header style={accent ? styles.accent : undefined} elevated={elevated}>
+      {onBack ? <Appbar.BackAction color={tint} onPress={onBack} testID="back" accessibilityLabel="Retour" /> : null}
+      {icon ? (
+        <View style={styles.icon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <MaterialIcons name={icon} size={26} color={tint} aria-hidden />
+        </View>
+      ) : null}
+      {children ?? (
+        <Appbar.Content
+          title={title ?? ''}
+          style={centred ? styles.centred : undefined}
+          titleStyle={[
+            accent && styles.accentTitle,
+            bold && styles.bold,
+            titleSize !== undefined && { fontSize: titleSize },
+            centred && styles.centredText,
+            titleStyle,
+          ]}
+        />
+      )}
+      {actions.map((a) => {
+        const button = (
+          <Appbar.Action
+            key={a.icon}
+            icon={(p) => <MaterialIcons name={a.icon} size={p.size} color={tint ?? p.color} />}
+            onPress={a.onPress}
+            testID={a.testID}
+            accessibilityLabel={a.accessibilityLabel}
+          />
+        );
+        return a.tooltip ? (
+          <Tooltip key={a.icon} title={a.accessibilityLabel}>
+            {button}
+          </Tooltip>
+        ) : (
+          button
+        );
+      })}
+      {balance ? <View style={styles.balance} /> : null}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  accent: { backgroundColor: colors.accent },
+  accentTitle: { color: colors.white },
+  bold: { fontWeight: 'bold' },
+  centred: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  icon: { marginLeft: 12, marginRight: 4 },
+  balance: { width: 48 },
+});
