@@ -1,4 +1,4 @@
-import { compare, hash } from 'bcryptjs';
+import { hash, verify } from '@node-rs/bcrypt';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
@@ -27,9 +27,11 @@ const TTL: Record<TokenKind, number> = {
 
 const BCRYPT_ROUNDS = 10;
 
+// Native bcrypt runs on libuv's thread pool: a burst of guesses no longer stalls every
+// other request behind the event loop. Hashes are `$2b$`, as before.
 export const hashPassword = (password: string): Promise<string> => hash(password, BCRYPT_ROUNDS);
 export const checkPassword = (password: string, passwordHash: string): Promise<boolean> =>
-  compare(password, passwordHash);
+  verify(password, passwordHash).catch(() => false);
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');

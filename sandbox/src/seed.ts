@@ -3,7 +3,7 @@
  * the tests read from here), restaurants, menus, packs, past orders, and the places and
  * roads behind geocoding and map tiles. `seedDatabase` writes it into an empty database.
  */
-import { hashSync } from 'bcryptjs';
+import { hashSync } from '@node-rs/bcrypt';
 import type { Db } from './db';
 import { deliveryPriceCentimes, type LatLon } from './geo';
 import { addMs, DAY, HOUR, localIso, MINUTE } from './time';
