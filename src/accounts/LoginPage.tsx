@@ -8,7 +8,7 @@ import { login } from '../backend';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
-import { AUTH_TOKEN, USER_ID, USER_ROLE } from '../shell/session';
+import { AUTH_TOKEN, USER_ID, USER_ROLE, sessionOf } from '../shell/session';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { FloatingNotice } from '../ui/NoticeBanner';
@@ -22,7 +22,6 @@ import {
   LOGIN_FAILED,
   loginHomeRoute,
   loginIdentifier,
-  sessionOf,
   UNKNOWN_ROLE,
   unauthorizedMessage,
 } from './loginRules';

@@ -61,16 +61,3 @@ export function forbiddenOutcome(body: string): ForbiddenOutcome {
   if (typeof message !== 'string') return { kind: 'malformed' };
   return message.includes('supprim') ? { kind: 'deleted', message } : { kind: 'unconfirmed', message };
 }
-
-export type Session = { token: string; userId: number; role: string };
-
-/** The session of a 200 reply, or null when a value the session needs is missing. */
-export function sessionOf(result: {
-  token?: string | null;
-  userId?: number | null;
-  roles?: string[] | null;
-}): Session | null {
-  const role = result.roles?.[0];
-  if (!result.token || typeof result.userId !== 'number' || typeof role !== 'string') return null;
-  return { token: result.token, userId: result.userId, role };
-}

@@ -5,7 +5,7 @@ import { json, routedFetch } from '../catalogue/testKit';
 import { unreachableFetch } from '../platform/fakes';
 import { fakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
-import { GUEST_CART_KEY } from './CartManager';
+import { GUEST_CART_KEY } from '../cart/CartManager';
 
 const stored = (...lines: [number, string, number, number, boolean?][]) =>
   JSON.stringify(lines.map(([id, name, price, quantity, isPack]) => ({ id, name, price, imageUrl: null, quantity, isPack: isPack ?? false })));

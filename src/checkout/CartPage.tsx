@@ -6,14 +6,14 @@ import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper'
 
 import { fetchMe, fetchMenuItemRestaurant } from '../backend';
 import { ItemImage } from '../ui/images';
-import { Order } from '../checkout/Order';
-import { describeError } from '../catalogue/userLocation';
+import { Order } from './Order';
+import { errorText } from '../lib/errors';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../shell/navigation';
 import { AUTH_TOKEN } from '../shell/session';
 import { colors } from '../ui/theme';
-import { useCart } from './CartContext';
-import { CartItem, type CartItemMap } from './CartItem';
+import { useCart } from '../cart/CartContext';
+import { CartItem, type CartItemMap } from '../cart/CartItem';
 
 /** Amounts of the cart screen: always two decimals. */
 export const daText = (amount: number) => `${amount.toFixed(2)} DA`;
@@ -74,7 +74,7 @@ export function CartPage() {
       (maps) => {
         if (mounted.current && request === viewRequest.current) setView(maps);
       },
-      (e: unknown) => platform.logger.log(`Erreur lors du chargement du panier : ${describeError(e)}`),
+      (e: unknown) => platform.logger.log(`Erreur lors du chargement du panier : ${errorText(e)}`),
     );
   }, [cart, platform]);
 
@@ -92,7 +92,7 @@ export function CartPage() {
       restaurantId.current = id ?? UNKNOWN;
       redraw((n) => n + 1);
     } catch (e) {
-      logger.log(`Erreur lors de la recherche du restaurant du panier : ${describeError(e)}`);
+      logger.log(`Erreur lors de la recherche du restaurant du panier : ${errorText(e)}`);
     }
   }, [cart, platform]);
 
@@ -140,7 +140,7 @@ export function CartPage() {
       }
     } catch (e) {
       // Nothing is shown and nothing is opened: the client can simply press again.
-      logger.log(`Erreur lors de la récupération du profil : ${describeError(e)}`);
+      logger.log(`Erreur lors de la récupération du profil : ${errorText(e)}`);
       return;
     }
     if (!mounted.current) return;

@@ -2,13 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Switch, Text } from 'react-native-paper';
 
-import { sessionOf, type Session } from '../accounts/loginRules';
 import { fetchMe, fetchMenuItemRestaurant, login } from '../backend';
 import { useCart } from '../cart/CartContext';
 import { CartItem } from '../cart/CartItem';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../shell/navigation';
-import { AUTH_TOKEN, USER_ID, USER_ROLE } from '../shell/session';
+import { AUTH_TOKEN, USER_ID, USER_ROLE, sessionOf, type Session } from '../shell/session';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { useSnackbar } from '../ui/snackbar';

@@ -1,4 +1,3 @@
-import type { CartManager } from '../cart/CartManager';
 import type { Preferences } from '../platform/types';
 import { colors } from '../ui/theme';
 import type { DialogApi } from '../ui/dialogs';
@@ -9,7 +8,8 @@ import { AUTH_TOKEN, USER_ID, USER_ROLE, cartKey } from './session';
 export type LogoutContext = {
   preferences: Preferences;
   dialogs: DialogApi;
-  cart: Pick<CartManager, 'clearCart'>;
+  /** The run's cart store (only its clearing is needed). */
+  cart: { clearCart(): Promise<void> };
   /** Replaces the calling screen (only that one) with a named route. */
   replace(route: RouteName): void;
 };

@@ -1,19 +1,18 @@
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import type { Order } from '../checkout/Order';
 import { resolveRoute, type RouteParams } from './routes';
 
 /**
- * Every screen of the root stack: the named routes, and the sub-screens that are pushed
- * directly with their arguments (each feature adds its own entry here).
+ * The sub-screens that are pushed directly with their arguments. Empty here: each feature
+ * declares its own beside its screens (`declare module '../shell/navigation'`), so the
+ * shell never imports a feature.
  */
-export type RootStackParamList = RouteParams & {
-  RestaurantMenuPage: { restaurantName: string; restaurantId: number };
-  CartPage: undefined;
-  UserInfoPage: undefined;
-  VerifyDetailsPage: { order: Order };
-};
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface SubScreenParams {}
+
+/** Every screen of the root stack: the named routes and the sub-screens. */
+export type RootStackParamList = RouteParams & { [K in keyof SubScreenParams]: SubScreenParams[K] };
 
 export type AppNavigation = {
   /** Pushes a named route through the route factory (unknown names give the welcome screen). */

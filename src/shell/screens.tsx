@@ -6,7 +6,7 @@ import { ForgotPasswordPage } from '../accounts/ForgotPasswordPage';
 import { LoginPage } from '../accounts/LoginPage';
 import { RegisterPage } from '../accounts/RegisterPage';
 import { WelcomePage } from '../accounts/WelcomePage';
-import { CartPage } from '../cart/CartPage';
+import { CartPage } from '../checkout/CartPage';
 import { LoadingScreen } from '../catalogue/LoadingScreen';
 import { RestaurantMenuPage } from '../catalogue/RestaurantMenuPage';
 import { OrderTrackingPage } from '../checkout/OrderTrackingPage';

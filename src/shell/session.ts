@@ -21,6 +21,17 @@ export type Role = (typeof ROLES)[number];
 
 export type Session = { token: string; userId: number; role: string };
 
+/** The session of a 200 login reply, or null when a value the session needs is missing. */
+export function sessionOf(result: {
+  token?: string | null;
+  userId?: number | null;
+  roles?: string[] | null;
+}): Session | null {
+  const role = result.roles?.[0];
+  if (!result.token || typeof result.userId !== 'number' || typeof role !== 'string') return null;
+  return { token: result.token, userId: result.userId, role };
+}
+
 /**
  * Stores a new session. The token goes first: a reader that finds a role finds the
  * token that goes with it.

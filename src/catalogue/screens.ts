@@ -1,0 +1,8 @@
+// The catalogue's sub-screens and their arguments.
+declare module '../shell/navigation' {
+  interface SubScreenParams {
+    RestaurantMenuPage: { restaurantName: string; restaurantId: number };
+  }
+}
+
+export {};

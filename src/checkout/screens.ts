@@ -1,0 +1,11 @@
+import type { Order } from './Order';
+
+// The checkout's sub-screens and their arguments.
+declare module '../shell/navigation' {
+  interface SubScreenParams {
+    CartPage: undefined;
+    UserInfoPage: undefined;
+    VerifyDetailsPage: { order: Order };
+  }
+}
+export {};
