@@ -10,7 +10,12 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { buildRestaurantEntry, sortNearby, sortPopular, type RestaurantEntry } from '../src/catalogue/entries';
+import {
+  buildRestaurantEntry,
+  sortNearby,
+  sortPopular,
+  type RestaurantEntry,
+} from '../src/catalogue/entries';
 import { startStack } from '../e2e/harness';
 
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -61,9 +66,19 @@ async function browserBench() {
   const stack = await startStack({ geolocation: HERE });
   try {
     const { page, appUrl, context } = stack;
-    const body = (value: unknown) => ({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(value) });
-    await page.route((url) => url.pathname === '/restaurant', (route) => route.fulfill(body(restaurants)));
-    await page.route((url) => url.pathname === '/client/menu-items/menu_itemsDTO', (route) => route.fulfill(body(meals)));
+    const body = (value: unknown) => ({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify(value),
+    });
+    await page.route(
+      (url) => url.pathname === '/restaurant',
+      (route) => route.fulfill(body(restaurants)),
+    );
+    await page.route(
+      (url) => url.pathname === '/client/menu-items/menu_itemsDTO',
+      (route) => route.fulfill(body(meals)),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const scriptSeconds = async () => {
@@ -74,11 +89,17 @@ async function browserBench() {
     await page.goto(appUrl);
     await page.getByTestId('welcome-guest').last().click();
     await page.getByTestId('client-home').waitFor();
-    await page.getByTestId('popular-row').getByText(/^(Pizzeria|Grill|Snack|Pâtisserie|Couscous|Tacos|Café|Brasserie) /).first().waitFor();
+    await page
+      .getByTestId('popular-row')
+      .getByText(/^(Pizzeria|Grill|Snack|Pâtisserie|Couscous|Tacos|Café|Brasserie) /)
+      .first()
+      .waitFor();
     await page.waitForTimeout(1500);
     const mounted = await page.evaluate(() => ({
-      nearby: document.querySelectorAll('[data-testid="nearby-row"] [data-testid^="restaurant-card-"]').length,
-      popular: document.querySelectorAll('[data-testid="popular-row"] [data-testid^="restaurant-card-"]').length,
+      nearby: document.querySelectorAll('[data-testid="nearby-row"] [data-testid^="restaurant-card-"]')
+        .length,
+      popular: document.querySelectorAll('[data-testid="popular-row"] [data-testid^="restaurant-card-"]')
+        .length,
       meals: document.querySelectorAll('[data-testid="meal-row"] [data-testid="meal-card"]').length,
     }));
 
@@ -130,8 +151,12 @@ async function browserBench() {
   const sort = sortBench();
   const browser = await browserBench();
   console.log(`restaurants ${RESTAURANTS}, meals ${MEALS}`);
-  console.log(`distance sort (Node, median of 30): nearby ${sort.nearby.toFixed(2)} ms, popular ${sort.popular.toFixed(2)} ms`);
-  console.log(`cards mounted at first render: nearby ${browser.mounted.nearby}, popular ${browser.mounted.popular}, meals ${browser.mounted.meals}`);
+  console.log(
+    `distance sort (Node, median of 30): nearby ${sort.nearby.toFixed(2)} ms, popular ${sort.popular.toFixed(2)} ms`,
+  );
+  console.log(
+    `cards mounted at first render: nearby ${browser.mounted.nearby}, popular ${browser.mounted.popular}, meals ${browser.mounted.meals}`,
+  );
   console.log(
     `search keystroke script time (Chromium): ${browser.keystrokesMs.map((m) => m.toFixed(1)).join(', ')} ms; median ${median(browser.keystrokesMs).toFixed(1)} ms, max ${Math.max(...browser.keystrokesMs).toFixed(1)} ms`,
   );

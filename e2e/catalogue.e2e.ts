@@ -42,7 +42,10 @@ describe('client catalogue and cart in the browser', () => {
     await nearby.getByText(/ km$/).first().waitFor();
     const distances = (await nearby.getByText(/^\d+\.\d{2} km$/).allTextContents()).map(kmOf);
     assert.ok(distances.length >= 3, `distances: ${distances}`);
-    assert.deepEqual([...distances].sort((a, b) => a - b), distances);
+    assert.deepEqual(
+      [...distances].sort((a, b) => a - b),
+      distances,
+    );
     assert.ok(distances[0] < 1, `nearest at ${distances[0]} km`);
     // The popular row shows the same restaurants, without distances.
     await page.getByTestId('popular-row').getByText('Pizzeria La Médina').waitFor();
@@ -74,7 +77,8 @@ describe('client catalogue and cart in the browser', () => {
     await stack.screenshot('catalogue-search');
     await field.fill('');
     await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid="nearby-row"] [data-testid^="restaurant-card-"]').length >= n,
+      (n) =>
+        document.querySelectorAll('[data-testid="nearby-row"] [data-testid^="restaurant-card-"]').length >= n,
       before,
     );
   });
@@ -136,10 +140,7 @@ describe('client catalogue and cart in the browser', () => {
     await page.getByTestId('client-home').waitFor();
     await page.getByTestId('home-cart').click();
     await page.getByText(`Total : ${(1200 + packPrice).toFixed(2)} DA`).waitFor();
-    assert.deepEqual(
-      await page.getByTestId('line-quantity').allTextContents(),
-      ['2', '1'],
-    );
+    assert.deepEqual(await page.getByTestId('line-quantity').allTextContents(), ['2', '1']);
     const cart = page.getByTestId('cart-screen');
     await cart.getByText('Pizza Margherita').waitFor();
     await cart.getByText('Duo Pizza').waitFor();

@@ -22,7 +22,13 @@ async function asCourier(sandboxUrl: string): Promise<Courier> {
   return { token: body.token, userId: body.userId };
 }
 
-async function courierCall(sandboxUrl: string, courier: Courier, method: string, path: string, body?: unknown) {
+async function courierCall(
+  sandboxUrl: string,
+  courier: Courier,
+  method: string,
+  path: string,
+  body?: unknown,
+) {
   const r = await fetch(`${sandboxUrl}${path}`, {
     method,
     headers: { Authorization: `Bearer ${courier.token}`, 'Content-Type': 'application/json' },
@@ -33,12 +39,14 @@ async function courierCall(sandboxUrl: string, courier: Courier, method: string,
 
 /** Centre of the bike markers on screen. */
 async function bikeCentres(page: Page): Promise<{ x: number; y: number }[]> {
-  const boxes = await page.locator('[data-testid="tracking-map"] img[data-icon="deliveryBike"]').evaluateAll((els) =>
-    els.map((e) => {
-      const r = e.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    }),
-  );
+  const boxes = await page
+    .locator('[data-testid="tracking-map"] img[data-icon="deliveryBike"]')
+    .evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      }),
+    );
   return boxes;
 }
 
@@ -157,7 +165,12 @@ describe('checkout and live tracking in the browser', () => {
 
     // The courier accepts through the backend; the next reload shows it.
     const courier = await asCourier(sandboxUrl);
-    await courierCall(sandboxUrl, courier, 'PUT', `/order/${orderId}/accept?deliveryPersonId=${courier.userId}`);
+    await courierCall(
+      sandboxUrl,
+      courier,
+      'PUT',
+      `/order/${orderId}/accept?deliveryPersonId=${courier.userId}`,
+    );
     const accepted = Date.now();
     await page
       .getByText('Votre commande a bien été prise en charge par le restaurateur.')
@@ -183,9 +196,14 @@ describe('checkout and live tracking in the browser', () => {
       let bikes: { x: number; y: number }[] = [];
       for (;;) {
         bikes = await bikeCentres(page);
-        const moved = bikes.length === 1 && (!previous || Math.hypot(bikes[0].x - previous.x, bikes[0].y - previous.y) > 5);
+        const moved =
+          bikes.length === 1 &&
+          (!previous || Math.hypot(bikes[0].x - previous.x, bikes[0].y - previous.y) > 5);
         if (moved) break;
-        assert.ok(Date.now() - sent < 1000, `bike not moved 1 s after (${latitude}, ${longitude}): ${JSON.stringify(bikes)}`);
+        assert.ok(
+          Date.now() - sent < 1000,
+          `bike not moved 1 s after (${latitude}, ${longitude}): ${JSON.stringify(bikes)}`,
+        );
         await page.waitForTimeout(50);
       }
       previous = bikes[0];
@@ -241,7 +259,10 @@ describe('checkout and live tracking in the browser', () => {
       await page.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length > 0);
       assert.deepEqual((await received())[0], { type: 'ready' });
       const deliver = (m: unknown) =>
-        page.evaluate((msg) => (window as unknown as { zarvoMap: { receive(m: unknown): void } }).zarvoMap.receive(msg), m);
+        page.evaluate(
+          (msg) => (window as unknown as { zarvoMap: { receive(m: unknown): void } }).zarvoMap.receive(msg),
+          m,
+        );
       await deliver({
         type: 'markers',
         markers: [
@@ -251,7 +272,10 @@ describe('checkout and live tracking in the browser', () => {
       });
       assert.equal(await page.locator('img[data-icon="restaurant"]').count(), 1);
       const bikeBefore = await page.locator('img[data-icon="deliveryBike"]').boundingBox();
-      await deliver({ type: 'markers', markers: [{ key: 'bike', lat: 35.2995, lng: -1.1375, icon: 'deliveryBike' }] });
+      await deliver({
+        type: 'markers',
+        markers: [{ key: 'bike', lat: 35.2995, lng: -1.1375, icon: 'deliveryBike' }],
+      });
       assert.equal(await page.locator('img[data-icon="restaurant"]').count(), 0);
       const bikeAfter = await page.locator('img[data-icon="deliveryBike"]').boundingBox();
       assert.ok(bikeBefore && bikeAfter && (bikeAfter.x !== bikeBefore.x || bikeAfter.y !== bikeBefore.y));
@@ -264,11 +288,16 @@ describe('checkout and live tracking in the browser', () => {
       await page.mouse.down();
       await page.mouse.move(150, 120, { steps: 10 });
       await page.mouse.up();
-      await page.waitForFunction(
-        () => (window as unknown as { received: { type: string; byGesture?: boolean }[] }).received.some((m) => m.byGesture),
+      await page.waitForFunction(() =>
+        (window as unknown as { received: { type: string; byGesture?: boolean }[] }).received.some(
+          (m) => m.byGesture,
+        ),
       );
       const dragged = (await received()).filter((m) => m.type === 'camera').at(-1);
-      assert.ok(dragged && dragged.type === 'camera' && dragged.byGesture && dragged.lng > -1.13, JSON.stringify(dragged));
+      assert.ok(
+        dragged && dragged.type === 'camera' && dragged.byGesture && dragged.lng > -1.13,
+        JSON.stringify(dragged),
+      );
       assert.ok(tiles.length > 0);
       assert.deepEqual(others, []);
       await page.waitForTimeout(300);

@@ -62,7 +62,13 @@ export class CartItem {
 
   /** The order form (keys in the order of an order body). Prices are plain numbers here: mark them with `decimal()` when writing the body. */
   toJson(): CartItemOrderJson {
-    return { id: this.id, name: this.name, quantity: this.quantity, price: this.price, restaurantId: this.restaurantId };
+    return {
+      id: this.id,
+      name: this.name,
+      quantity: this.quantity,
+      price: this.price,
+      restaurantId: this.restaurantId,
+    };
   }
 
   /** The cart form: no restaurant name or id. */

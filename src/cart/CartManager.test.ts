@@ -22,14 +22,75 @@ describe('CartManager add and remove', () => {
   const Pdear = () => line('Pizza', 500.5, { id: 1 });
   const T = () => line('Tacos', 500, { id: 2 });
   const table: [string, [string, () => CartItem][], string[]][] = [
-    ['same name and price merge even with other ids', [['+', P], ['+', Ppack]], ['Pizza@500x2']],
-    ['a different price is another line', [['+', P], ['+', Pdear]], ['Pizza@500x1', 'Pizza@500.5x1']],
-    ['a different name is another line', [['+', P], ['+', T]], ['Pizza@500x1', 'Tacos@500x1']],
-    ['remove at 1 drops the line', [['+', P], ['+', T], ['-', P]], ['Tacos@500x1']],
-    ['remove at 3 leaves 2', [['+', P], ['+', P], ['+', P], ['-', Ppack]], ['Pizza@500x2']],
-    ['two appended twins: add acts on the first', [['&', P], ['&', P], ['+', P]], ['Pizza@500x2', 'Pizza@500x1']],
-    ['two appended twins: remove acts on the first', [['&', P], ['&', P], ['-', P]], ['Pizza@500x1']],
-    ['remove of a missing line changes nothing', [['+', T], ['-', Pdear]], ['Tacos@500x1']],
+    [
+      'same name and price merge even with other ids',
+      [
+        ['+', P],
+        ['+', Ppack],
+      ],
+      ['Pizza@500x2'],
+    ],
+    [
+      'a different price is another line',
+      [
+        ['+', P],
+        ['+', Pdear],
+      ],
+      ['Pizza@500x1', 'Pizza@500.5x1'],
+    ],
+    [
+      'a different name is another line',
+      [
+        ['+', P],
+        ['+', T],
+      ],
+      ['Pizza@500x1', 'Tacos@500x1'],
+    ],
+    [
+      'remove at 1 drops the line',
+      [
+        ['+', P],
+        ['+', T],
+        ['-', P],
+      ],
+      ['Tacos@500x1'],
+    ],
+    [
+      'remove at 3 leaves 2',
+      [
+        ['+', P],
+        ['+', P],
+        ['+', P],
+        ['-', Ppack],
+      ],
+      ['Pizza@500x2'],
+    ],
+    [
+      'two appended twins: add acts on the first',
+      [
+        ['&', P],
+        ['&', P],
+        ['+', P],
+      ],
+      ['Pizza@500x2', 'Pizza@500x1'],
+    ],
+    [
+      'two appended twins: remove acts on the first',
+      [
+        ['&', P],
+        ['&', P],
+        ['-', P],
+      ],
+      ['Pizza@500x1'],
+    ],
+    [
+      'remove of a missing line changes nothing',
+      [
+        ['+', T],
+        ['-', Pdear],
+      ],
+      ['Tacos@500x1'],
+    ],
   ];
 
   it.each(table)('%s', async (_name, steps, expected) => {
@@ -64,7 +125,9 @@ describe('CartManager add and remove', () => {
 describe('CartManager storage', () => {
   it('keeps a signed-in cart under cart_<userId> in the stored layout, prices as reals', async () => {
     const { cart, platform } = setUp({ userId: '42' });
-    await cart.appendLine(line('Couscous', 500, { id: 3, restaurantId: 7, restaurantName: 'Chez Ali', imageUrl: null }));
+    await cart.appendLine(
+      line('Couscous', 500, { id: 3, restaurantId: 7, restaurantName: 'Chez Ali', imageUrl: null }),
+    );
     expect(platform.plainStore.data.get('cart_42')).toBe(
       '[{"id":3,"name":"Couscous","price":500.0,"imageUrl":null,"quantity":1,"isPack":false,"restaurantId":7,"restaurantName":"Chez Ali"}]',
     );
@@ -76,7 +139,11 @@ describe('CartManager storage', () => {
     ['[]', [], ''],
     [good, ['Couscous@450x2'], ''],
     ['[{"id":3,"name":"Couscous","price":450.0,"imageUrl":null,"isPack":false}]', ['Old@1x1'], 'quantity'],
-    ['[{"id":3,"name":"Couscous","price":"450","imageUrl":null,"quantity":1,"isPack":false}]', ['Old@1x1'], 'price'],
+    [
+      '[{"id":3,"name":"Couscous","price":"450","imageUrl":null,"quantity":1,"isPack":false}]',
+      ['Old@1x1'],
+      'price',
+    ],
     ['not json', ['Old@1x1'], 'JSON'],
     ['{"id":3}', ['Old@1x1'], 'liste'],
   ])('loading %s gives %p', async (stored, expected, error) => {
@@ -86,7 +153,9 @@ describe('CartManager storage', () => {
     await cart.loadCart();
     expect(summary(cart)).toEqual(expected);
     expect(platform.logger.lines[0]).toBe(`cartData : ${stored}`);
-    const errorLine = platform.logger.lines.find((l) => l.startsWith('Erreur lors du chargement du panier : '));
+    const errorLine = platform.logger.lines.find((l) =>
+      l.startsWith('Erreur lors du chargement du panier : '),
+    );
     if (error) expect(errorLine).toMatch(new RegExp(error, 'i'));
     else expect(errorLine).toBeUndefined();
   });

@@ -26,7 +26,8 @@ export function parseStoredCart(text: string): CartItem[] {
     if (!Number.isSafeInteger(e.id)) throw wrong('id');
     if (typeof e.name !== 'string') throw wrong('name');
     if (typeof e.price !== 'number' || !Number.isFinite(e.price)) throw wrong('price');
-    if (e.imageUrl !== undefined && e.imageUrl !== null && typeof e.imageUrl !== 'string') throw wrong('imageUrl');
+    if (e.imageUrl !== undefined && e.imageUrl !== null && typeof e.imageUrl !== 'string')
+      throw wrong('imageUrl');
     if (!Number.isSafeInteger(e.quantity) || (e.quantity as number) < 1) throw wrong('quantity');
     if (typeof e.isPack !== 'boolean') throw wrong('isPack');
     // The restaurant keys are ours and may be missing from older carts: absent means unknown.

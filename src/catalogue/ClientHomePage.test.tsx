@@ -40,7 +40,9 @@ function openHome(
     'GET /restaurant': json(RESTAURANTS),
     'GET /restaurant/promo-packs': json([]),
     'GET /client/menu-items/menu_itemsDTO': json(MEALS),
-    'GET http://localhost:8088/nominatim/reverse': json({ display_name: '12 Rue de la Paix, Aïn Témouchent, Algérie' }),
+    'GET http://localhost:8088/nominatim/reverse': json({
+      display_name: '12 Rue de la Paix, Aïn Témouchent, Algérie',
+    }),
     'GET /restaurant/1/menu': json([]),
     'GET /restaurant/1': json({ id: 1 }),
     'GET /restaurant/1/promo-packs': json([]),
@@ -69,7 +71,9 @@ function rowTexts(testID: string): string[] {
 async function homeLoaded() {
   await screen.findByTestId('client-home');
   await waitFor(() => expect(screen.getByTestId('popular-row')).toBeTruthy());
-  await waitFor(() => expect(within(screen.getByTestId('popular-row')).queryByText('Tacos House')).toBeTruthy());
+  await waitFor(() =>
+    expect(within(screen.getByTestId('popular-row')).queryByText('Tacos House')).toBeTruthy(),
+  );
 }
 
 describe('ClientHomePage with a position', () => {
@@ -77,7 +81,13 @@ describe('ClientHomePage with a position', () => {
     openHome();
     await homeLoaded();
     expect(rowTexts('nearby-row')).toEqual([
-      'Le Jardin', '1.23 km', 'Pizzeria Roma', '1.23 km', 'Tacos House', '3.50 km', 'Sans Coordonnées',
+      'Le Jardin',
+      '1.23 km',
+      'Pizzeria Roma',
+      '1.23 km',
+      'Tacos House',
+      '3.50 km',
+      'Sans Coordonnées',
       expect.stringMatching(/^\d{4}\.\d{2} km$/),
     ]);
     const popular = rowTexts('popular-row');
@@ -104,10 +114,19 @@ describe('ClientHomePage with a position', () => {
     await homeLoaded();
     fireEvent.changeText(screen.getByTestId('search-field'), 'PIZ');
     expect(rowTexts('nearby-row')).toEqual(['Pizzeria Roma', '1.23 km']);
-    expect(rowTexts('meal-row').filter((t) => t !== '')).toEqual(['Pizza Margherita', 'Aucune description disponible', 'mini PIZZA', 'Aucune description disponible']);
+    expect(rowTexts('meal-row').filter((t) => t !== '')).toEqual([
+      'Pizza Margherita',
+      'Aucune description disponible',
+      'mini PIZZA',
+      'Aucune description disponible',
+    ]);
     expect(rowTexts('popular-row')).toHaveLength(4);
     fireEvent.changeText(screen.getByTestId('search-field'), 'zzz');
-    expect(within(screen.getByTestId('nearby-row')).getByText('En cours de recuperation des restaurants proches ...')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('nearby-row')).getByText(
+        'En cours de recuperation des restaurants proches ...',
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('Aucun repas populaire trouvé.')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('search-field'), '');
     expect(rowTexts('nearby-row')).toHaveLength(8);
@@ -119,7 +138,9 @@ describe('ClientHomePage with a position', () => {
     await homeLoaded();
     fireEvent.press(within(screen.getByTestId('meal-row')).getByText('mini PIZZA'));
     expect(await screen.findByText('Nom de restaurant inconnu')).toBeTruthy();
-    await waitFor(() => expect(http.calls.some((c) => c.url === 'http://sandbox.test/restaurant/1/menu')).toBe(true));
+    await waitFor(() =>
+      expect(http.calls.some((c) => c.url === 'http://sandbox.test/restaurant/1/menu')).toBe(true),
+    );
   });
 });
 
@@ -131,7 +152,12 @@ describe('ClientHomePage without a position', () => {
     expect(screen.queryByText(/ km$/)).toBeNull();
     const names = (id: string) => rowTexts(id).join('|');
     const seen = new Set([names('nearby-row')]);
-    expect(rowTexts('nearby-row').sort()).toEqual(['Le Jardin', 'Pizzeria Roma', 'Sans Coordonnées', 'Tacos House']);
+    expect(rowTexts('nearby-row').sort()).toEqual([
+      'Le Jardin',
+      'Pizzeria Roma',
+      'Sans Coordonnées',
+      'Tacos House',
+    ]);
     for (let i = 0; i < 4; i++) {
       const before = names('nearby-row') + names('popular-row');
       await act(async () => {
@@ -155,13 +181,21 @@ describe('ClientHomePage without a position', () => {
       },
     });
     await screen.findByTestId('client-home');
-    await waitFor(() => expect(screen.getAllByText('En cours de recuperation des restaurants proches ...')).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getAllByText('En cours de recuperation des restaurants proches ...')).toHaveLength(2),
+    );
     expect(screen.getByText('Aucun repas populaire trouvé.')).toBeTruthy();
   });
 });
 
 describe('ClientHomePage for a signed-in client', () => {
-  const profile = { userId: 42, username: 'Amine', email: 'a@zarvo.dz', phone: '0550000000', adress: 'Cité 200 logements, Oran' };
+  const profile = {
+    userId: 42,
+    username: 'Amine',
+    email: 'a@zarvo.dz',
+    phone: '0550000000',
+    adress: 'Cité 200 logements, Oran',
+  };
 
   it('greets the client and shows the profile address last written', async () => {
     const { platform } = openHome({
@@ -172,7 +206,9 @@ describe('ClientHomePage for a signed-in client', () => {
     });
     expect(await screen.findByText('Bonjour Amine')).toBeTruthy();
     await homeLoaded();
-    await waitFor(() => expect(platform.logger.lines.filter((l) => l === 'username : Amine')).toHaveLength(2));
+    await waitFor(() =>
+      expect(platform.logger.lines.filter((l) => l === 'username : Amine')).toHaveLength(2),
+    );
     expect(screen.getByText('Cité 200 logements, Oran')).toBeTruthy();
     expect(platform.logger.lines.join('\n')).not.toContain('tok');
   });
@@ -184,7 +220,9 @@ describe('ClientHomePage for a signed-in client', () => {
       routes: { 'GET /api/me': json({ message: 'Unauthorized' }, 401) },
     });
     await waitFor(() => expect(screen.queryByTestId('client-home')).toBeNull());
-    await waitFor(() => expect(screen.queryByTestId('login-identifier') ?? screen.queryByText('Connexion')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.queryByTestId('login-identifier') ?? screen.queryByText('Connexion')).toBeTruthy(),
+    );
     expect(platform.logger.lines).toContain('Failed to fetch user details');
     expect(platform.secureStore.data.get('authToken')).toBe('expired');
   });

@@ -147,7 +147,9 @@ export function ClientHomePage() {
         const reply = await fetchRestaurants(platform);
         if (nearby) logger.log(`Réponse API : ${reply.text}`);
         if (reply.status !== 200) {
-          throw new Error(nearby ? 'Échec du chargement des restaurants' : 'Échec du chargement des restaurants populaires');
+          throw new Error(
+            nearby ? 'Échec du chargement des restaurants' : 'Échec du chargement des restaurants populaires',
+          );
         }
         const entries = reply
           .data()
@@ -220,7 +222,15 @@ export function ClientHomePage() {
     const dialog = dialogs.show({
       title: 'Adresse complète',
       content: address,
-      actions: [{ label: 'Fermer', mode: 'text', color: colors.accent, testID: 'address-close', onPress: () => dialog.close() }],
+      actions: [
+        {
+          label: 'Fermer',
+          mode: 'text',
+          color: colors.accent,
+          testID: 'address-close',
+          onPress: () => dialog.close(),
+        },
+      ],
     });
   }, [address, dialogs]);
 
@@ -248,7 +258,12 @@ export function ClientHomePage() {
         <Text style={styles.section}>Restaurants Proches</Text>
         <RestaurantList restaurants={shownRestaurants} title="" onTap={openRestaurant} testID="nearby-row" />
         <Text style={styles.section}>Restaurants Populaires</Text>
-        <RestaurantList restaurants={popularRestaurants} title="" onTap={openRestaurant} testID="popular-row" />
+        <RestaurantList
+          restaurants={popularRestaurants}
+          title=""
+          onTap={openRestaurant}
+          testID="popular-row"
+        />
         <Text style={styles.section}>Repas Populaires</Text>
         <PopularMealsListWidget meals={shownMeals} />
       </ScrollView>
@@ -257,7 +272,13 @@ export function ClientHomePage() {
 }
 
 // The bar and the band are drawn apart from the rows, so a search keystroke redraws only the rows.
-const HomeAppBar = memo(function HomeAppBar({ username, onSignOut }: { username: string | null; onSignOut: () => void }) {
+const HomeAppBar = memo(function HomeAppBar({
+  username,
+  onSignOut,
+}: {
+  username: string | null;
+  onSignOut: () => void;
+}) {
   const navigation = useAppNavigation();
   return (
     <Appbar.Header style={styles.appBar}>
@@ -270,7 +291,12 @@ const HomeAppBar = memo(function HomeAppBar({ username, onSignOut }: { username:
           <Avatar.Icon size={40} icon="account" color={colors.accent} style={styles.avatar} />
         </Pressable>
       </View>
-      <Appbar.Action icon="cart" color={colors.white} onPress={() => navigation.push('CartPage', undefined)} testID="home-cart" />
+      <Appbar.Action
+        icon="cart"
+        color={colors.white}
+        onPress={() => navigation.push('CartPage', undefined)}
+        testID="home-cart"
+      />
       <Appbar.Action icon="logout" color={colors.white} onPress={onSignOut} testID="home-logout" />
     </Appbar.Header>
   );
@@ -319,7 +345,12 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     gap: 12,
   },
-  searchCard: { backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden', boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.15)' },
+  searchCard: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    overflow: 'hidden',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.15)',
+  },
   addressCard: {
     flexDirection: 'row',
     alignItems: 'center',

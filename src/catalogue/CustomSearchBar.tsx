@@ -4,7 +4,11 @@ import { TextInput } from 'react-native-paper';
 import { colors } from '../ui/theme';
 
 /** The home's search field; hands every edit's whole text to `onChanged`. */
-export const CustomSearchBar = memo(function CustomSearchBar({ onChanged }: { onChanged: (text: string) => void }) {
+export const CustomSearchBar = memo(function CustomSearchBar({
+  onChanged,
+}: {
+  onChanged: (text: string) => void;
+}) {
   return (
     <TextInput
       mode="outlined"

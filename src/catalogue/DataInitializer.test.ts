@@ -18,7 +18,11 @@ function catalogue(overrides: Record<string, ReturnType<typeof json> | Error> = 
   });
 }
 
-async function run(options: { state?: FakeLocationState; plain?: Record<string, string>; fetch?: ReturnType<typeof routedFetch>['fetch'] }) {
+async function run(options: {
+  state?: FakeLocationState;
+  plain?: Record<string, string>;
+  fetch?: ReturnType<typeof routedFetch>['fetch'];
+}) {
   const platform = fakePlatform({
     plain: options.plain,
     fetch: options.fetch ?? catalogue().fetch,
@@ -74,7 +78,9 @@ describe('DataInitializer', () => {
     const { lines } = await run({ state: 'broken' });
     expect(lines).toContain('Localisation non activée, affichage aléatoire des restaurants.');
     expect(lines).toContain('Localisation non activée, affichage aléatoire des restaurants populaires.');
-    expect(lines).toContain("❌ Erreur lors de la récupération de l'adresse : Service de localisation injoignable");
+    expect(lines).toContain(
+      "❌ Erreur lors de la récupération de l'adresse : Service de localisation injoignable",
+    );
     expect(lines).toContain('cartData : null');
   });
 
@@ -101,7 +107,9 @@ describe('DataInitializer', () => {
     expect(lines).toContain('Erreur lors de la récupération des packs : Échec du chargement des packs');
     expect(lines.find((l) => l.startsWith('Erreur lors de la récupération des repas : '))).toMatch(/liste/);
     expect(lines).toContain('Réponse API : Bad gateway');
-    expect(lines).toContain('Erreur lors de la récupération des restaurants : Échec du chargement des restaurants');
+    expect(lines).toContain(
+      'Erreur lors de la récupération des restaurants : Échec du chargement des restaurants',
+    );
     expect(lines).toContain(
       'Erreur lors de la récupération des restaurants populaires : Échec du chargement des restaurants populaires',
     );
@@ -113,6 +121,8 @@ describe('DataInitializer', () => {
       throw new Error('stockage indisponible');
     };
     const cart = new CartManager({ preferences: platform.preferences, logger: platform.logger });
-    await expect(new DataInitializer(platform, cart).initializeData()).rejects.toThrow('stockage indisponible');
+    await expect(new DataInitializer(platform, cart).initializeData()).rejects.toThrow(
+      'stockage indisponible',
+    );
   });
 });

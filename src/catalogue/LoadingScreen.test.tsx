@@ -22,7 +22,7 @@ describe('LoadingScreen', () => {
         if (first && url.endsWith('/restaurant/promo-packs')) {
           first = false;
           const reply = await held;
-          return (await routedFetch({ 'GET /restaurant/promo-packs': reply }).fetch(url, init));
+          return await routedFetch({ 'GET /restaurant/promo-packs': reply }).fetch(url, init);
         }
         return plain(url, init);
       },

@@ -18,19 +18,31 @@ function Emblem() {
   useEffect(() => {
     // Forward only: each period starts again from the first frame.
     const loop = Animated.loop(
-      Animated.timing(progress, { toValue: 1, duration: PERIOD_MS, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: PERIOD_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
     );
     loop.start();
     return () => loop.stop();
   }, [progress]);
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.5, 1.5], easing: Easing.inOut(Easing.ease) });
+  const scale = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0.5, 1.5],
+    easing: Easing.inOut(Easing.ease),
+  });
   const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28rad'] });
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
     outputRange: ['rgba(229, 57, 53, 0.5)', 'rgba(229, 57, 53, 1)'],
   });
   return (
-    <Animated.View style={[styles.disc, { backgroundColor, transform: [{ rotate }, { scale }] }]} testID="loading-emblem">
+    <Animated.View
+      style={[styles.disc, { backgroundColor, transform: [{ rotate }, { scale }] }]}
+      testID="loading-emblem"
+    >
       <MaterialIcons name="restaurant" size={80} color={colors.white} />
     </Animated.View>
   );

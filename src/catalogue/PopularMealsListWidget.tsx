@@ -44,7 +44,11 @@ const MealCard = memo(function MealCard({ meal, onTap }: { meal: MealEntry; onTa
 });
 
 /** The horizontal row of popular meals; a card opens the meal's restaurant. */
-export const PopularMealsListWidget = memo(function PopularMealsListWidget({ meals }: { meals: MealEntry[] }) {
+export const PopularMealsListWidget = memo(function PopularMealsListWidget({
+  meals,
+}: {
+  meals: MealEntry[];
+}) {
   const navigation = useAppNavigation();
   const { logger } = usePlatform();
   const onTap = useCallback(

@@ -8,7 +8,13 @@ import { renderScreen } from '../testing/renderScreen';
 import { json, routedFetch } from './testKit';
 
 const MENU = [
-  { id: 11, name: 'Pizza Margherita', description: 'Tomate, mozzarella', price: 500.0, imageUrl: 'http://img.test/p.jpg' },
+  {
+    id: 11,
+    name: 'Pizza Margherita',
+    description: 'Tomate, mozzarella',
+    price: 500.0,
+    imageUrl: 'http://img.test/p.jpg',
+  },
   { id: 12, name: 'Tiramisu', description: null, price: 12.5, imageUrl: null },
   { id: 13, name: null, description: 'Sans prix', price: null },
 ];
@@ -18,7 +24,10 @@ const PACKS = [
 ];
 
 /** Opens the home (no restaurant there), then the menu of Pizzeria Roma (id 2) from its card. */
-async function openMenu(routes: { menu?: ScriptedAnswer; packs?: ScriptedAnswer } = {}, cart = new CartManager()) {
+async function openMenu(
+  routes: { menu?: ScriptedAnswer; packs?: ScriptedAnswer } = {},
+  cart = new CartManager(),
+) {
   const http = routedFetch({
     'GET /restaurant': json([{ id: 2, name: 'Pizzeria Roma' }]),
     'GET /restaurant/promo-packs': json([]),
@@ -38,22 +47,43 @@ describe('RestaurantMenuPage', () => {
   it('shows the menu tab with prices in their shortest form, and the packs tab', async () => {
     const { http, platform } = await openMenu();
     expect(await screen.findByText('Menu de Pizzeria Roma')).toBeTruthy();
-    for (const text of ['Pizza Margherita', 'Tomate, mozzarella', '500.0 DA', 'Tiramisu', 'Aucune description', '12.5 DA', 'Nom inconnu', '0.0 DA']) {
+    for (const text of [
+      'Pizza Margherita',
+      'Tomate, mozzarella',
+      '500.0 DA',
+      'Tiramisu',
+      'Aucune description',
+      '12.5 DA',
+      'Nom inconnu',
+      '0.0 DA',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     fireEvent.press(screen.getByTestId('tab-packs'));
     expect(await screen.findByText('Pack duo')).toBeTruthy();
     expect(screen.getByText('1700.0 DA')).toBeTruthy();
-    const menuCalls = http.calls.filter((c) => c.url.includes('/restaurant/2')).map((c) => c.url.replace('http://sandbox.test', ''));
+    const menuCalls = http.calls
+      .filter((c) => c.url.includes('/restaurant/2'))
+      .map((c) => c.url.replace('http://sandbox.test', ''));
     expect(menuCalls.sort()).toEqual(['/restaurant/2', '/restaurant/2/menu', '/restaurant/2/promo-packs']);
     expect(platform.logger.lines).toContain('Restaurant id : 2');
   });
 
   it.each<[string, ScriptedAnswer, ScriptedAnswer, string[]]>([
     ['menu and no packs', json(MENU), json([]), ['Aucun pack promotionnel disponible pour le moment.']],
-    ['packs failing', json(MENU), textReply('oops', 500), ['Aucun pack promotionnel disponible pour le moment.']],
+    [
+      'packs failing',
+      json(MENU),
+      textReply('oops', 500),
+      ['Aucun pack promotionnel disponible pour le moment.'],
+    ],
     ['an empty menu and two packs', json([]), json(PACKS), ['Pack duo', 'Pack famille']],
-    ['a failing menu and two packs', new TypeError('Network request failed'), json(PACKS), ['Pack duo', 'Pack famille']],
+    [
+      'a failing menu and two packs',
+      new TypeError('Network request failed'),
+      json(PACKS),
+      ['Pack duo', 'Pack famille'],
+    ],
   ])('with %s, the packs tab says so', async (_what, menu, packs, texts) => {
     await openMenu({ menu, packs });
     fireEvent.press(await screen.findByTestId('tab-packs'));
@@ -75,20 +105,26 @@ describe('RestaurantMenuPage', () => {
     expect(await screen.findByText('Pizza Margherita ajouté au panier.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tab-packs'));
     fireEvent.press(await screen.findByTestId('add-pack-0'));
-    expect(cart.cartItems.map((l) => [l.id, l.name, l.quantity, l.restaurantName, l.restaurantId, l.isPack])).toEqual([
+    expect(
+      cart.cartItems.map((l) => [l.id, l.name, l.quantity, l.restaurantName, l.restaurantId, l.isPack]),
+    ).toEqual([
       [11, 'Pizza Margherita', 1, 'Pizzeria Roma', 2, false],
       [11, 'Pizza Margherita', 1, 'Pizzeria Roma', 2, false],
       [11, 'Pizza Margherita', 1, 'Pizzeria Roma', 2, false],
       [21, 'Pack duo', 1, 'Pizzeria Roma', 2, true],
     ]);
-    await waitFor(() => expect(JSON.parse(platform.plainStore.data.get('cart_guest') ?? '[]')).toHaveLength(4));
+    await waitFor(() =>
+      expect(JSON.parse(platform.plainStore.data.get('cart_guest') ?? '[]')).toHaveLength(4),
+    );
   });
 
   it('asks before mixing restaurants, and empties the cart only when told', async () => {
     const cart = new CartManager();
     const { platform } = await openMenu({}, cart);
     await screen.findByText('Pizza Margherita');
-    await cart.appendLine(new CartItem({ id: 5, name: 'Tacos', price: 350, restaurantId: 9, restaurantName: 'Tacos House' }));
+    await cart.appendLine(
+      new CartItem({ id: 5, name: 'Tacos', price: 350, restaurantId: 9, restaurantName: 'Tacos House' }),
+    );
 
     fireEvent.press(screen.getByTestId('add-item-0'));
     expect(await screen.findByText('Vider le panier ?')).toBeTruthy();
@@ -100,7 +136,9 @@ describe('RestaurantMenuPage', () => {
     fireEvent.press(await screen.findByText('Vider et ajouter'));
     expect(await screen.findByText('Pizza Margherita ajouté au panier.')).toBeTruthy();
     expect(cart.cartItems.map((l) => l.name)).toEqual(['Pizza Margherita']);
-    await waitFor(() => expect(JSON.parse(platform.plainStore.data.get('cart_guest') ?? '[]')).toHaveLength(1));
+    await waitFor(() =>
+      expect(JSON.parse(platform.plainStore.data.get('cart_guest') ?? '[]')).toHaveLength(1),
+    );
   });
 
   it('opens the cart from its app bar', async () => {

@@ -38,7 +38,13 @@ function MenuCard({ item, onAdd, testID }: { item: MenuItem; onAdd: () => void; 
         </Text>
         <Text style={styles.price}>{menuPriceText(item.price)}</Text>
       </View>
-      <IconButton icon="cart-plus" iconColor={colors.accent} onPress={onAdd} testID={testID} accessibilityLabel="Ajouter au panier" />
+      <IconButton
+        icon="cart-plus"
+        iconColor={colors.accent}
+        onPress={onAdd}
+        testID={testID}
+        accessibilityLabel="Ajouter au panier"
+      />
     </View>
   );
 }
@@ -181,7 +187,11 @@ export function RestaurantMenuPage({ route }: Props) {
       data={items}
       keyExtractor={(item, i) => `${item.id ?? 'x'}-${i}`}
       renderItem={({ item, index: i }) => (
-        <MenuCard item={item} onAdd={() => addToCart(item, isPack)} testID={`add-${isPack ? 'pack' : 'item'}-${i}`} />
+        <MenuCard
+          item={item}
+          onAdd={() => addToCart(item, isPack)}
+          testID={`add-${isPack ? 'pack' : 'item'}-${i}`}
+        />
       )}
       contentContainerStyle={styles.list}
       initialNumToRender={8}
@@ -243,7 +253,12 @@ export function RestaurantMenuPage({ route }: Props) {
       <Appbar.Header style={styles.appBar}>
         <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
         <Appbar.Content title={restaurantName} titleStyle={styles.title} />
-        <Appbar.Action icon="cart" color={colors.white} onPress={() => navigation.push('CartPage', undefined)} testID="menu-cart" />
+        <Appbar.Action
+          icon="cart"
+          color={colors.white}
+          onPress={() => navigation.push('CartPage', undefined)}
+          testID="menu-cart"
+        />
       </Appbar.Header>
       {body}
     </View>

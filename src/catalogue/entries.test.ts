@@ -17,17 +17,23 @@ const PLACEHOLDER = 'https://placeholder.test/150';
 
 describe('restaurant entries', () => {
   it.each<[string, CatalogueRestaurant, Partial<RestaurantEntry> | null, Partial<RestaurantEntry> | null]>([
-    ['a complete element', { id: 1, name: 'Roma', imageUrl: 'http://i/r.jpg', rating: 4.5, latitude: 35.3, longitude: -1.1 },
+    [
+      'a complete element',
+      { id: 1, name: 'Roma', imageUrl: 'http://i/r.jpg', rating: 4.5, latitude: 35.3, longitude: -1.1 },
       { id: 1, name: 'Roma', imageUrl: 'http://i/r.jpg', latitude: 35.3, longitude: -1.1 },
-      { imageUrl: 'http://i/r.jpg', rating: 4.5 }],
+      { imageUrl: 'http://i/r.jpg', rating: 4.5 },
+    ],
     ['no name', { id: 1 }, null, null],
     ['null name', { id: 1, name: null }, null, null],
     ['literally "Nom inconnu"', { id: 1, name: 'Nom inconnu' }, null, null],
     ['null id', { id: null, name: 'Roma' }, null, null],
     ['no id', { name: 'Roma' }, null, null],
-    ['no image, rating or coordinates', { id: 2, name: 'Chez Ali' },
+    [
+      'no image, rating or coordinates',
+      { id: 2, name: 'Chez Ali' },
       { imageUrl: 'assets/restaurant.jpg', latitude: 0, longitude: 0 },
-      { imageUrl: PLACEHOLDER, rating: 'Note inconnue', latitude: 0, longitude: 0 }],
+      { imageUrl: PLACEHOLDER, rating: 'Note inconnue', latitude: 0, longitude: 0 },
+    ],
     ['a rating of any JSON kind', { id: 3, name: 'R', rating: { stars: 4 } }, {}, { rating: { stars: 4 } }],
   ])('%s', (_what, element, nearby, popular) => {
     const n = buildRestaurantEntry(element, 'nearby', PLACEHOLDER);
@@ -44,12 +50,45 @@ describe('restaurant entries', () => {
 
 describe('meal entries', () => {
   it.each([
-    [{ name: 'Pizza', imageUrl: 'http://i/p.jpg', description: 'Tomate', restaurantMenuDTO: { id: 4, name: 'Roma' } },
-      { name: 'Pizza', imageUrl: 'http://i/p.jpg', description: 'Tomate', restaurantId: 4, restaurantName: 'Roma' }],
-    [{ name: 'Tajine', restaurantMenuDTO: null },
-      { name: 'Tajine', imageUrl: PLACEHOLDER, description: 'Aucune description disponible', restaurantId: 1, restaurantName: 'Nom de restaurant inconnu' }],
-    [{}, { name: null, imageUrl: PLACEHOLDER, description: 'Aucune description disponible', restaurantId: 1, restaurantName: 'Nom de restaurant inconnu' }],
-    [{ name: 'Chorba', restaurantMenuDTO: { id: 9 } }, { restaurantId: 9, restaurantName: 'Nom de restaurant inconnu' }],
+    [
+      {
+        name: 'Pizza',
+        imageUrl: 'http://i/p.jpg',
+        description: 'Tomate',
+        restaurantMenuDTO: { id: 4, name: 'Roma' },
+      },
+      {
+        name: 'Pizza',
+        imageUrl: 'http://i/p.jpg',
+        description: 'Tomate',
+        restaurantId: 4,
+        restaurantName: 'Roma',
+      },
+    ],
+    [
+      { name: 'Tajine', restaurantMenuDTO: null },
+      {
+        name: 'Tajine',
+        imageUrl: PLACEHOLDER,
+        description: 'Aucune description disponible',
+        restaurantId: 1,
+        restaurantName: 'Nom de restaurant inconnu',
+      },
+    ],
+    [
+      {},
+      {
+        name: null,
+        imageUrl: PLACEHOLDER,
+        description: 'Aucune description disponible',
+        restaurantId: 1,
+        restaurantName: 'Nom de restaurant inconnu',
+      },
+    ],
+    [
+      { name: 'Chorba', restaurantMenuDTO: { id: 9 } },
+      { restaurantId: 9, restaurantName: 'Nom de restaurant inconnu' },
+    ],
   ])('%j', (element, expected) => {
     expect(buildMealEntry(element, PLACEHOLDER)).toMatchObject(expected);
   });
@@ -57,12 +96,18 @@ describe('meal entries', () => {
 
 describe('distances and order', () => {
   const entry = (id: number, at: { latitude: number; longitude: number }): RestaurantEntry => ({
-    id, name: `R${id}`, imageUrl: '', ...at,
+    id,
+    name: `R${id}`,
+    imageUrl: '',
+    ...at,
   });
 
   it('uses the haversine on a sphere of radius 6 378 137 m', () => {
     // A quarter of a meridian.
-    expect(greatCircleMetres({ latitude: 0, longitude: 0 }, { latitude: 90, longitude: 0 })).toBeCloseTo((Math.PI / 2) * 6378137, 3);
+    expect(greatCircleMetres({ latitude: 0, longitude: 0 }, { latitude: 90, longitude: 0 })).toBeCloseTo(
+      (Math.PI / 2) * 6378137,
+      3,
+    );
     expect(greatCircleMetres(HERE, north(1.27)) / 1000).toBeCloseTo(1.27, 9);
   });
 
@@ -70,7 +115,10 @@ describe('distances and order', () => {
     const far = entry(1, north(1.234));
     const near = entry(2, north(1.231));
     const nearby = sortNearby([far, near], HERE);
-    expect(nearby.map((e) => [e.id, e.distanceText])).toEqual([[2, '1.23 km'], [1, '1.23 km']]);
+    expect(nearby.map((e) => [e.id, e.distanceText])).toEqual([
+      [2, '1.23 km'],
+      [1, '1.23 km'],
+    ]);
     expect(nearby[0].distance).toBeCloseTo(1.231, 6);
     const popular = sortPopular([far, near], HERE);
     expect(popular.map((e) => e.distance)).toEqual(['1.23 km', '1.23 km']);
@@ -94,7 +142,7 @@ describe('distances and order', () => {
 describe('shuffle', () => {
   const seeded = (seed: number) => {
     let s = seed;
-    return { next: () => ((s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31) };
+    return { next: () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 };
   };
 
   it('is a permutation: same length, same elements', () => {
@@ -119,7 +167,13 @@ describe('shuffle', () => {
 });
 
 describe('search', () => {
-  const items = [{ name: 'Pizzeria Roma' }, { name: 'Tacos' }, { name: 'pizza 4 fromages' }, { name: null }, { name: 'PIZZA' }];
+  const items = [
+    { name: 'Pizzeria Roma' },
+    { name: 'Tacos' },
+    { name: 'pizza 4 fromages' },
+    { name: null },
+    { name: 'PIZZA' },
+  ];
   it.each([
     ['PIZ', ['Pizzeria Roma', 'pizza 4 fromages', 'PIZZA']],
     ['piz', ['Pizzeria Roma', 'pizza 4 fromages', 'PIZZA']],

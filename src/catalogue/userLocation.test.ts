@@ -5,14 +5,37 @@ import { getAddressFromCoordinates, getUserLocation } from './userLocation';
 import { HERE, json, routedFetch } from './testKit';
 
 describe('device-position lookup', () => {
-  it.each<[string, FakeLocationState, 'granted' | 'denied' | 'deniedForever' | undefined, boolean, string, number]>([
+  it.each<
+    [string, FakeLocationState, 'granted' | 'denied' | 'deniedForever' | undefined, boolean, string, number]
+  >([
     ['service off', 'off', undefined, false, '⚠️ Les services de localisation sont désactivés.', 0],
     ['refused at the prompt', 'denied', 'denied', false, '🚫 Permission refusée.', 1],
-    ['refused for ever at the prompt', 'denied', 'deniedForever', false, '🚨 Permission définitivement refusée.', 1],
-    ['refused for ever before', 'deniedForever', undefined, false, '🚨 Permission définitivement refusée.', 0],
+    [
+      'refused for ever at the prompt',
+      'denied',
+      'deniedForever',
+      false,
+      '🚨 Permission définitivement refusée.',
+      1,
+    ],
+    [
+      'refused for ever before',
+      'deniedForever',
+      undefined,
+      false,
+      '🚨 Permission définitivement refusée.',
+      0,
+    ],
     ['granted at the prompt', 'denied', 'granted', true, '📍 Localisation récupérée : 35.2975, -1.1408', 1],
     ['granted', 'granted', undefined, true, '📍 Localisation récupérée : 35.2975, -1.1408', 0],
-    ['position request failing', 'failing', undefined, false, '❌ Erreur lors de la récupération de la position : Délai de localisation dépassé', 0],
+    [
+      'position request failing',
+      'failing',
+      undefined,
+      false,
+      '❌ Erreur lors de la récupération de la position : Délai de localisation dépassé',
+      0,
+    ],
   ])('%s', async (_what, state, answer, found, line, prompts) => {
     const location = fakeLocation({ state, answer, position: HERE });
     const platform = fakePlatform({ location });
@@ -36,13 +59,28 @@ describe('reverse geocoding', () => {
   });
 
   it.each([
-    ['a display_name', json({ display_name: 'Rue Larbi Ben M’hidi, Aïn Témouchent, Algérie', lat: '35.3' }), 'Rue Larbi Ben M’hidi, Aïn Témouchent, Algérie', []],
+    [
+      'a display_name',
+      json({ display_name: 'Rue Larbi Ben M’hidi, Aïn Témouchent, Algérie', lat: '35.3' }),
+      'Rue Larbi Ben M’hidi, Aïn Témouchent, Algérie',
+      [],
+    ],
     ['no display_name', json({ lat: '35.3' }), 'Adresse inconnue', []],
     ['a null display_name', json({ display_name: null }), 'Adresse inconnue', []],
     ['status 503', textReply('Service Unavailable', 503), 'Adresse introuvable', []],
     ['status 404 with JSON', json({ error: 'Unable to geocode' }, 404), 'Adresse introuvable', []],
-    ['a body that is not JSON', textReply('<html>oops</html>'), "Erreur lors de la récupération de l'adresse", ["Erreur lors de la récupération de l'adresse : "]],
-    ['a network failure', new TypeError('Network request failed'), "Erreur lors de la récupération de l'adresse", ["Erreur lors de la récupération de l'adresse : Network request failed"]],
+    [
+      'a body that is not JSON',
+      textReply('<html>oops</html>'),
+      "Erreur lors de la récupération de l'adresse",
+      ["Erreur lors de la récupération de l'adresse : "],
+    ],
+    [
+      'a network failure',
+      new TypeError('Network request failed'),
+      "Erreur lors de la récupération de l'adresse",
+      ["Erreur lors de la récupération de l'adresse : Network request failed"],
+    ],
   ])('%s', async (_what, answer, address, logs) => {
     const http = routedFetch({ [NOMINATIM]: answer });
     const platform = settingsWith(fakePlatform({ fetch: http.fetch }));

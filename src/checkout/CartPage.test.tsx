@@ -8,7 +8,16 @@ import { renderScreen } from '../testing/renderScreen';
 import { GUEST_CART_KEY } from '../cart/CartManager';
 
 const stored = (...lines: [number, string, number, number, boolean?][]) =>
-  JSON.stringify(lines.map(([id, name, price, quantity, isPack]) => ({ id, name, price, imageUrl: null, quantity, isPack: isPack ?? false })));
+  JSON.stringify(
+    lines.map(([id, name, price, quantity, isPack]) => ({
+      id,
+      name,
+      price,
+      imageUrl: null,
+      quantity,
+      isPack: isPack ?? false,
+    })),
+  );
 
 const TWO_LINES = stored([11, 'Pizza Margherita', 100.0, 2], [12, 'Tiramisu', 50.0, 1]);
 
@@ -78,8 +87,12 @@ describe('CartPage', () => {
   });
 
   it("looks the restaurant up from the first line's id, a pack's too, with the one header", async () => {
-    const { http } = await openCart({ cart: stored([21, 'Pack duo', 900.0, 1, true], [11, 'Pizza', 100.0, 1]) });
-    await waitFor(() => expect(http.calls.some((c) => c.url.endsWith('/client/menu-items/21/restaurant'))).toBe(true));
+    const { http } = await openCart({
+      cart: stored([21, 'Pack duo', 900.0, 1, true], [11, 'Pizza', 100.0, 1]),
+    });
+    await waitFor(() =>
+      expect(http.calls.some((c) => c.url.endsWith('/client/menu-items/21/restaurant'))).toBe(true),
+    );
     const call = http.calls.find((c) => c.url.endsWith('/client/menu-items/21/restaurant'))!;
     expect(call.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
   });
@@ -89,7 +102,11 @@ describe('CartPage', () => {
     ['a signed-in client', true, 'verify-page', 'Confirmez les détails de votre commande'],
   ])('takes %s to the next checkout screen', async (_who, signedIn, page, text) => {
     const { http } = await openCart({ cart: TWO_LINES, signedIn });
-    await waitFor(() => expect(http.calls.some((c) => c.url.endsWith('/restaurant') && c.url.includes('menu-items'))).toBe(true));
+    await waitFor(() =>
+      expect(http.calls.some((c) => c.url.endsWith('/restaurant') && c.url.includes('menu-items'))).toBe(
+        true,
+      ),
+    );
     fireEvent.press(screen.getByTestId('checkout'));
     const next = await screen.findByTestId(page);
     expect(within(next).getByText(text)).toBeTruthy();
@@ -97,7 +114,9 @@ describe('CartPage', () => {
 
   it("hands a signed-in client's order to the confirmation screen with the profile's phone", async () => {
     const { http } = await openCart({ cart: TWO_LINES, signedIn: true });
-    await waitFor(() => expect(http.calls.some((c) => c.url.endsWith('/client/menu-items/11/restaurant'))).toBe(true));
+    await waitFor(() =>
+      expect(http.calls.some((c) => c.url.endsWith('/client/menu-items/11/restaurant'))).toBe(true),
+    );
     fireEvent.press(screen.getByTestId('checkout'));
     const next = await screen.findByTestId('verify-page');
     expect(within(next).getByTestId('verify-phone').props.value).toBe('0550000000');
@@ -112,7 +131,9 @@ describe('CartPage', () => {
       signedIn: true,
       routes: { 'GET /api/me': () => (refuse ? json({ error: 'expired' }, 401) : profile) },
     });
-    await waitFor(() => expect(http.calls.some((c) => c.url.endsWith('/client/menu-items/11/restaurant'))).toBe(true));
+    await waitFor(() =>
+      expect(http.calls.some((c) => c.url.endsWith('/client/menu-items/11/restaurant'))).toBe(true),
+    );
     refuse = true;
     fireEvent.press(screen.getByTestId('checkout'));
     expect(await screen.findByTestId('userinfo-page')).toBeTruthy();
@@ -124,7 +145,11 @@ describe('CartPage', () => {
       routes: { 'GET /client/menu-items/11/restaurant': textReply('not found', 404) },
     });
     fireEvent.press(screen.getByTestId('checkout'));
-    await waitFor(() => expect(platform.logger.lines).toContain('Erreur de récupération des informations utilisateur ou restaurant'));
+    await waitFor(() =>
+      expect(platform.logger.lines).toContain(
+        'Erreur de récupération des informations utilisateur ou restaurant',
+      ),
+    );
     expect(screen.queryByTestId('userinfo-page') ?? screen.queryByTestId('verify-page')).toBeNull();
     expect(screen.getByText('Total : 250.00 DA')).toBeTruthy();
   });
@@ -132,7 +157,11 @@ describe('CartPage', () => {
   it('does nothing visible with the backend unreachable', async () => {
     const { platform } = await openCart({ cart: TWO_LINES, signedIn: true, fetch: unreachableFetch });
     fireEvent.press(screen.getByTestId('checkout'));
-    await waitFor(() => expect(platform.logger.lines.some((l) => l.startsWith('Erreur lors de la récupération du profil'))).toBe(true));
+    await waitFor(() =>
+      expect(
+        platform.logger.lines.some((l) => l.startsWith('Erreur lors de la récupération du profil')),
+      ).toBe(true),
+    );
     expect(screen.queryByTestId('userinfo-page') ?? screen.queryByTestId('verify-page')).toBeNull();
     expect(screen.getByText('Total : 250.00 DA')).toBeTruthy();
   });

@@ -29,15 +29,7 @@ export function splitLines(lines: readonly CartItem[]): { items: CartItem[]; pac
 
 const UNKNOWN = -1;
 
-function LineCard({
-  line,
-  onLess,
-  onMore,
-}: {
-  line: CartItem;
-  onLess: () => void;
-  onMore: () => void;
-}) {
+function LineCard({ line, onLess, onMore }: { line: CartItem; onLess: () => void; onMore: () => void }) {
   return (
     <View style={styles.card} testID="cart-line">
       <ItemImage uri={line.imageUrl} style={styles.image} fallback="asset" />
@@ -45,12 +37,36 @@ function LineCard({
         <Text style={styles.name}>{line.name}</Text>
         <Text style={styles.unitPrice}>Prix: {daText(line.price)}</Text>
       </View>
-      <IconButton icon="minus-circle" iconColor={colors.accent} size={22} style={styles.control} onPress={onLess} testID="line-minus" accessibilityLabel="Retirer un" />
+      <IconButton
+        icon="minus-circle"
+        iconColor={colors.accent}
+        size={22}
+        style={styles.control}
+        onPress={onLess}
+        testID="line-minus"
+        accessibilityLabel="Retirer un"
+      />
       <Text style={styles.quantity} testID="line-quantity">
         {line.quantity}
       </Text>
-      <IconButton icon="plus-circle" iconColor={colors.success} size={22} style={styles.control} onPress={onMore} testID="line-plus" accessibilityLabel="Ajouter un" />
-      <IconButton icon="delete" iconColor="#9E9E9E" size={22} style={styles.control} onPress={onLess} testID="line-trash" accessibilityLabel="Supprimer un" />
+      <IconButton
+        icon="plus-circle"
+        iconColor={colors.success}
+        size={22}
+        style={styles.control}
+        onPress={onMore}
+        testID="line-plus"
+        accessibilityLabel="Ajouter un"
+      />
+      <IconButton
+        icon="delete"
+        iconColor="#9E9E9E"
+        size={22}
+        style={styles.control}
+        onPress={onLess}
+        testID="line-trash"
+        accessibilityLabel="Supprimer un"
+      />
     </View>
   );
 }
@@ -196,7 +212,9 @@ export function CartPage() {
           <FlatList
             data={lines}
             keyExtractor={(l, i) => `${l.id}-${l.name}-${i}`}
-            renderItem={({ item }) => <LineCard line={item} onLess={() => less(item)} onMore={() => more(item)} />}
+            renderItem={({ item }) => (
+              <LineCard line={item} onLess={() => less(item)} onMore={() => more(item)} />
+            )}
             contentContainerStyle={styles.list}
             style={styles.fill}
           />
@@ -206,7 +224,12 @@ export function CartPage() {
             </Text>
             <View style={styles.gap} />
             <Pressable onPress={() => void checkout()} testID="checkout" accessibilityRole="button">
-              <LinearGradient colors={['#43A047', '#00897B']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.checkout}>
+              <LinearGradient
+                colors={['#43A047', '#00897B']}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 0 }}
+                style={styles.checkout}
+              >
                 <MaterialIcons name="check-circle" size={22} color={colors.white} />
                 <Text style={styles.checkoutText}>Passer la commande</Text>
               </LinearGradient>

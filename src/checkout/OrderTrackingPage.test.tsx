@@ -16,10 +16,24 @@ function order(overrides: Record<string, unknown> = {}) {
     totalPrice: 562.5,
     latitude: 35.3,
     longitude: -1.13,
-    restaurant: { name: 'Chez Amine', address: '3 rue de la Paix', phone: '0550000000', latitude: 35.29, longitude: -1.14 },
+    restaurant: {
+      name: 'Chez Amine',
+      address: '3 rue de la Paix',
+      phone: '0550000000',
+      latitude: 35.29,
+      longitude: -1.14,
+    },
     deliveryPerson: null,
     items: [{ name: 'Pizza', description: 'Tomate et fromage', quantity: 2, price: 100.0 }],
-    packs: [{ name: 'Pack duo', description: null, price: 50.0, startDate: '2025-03-01T00:00:00', endDate: '2025-04-01T00:00:00' }],
+    packs: [
+      {
+        name: 'Pack duo',
+        description: null,
+        price: 50.0,
+        startDate: '2025-03-01T00:00:00',
+        endDate: '2025-04-01T00:00:00',
+      },
+    ],
     ...overrides,
   };
 }
@@ -28,11 +42,19 @@ const assigned = { name: 'Karim', phone: '0661000000', latitude: 35.31, longitud
 
 async function openTracking(
   table: Parameters<typeof backend>[0],
-  options: { secure?: Record<string, string>; baseUrl?: string; wrapFetch?: (f: HttpFetch) => HttpFetch } = {},
+  options: {
+    secure?: Record<string, string>;
+    baseUrl?: string;
+    wrapFetch?: (f: HttpFetch) => HttpFetch;
+  } = {},
 ) {
   const server = backend({ [`GET ${COURIERS}`]: jsonReply([]), ...table });
   const fetch = options.wrapFetch ? options.wrapFetch(server.http.fetch) : server.http.fetch;
-  const platform = fakePlatform({ fetch, secure: options.secure, ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}) });
+  const platform = fakePlatform({
+    fetch,
+    secure: options.secure,
+    ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
+  });
   const app = await renderOn('/liveTracking', { orderId: 42 }, { platform });
   return { ...app, ...server, platform, stomp: platform.stomp.last() };
 }
@@ -84,7 +106,9 @@ describe('OrderTrackingPage', () => {
       [`GET ${ORDER}`]: jsonReply(order({ status: 'CONFIRMED', deliveryPerson: assigned })),
       [`GET ${COURIERS}`]: jsonReply([{ id: 5, latitude: 35.0, longitude: -1.0 }]),
     });
-    expect(await screen.findByText('Votre commande a bien été prise en charge par le restaurateur.')).toBeTruthy();
+    expect(
+      await screen.findByText('Votre commande a bien été prise en charge par le restaurateur.'),
+    ).toBeTruthy();
     expect(screen.getByText('Informations sur le livreur')).toBeTruthy();
     expect(screen.getByText('Livreur : Karim')).toBeTruthy();
     expect(screen.getByText('Numéro de téléphone : 0661000000')).toBeTruthy();
@@ -108,7 +132,10 @@ describe('OrderTrackingPage', () => {
   });
 
   it('sends the stored token with the order read, none for a guest, and none for the courier list', async () => {
-    const signedIn = await openTracking({ [`GET ${ORDER}`]: jsonReply(order()) }, { secure: { authToken: 'tok-1' } });
+    const signedIn = await openTracking(
+      { [`GET ${ORDER}`]: jsonReply(order()) },
+      { secure: { authToken: 'tok-1' } },
+    );
     expect(signedIn.calls(`GET ${ORDER}`)[0].headers.Authorization).toBe('Bearer tok-1');
     expect(signedIn.calls(`GET ${COURIERS}`)[0].headers).toEqual({});
     signedIn.unmount();
@@ -156,7 +183,11 @@ describe('OrderTrackingPage', () => {
 
   it('keeps the spinner on a failed load and shows the order at the next tick', async () => {
     const { platform } = await openTracking({
-      [`GET ${ORDER}`]: [jsonReply({ message: 'nope' }, 500), new TypeError('Network request failed'), jsonReply(order())],
+      [`GET ${ORDER}`]: [
+        jsonReply({ message: 'nope' }, 500),
+        new TypeError('Network request failed'),
+        jsonReply(order()),
+      ],
     });
     await settle();
     expect(screen.getByTestId('tracking-loading')).toBeTruthy();
@@ -171,7 +202,10 @@ describe('OrderTrackingPage', () => {
 
   it('keeps the fields read before a field of the wrong type', async () => {
     const { platform } = await openTracking({
-      [`GET ${ORDER}`]: [jsonReply(order()), jsonReply(order({ status: 'cancelled', orderDate: 'hier', totalPrice: 9.0 }))],
+      [`GET ${ORDER}`]: [
+        jsonReply(order()),
+        jsonReply(order({ status: 'cancelled', orderDate: 'hier', totalPrice: 9.0 })),
+      ],
     });
     await screen.findByText('Prix total : 562.50 DA');
     act(() => platform.clock.advance(10_000));
@@ -223,8 +257,17 @@ describe('OrderTrackingPage position channel', () => {
     act(() => stomp.drop(new Error('socket closed')));
     expect(platform.logger.lines).toContain('WebSocket error: socket closed');
     act(() => stomp.connect());
-    expect(stomp.subscribeLog.map((s) => s.destination)).toEqual(['/topic/deliveryLocation', '/topic/deliveryLocation']);
-    act(() => void stomp.send('/topic/deliveryLocation', JSON.stringify({ id: 9, latitude: 35.21, longitude: -1.21 })));
+    expect(stomp.subscribeLog.map((s) => s.destination)).toEqual([
+      '/topic/deliveryLocation',
+      '/topic/deliveryLocation',
+    ]);
+    act(
+      () =>
+        void stomp.send(
+          '/topic/deliveryLocation',
+          JSON.stringify({ id: 9, latitude: 35.21, longitude: -1.21 }),
+        ),
+    );
     expect(platform.MapView.last().positionsOf('deliveryBike')).toContainEqual([35.21, -1.21]);
   });
 
@@ -235,7 +278,13 @@ describe('OrderTrackingPage position channel', () => {
     await screen.findByText('Livreur : Karim');
     act(() => stomp.connect());
     const bikes = () => platform.MapView.last().positionsOf('deliveryBike');
-    act(() => void stomp.send('/topic/deliveryLocation', JSON.stringify({ id: 77, latitude: 35.32, longitude: -1.11 })));
+    act(
+      () =>
+        void stomp.send(
+          '/topic/deliveryLocation',
+          JSON.stringify({ id: 77, latitude: 35.32, longitude: -1.11 }),
+        ),
+    );
     expect(bikes()).toEqual([[35.32, -1.11]]);
     for (const body of [
       '',
@@ -248,7 +297,13 @@ describe('OrderTrackingPage position channel', () => {
       act(() => void stomp.send('/topic/deliveryLocation', body));
       expect(bikes()).toEqual([[35.32, -1.11]]);
     }
-    act(() => void stomp.send('/topic/deliveryLocation', JSON.stringify({ id: 77, latitude: 35.33, longitude: -1.1 })));
+    act(
+      () =>
+        void stomp.send(
+          '/topic/deliveryLocation',
+          JSON.stringify({ id: 77, latitude: 35.33, longitude: -1.1 }),
+        ),
+    );
     expect(bikes()).toEqual([[35.33, -1.1]]);
   });
 

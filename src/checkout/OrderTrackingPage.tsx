@@ -28,7 +28,8 @@ type TrackingState = OrderFields & { couriers: ReadonlyMap<number, Position> };
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'type' in error) return `événement ${String(error.type)}`;
+  if (typeof error === 'object' && error !== null && 'type' in error)
+    return `événement ${String(error.type)}`;
   return String(error);
 }
 
@@ -72,7 +73,8 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
           return;
         }
         const body = reply.json();
-        const status = typeof body === 'object' && body !== null && !Array.isArray(body) ? body.status : undefined;
+        const status =
+          typeof body === 'object' && body !== null && !Array.isArray(body) ? body.status : undefined;
         logger.log(String(status));
         const { fields, error } = readOrderReply(body);
         setState((s) => ({ ...s, ...fields }));
@@ -147,7 +149,13 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
         deliveryPersonPosition: state.deliveryPersonPosition,
         couriers: state.couriers,
       }),
-    [state.restaurantPosition, state.clientPosition, state.hasDeliveryPerson, state.deliveryPersonPosition, state.couriers],
+    [
+      state.restaurantPosition,
+      state.clientPosition,
+      state.hasDeliveryPerson,
+      state.deliveryPersonPosition,
+      state.couriers,
+    ],
   );
 
   const { MapView } = platform;
@@ -234,7 +242,12 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
               <Text style={styles.section}>Informations sur le livreur</Text>
               <Card style={styles.card}>
                 <Card.Content style={styles.row}>
-                  <MaterialIcons name="delivery-dining" size={32} color={colors.accent} style={styles.courierIcon} />
+                  <MaterialIcons
+                    name="delivery-dining"
+                    size={32}
+                    color={colors.accent}
+                    style={styles.courierIcon}
+                  />
                   <View style={styles.grow}>
                     <Text style={styles.line}>{`Livreur : ${state.deliveryPersonName}`}</Text>
                     <Text style={styles.line}>

@@ -10,8 +10,17 @@ import { backend, renderOn, settle } from './testing';
 const LOGIN = 'POST /api/login';
 const ME = 'GET /api/me';
 
-const pizza = () => new CartItem({ id: 11, name: 'Pizza', price: 100.0, quantity: 2, restaurantId: 3, restaurantName: 'Chez Amine' });
-const pack = () => new CartItem({ id: 21, name: 'Pack duo', price: 50.0, quantity: 1, isPack: true, restaurantId: 3 });
+const pizza = () =>
+  new CartItem({
+    id: 11,
+    name: 'Pizza',
+    price: 100.0,
+    quantity: 2,
+    restaurantId: 3,
+    restaurantName: 'Chez Amine',
+  });
+const pack = () =>
+  new CartItem({ id: 21, name: 'Pack duo', price: 50.0, quantity: 1, isPack: true, restaurantId: 3 });
 
 async function open(
   table: Parameters<typeof backend>[0],
@@ -46,7 +55,12 @@ async function submit() {
 describe('UserInfoPage', () => {
   it('shows the sign-in mode first and the guest fields after the switch', async () => {
     await open({});
-    for (const text of ['Bienvenue sur Quilba DZ', 'QUILBA DZ', 'Souhaitez-vous vous connecter ?', 'Se connecter']) {
+    for (const text of [
+      'Bienvenue sur Quilba DZ',
+      'QUILBA DZ',
+      'Souhaitez-vous vous connecter ?',
+      'Se connecter',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByTestId('userinfo-identifier')).toBeTruthy();
@@ -104,7 +118,10 @@ describe('UserInfoPage', () => {
     type('userinfo-identifier', '  client@zarvo.dz ');
     type('userinfo-password', 'Client123!');
     await submit();
-    expect(JSON.parse(app.calls(LOGIN)[0].body ?? '')).toEqual({ email: '  client@zarvo.dz ', password: 'Client123!' });
+    expect(JSON.parse(app.calls(LOGIN)[0].body ?? '')).toEqual({
+      email: '  client@zarvo.dz ',
+      password: 'Client123!',
+    });
     expect(app.calls(LOGIN)[0].headers.Accept).toBeUndefined();
     expect(app.calls(ME)[0].headers.Authorization).toBe('Bearer tok-9');
     expect(app.platform.secureStore.data.get('authToken')).toBe('tok-9');
@@ -155,10 +172,18 @@ describe('UserInfoPage', () => {
     type('userinfo-identifier', 'client@zarvo.dz');
     type('userinfo-password', 'bad');
     await submit();
-    expect(pushedOrder(app)).toMatchObject({ idClient: -1, deliveryAddress: '', clientEmail: 'client@zarvo.dz' });
+    expect(pushedOrder(app)).toMatchObject({
+      idClient: -1,
+      deliveryAddress: '',
+      clientEmail: 'client@zarvo.dz',
+    });
     expect(app.calls(ME)).toHaveLength(0);
     expect(app.platform.secureStore.ops).toEqual([]);
-    expect(app.platform.logger.lines.some((l) => l.startsWith('Erreur lors de la connexion : ') && l.includes(logged))).toBe(true);
+    expect(
+      app.platform.logger.lines.some(
+        (l) => l.startsWith('Erreur lors de la connexion : ') && l.includes(logged),
+      ),
+    ).toBe(true);
     expect(screen.queryByTestId('snackbar', { includeHiddenElements: true })).toBeNull();
   });
 
@@ -169,9 +194,13 @@ describe('UserInfoPage', () => {
     });
     type('userinfo-identifier', 'client@zarvo.dz');
     await submit();
-    expect(screen.getByText('Erreur : TypeError: Network request failed', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      screen.getByText('Erreur : TypeError: Network request failed', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(pushedOrder(app)).toBeNull();
-    expect(app.platform.logger.lines).toContain('Error in _submitUserInfo: TypeError: Network request failed');
+    expect(app.platform.logger.lines).toContain(
+      'Error in _submitUserInfo: TypeError: Network request failed',
+    );
     expect(screen.getByTestId('userinfo-submit')).toBeTruthy();
   });
 

@@ -84,7 +84,8 @@ export function UserInfoPage() {
         let message: unknown;
         try {
           const body = reply.json();
-          message = typeof body === 'object' && body !== null && !Array.isArray(body) ? body.message : undefined;
+          message =
+            typeof body === 'object' && body !== null && !Array.isArray(body) ? body.message : undefined;
         } catch {
           message = undefined;
         }
@@ -173,7 +174,11 @@ export function UserInfoPage() {
     <View style={styles.root} testID="userinfo-page">
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
-        <Appbar.Content title="Bienvenue sur Quilba DZ" titleStyle={styles.barTitle} style={styles.barContent} />
+        <Appbar.Content
+          title="Bienvenue sur Quilba DZ"
+          titleStyle={styles.barTitle}
+          style={styles.barContent}
+        />
         <View style={styles.barBalance} />
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.root} behavior="padding">
@@ -268,8 +273,19 @@ const styles = StyleSheet.create({
   barContent: { alignItems: 'center' },
   barBalance: { width: 48 },
   column: { padding: 24, alignItems: 'stretch' },
-  heading: { color: colors.accent, fontSize: 32, fontWeight: 'bold', textAlign: 'center', marginVertical: 24 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  heading: {
+    color: colors.accent,
+    fontSize: 32,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginVertical: 24,
+  },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 16,
+  },
   question: { fontSize: 16, flex: 1 },
   field: { marginBottom: 16, backgroundColor: colors.white },
   progress: { marginTop: 16 },

@@ -20,8 +20,12 @@ function order(overrides: Partial<ConstructorParameters<typeof Order>[0]> = {}) 
     restaurantId: 3,
     deliveryAddress: 'adresse du profil',
     phoneNumber: '0550123456',
-    items: [CartItem.fromMap({ id: 11, name: 'Pizza', price: 100.0, imageUrl: null, quantity: 2, isPack: false })],
-    packs: [CartItem.fromMap({ id: 21, name: 'Pack duo', price: 50.0, imageUrl: null, quantity: 1, isPack: true })],
+    items: [
+      CartItem.fromMap({ id: 11, name: 'Pizza', price: 100.0, imageUrl: null, quantity: 2, isPack: false }),
+    ],
+    packs: [
+      CartItem.fromMap({ id: 21, name: 'Pack duo', price: 50.0, imageUrl: null, quantity: 1, isPack: true }),
+    ],
     total: 250.0,
     clientName: 'Amine',
     clientEmail: 'amine@mail.dz',
@@ -44,13 +48,18 @@ async function open(table: Parameters<typeof backend>[0], options: Options = {})
   });
   const location = fakeLocation({
     state: options.position === 'none' ? 'off' : 'granted',
-    position: options.position && typeof options.position === 'object' && 'latitude' in options.position ? options.position : HERE,
+    position:
+      options.position && typeof options.position === 'object' && 'latitude' in options.position
+        ? options.position
+        : HERE,
   });
   if (options.position instanceof Promise) {
     const late = options.position;
     location.getCurrentPosition = () => late;
   }
-  const geocoder = fakeGeocoder((p) => [{ street: `rue ${p.latitude}`, locality: 'Aïn Témouchent', country: 'Algérie' }]);
+  const geocoder = fakeGeocoder((p) => [
+    { street: `rue ${p.latitude}`, locality: 'Aïn Témouchent', country: 'Algérie' },
+  ]);
   const platform = fakePlatform({ fetch: server.http.fetch, location, geocoder, secure: options.secure });
   const cart = new CartManager(platform);
   await cart.appendLine(new CartItem({ id: 11, name: 'Pizza', price: 100.0, quantity: 2 }));
@@ -71,7 +80,12 @@ const body = (app: Awaited<ReturnType<typeof open>>, key = CREATE, i = 0) => app
 describe('VerifyDetailsPage', () => {
   it('moves to the device position, fills the address, then prices and sends the order with its exact body', async () => {
     const app = await open({});
-    for (const s of ['Confirmer la commande', 'QUILBA DZ', 'Confirmez les détails de votre commande', 'Vérifiez et confirmez votre position sur la carte ci-dessous.']) {
+    for (const s of [
+      'Confirmer la commande',
+      'QUILBA DZ',
+      'Confirmez les détails de votre commande',
+      'Vérifiez et confirmez votre position sur la carte ci-dessous.',
+    ]) {
       expect(screen.getAllByText(s).length).toBeGreaterThan(0);
     }
     expect(screen.getByTestId('verify-phone').props.value).toBe('0550123456');
@@ -108,7 +122,10 @@ describe('VerifyDetailsPage', () => {
   });
 
   it('sends a cart-screen order with null name and e-mail and the stored token', async () => {
-    const app = await open({}, { order: order({ idClient: 9, clientName: null, clientEmail: null }), secure: { authToken: 'tok-9' } });
+    const app = await open(
+      {},
+      { order: order({ idClient: 9, clientName: null, clientEmail: null }), secure: { authToken: 'tok-9' } },
+    );
     await press('verify-confirm-address');
     await press('verify-order');
     expect(body(app)).toMatch(/^\{"idClient":9,"clientName":null,"clientEmail":null,"restaurantId":3,/);
@@ -116,20 +133,58 @@ describe('VerifyDetailsPage', () => {
   });
 
   it.each([
-    ['500', jsonReply('{"deliveryPrice":500}'), 'Prix de livraison : 500.0 DA', 'Total à payer : 750.00 DA', '750.0', null],
-    ['null', jsonReply({ deliveryPrice: null }), 'Prix de livraison : 0.0 DA', 'Total à payer : 250.00 DA', '250.0', null],
-    ['a 500 status', jsonReply({ message: 'x' }, 500), 'Prix de livraison : 0.0 DA', 'Total à payer : 250.00 DA', '250.0', 'Erreur lors de la récupération du prix de livraison.'],
-    ['a text price', jsonReply({ deliveryPrice: 'cher' }), 'Prix de livraison : 0.0 DA', 'Total à payer : 250.00 DA', '250.0', 'Une erreur est survenue : ReplyShapeError: Unexpected reply: deliveryPrice should be a number'],
-    ['a transport failure', new TypeError('Network request failed'), 'Prix de livraison : 0.0 DA', 'Total à payer : 250.00 DA', '250.0', 'Une erreur est survenue : TypeError: Network request failed'],
-  ])('a price answer of %s shows its lines and the order goes out priced accordingly', async (_what, reply, priceLine, totalLine, sent, message) => {
-    const app = await open({ [PRICE]: reply });
-    await press('verify-confirm-address');
-    expect(text(priceLine)).toBeTruthy();
-    expect(text(totalLine)).toBeTruthy();
-    if (message) expect(text(message)).toBeTruthy();
-    await press('verify-order');
-    expect(body(app)).toContain(`"totalPrice":${sent},`);
-  });
+    [
+      '500',
+      jsonReply('{"deliveryPrice":500}'),
+      'Prix de livraison : 500.0 DA',
+      'Total à payer : 750.00 DA',
+      '750.0',
+      null,
+    ],
+    [
+      'null',
+      jsonReply({ deliveryPrice: null }),
+      'Prix de livraison : 0.0 DA',
+      'Total à payer : 250.00 DA',
+      '250.0',
+      null,
+    ],
+    [
+      'a 500 status',
+      jsonReply({ message: 'x' }, 500),
+      'Prix de livraison : 0.0 DA',
+      'Total à payer : 250.00 DA',
+      '250.0',
+      'Erreur lors de la récupération du prix de livraison.',
+    ],
+    [
+      'a text price',
+      jsonReply({ deliveryPrice: 'cher' }),
+      'Prix de livraison : 0.0 DA',
+      'Total à payer : 250.00 DA',
+      '250.0',
+      'Une erreur est survenue : ReplyShapeError: Unexpected reply: deliveryPrice should be a number',
+    ],
+    [
+      'a transport failure',
+      new TypeError('Network request failed'),
+      'Prix de livraison : 0.0 DA',
+      'Total à payer : 250.00 DA',
+      '250.0',
+      'Une erreur est survenue : TypeError: Network request failed',
+    ],
+  ])(
+    'a price answer of %s shows its lines and the order goes out priced accordingly',
+    async (_what, reply, priceLine, totalLine, sent, message) => {
+      const app = await open({ [PRICE]: reply });
+      await press('verify-confirm-address');
+      expect(text(priceLine)).toBeTruthy();
+      expect(text(totalLine)).toBeTruthy();
+      if (message) expect(text(message)).toBeTruthy();
+      await press('verify-order');
+      expect(body(app)).toContain(`"totalPrice":${sent},`);
+    },
+  );
 
   it('prices the default point when confirmed before the device position came', async () => {
     let arrive!: (p: Position) => void;
@@ -203,7 +258,13 @@ describe('VerifyDetailsPage', () => {
   });
 
   it('sends one request for a double press, and lets the client retry after a refusal', async () => {
-    const app = await open({ [CREATE]: [jsonReply({ message: 'x' }, 500), new TypeError('Network request failed'), jsonReply({ orderId: 78 })] });
+    const app = await open({
+      [CREATE]: [
+        jsonReply({ message: 'x' }, 500),
+        new TypeError('Network request failed'),
+        jsonReply({ orderId: 78 }),
+      ],
+    });
     await press('verify-confirm-address');
     const button = screen.getByTestId('verify-order');
     await act(async () => {

@@ -1,6 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Image,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { createOrder, fetchDeliveryPrice } from '../backend';
@@ -49,7 +56,10 @@ function _buildTextField(props: {
       disabled={!enabled}
       multiline={multiline}
       numberOfLines={multiline ? minLines : undefined}
-      style={[styles.field, multiline ? { minHeight: 24 * minLines + 32, maxHeight: 24 * maxLines + 32 } : null]}
+      style={[
+        styles.field,
+        multiline ? { minHeight: 24 * minLines + 32, maxHeight: 24 * maxLines + 32 } : null,
+      ]}
       icon={props.icon}
       testID={props.testID}
     />
@@ -206,7 +216,9 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
         return;
       }
       snackbar.show({ message: 'Commande confirmée avec succès !' });
-      void cart.clearCart().catch((e: unknown) => logger.log(`Erreur lors du vidage du panier : ${errorText(e)}`));
+      void cart
+        .clearCart()
+        .catch((e: unknown) => logger.log(`Erreur lors du vidage du panier : ${errorText(e)}`));
       navigation.pushNamed('/liveTracking', orderId);
     } catch (e) {
       if (mounted.current) snackbar.show({ message: `Une erreur est survenue : ${errorText(e)}` });
@@ -289,7 +301,10 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
           </Button>
         </ScrollView>
         <View style={styles.panel}>
-          <Text style={[styles.priceLine, confirmed ? styles.priceKnown : null]} testID="verify-delivery-price">
+          <Text
+            style={[styles.priceLine, confirmed ? styles.priceKnown : null]}
+            testID="verify-delivery-price"
+          >
             {deliveryPriceText(confirmed, deliveryPrice)}
           </Text>
           <Text style={styles.totalLine} testID="verify-total">

@@ -26,7 +26,13 @@ export function totalToPayText(total: number, price: number | null): string {
 /** The order-creation body; the backend function writes its keys in the backend's order. */
 export function orderCreationBody(
   order: Order,
-  form: { address: string; phone: string; instructions: string; position: Position; deliveryPrice: number | null },
+  form: {
+    address: string;
+    phone: string;
+    instructions: string;
+    position: Position;
+    deliveryPrice: number | null;
+  },
 ): OrderCreationBody {
   return {
     idClient: order.idClient,

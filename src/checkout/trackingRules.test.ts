@@ -79,8 +79,25 @@ describe('readOrderReply', () => {
   it.each([
     ['restaurant missing', { restaurant: null }, []],
     ['status a number', { status: 3 }, ['restaurantPosition']],
-    ['a string latitude', { latitude: '35.3' }, ['restaurantPosition', 'status', 'restaurantName', 'restaurantAddress', 'restaurantPhone']],
-    ['an item quantity of 1.5', { items: [{ name: 'a', description: 'b', quantity: 1.5, price: 1.0 }] }, ['restaurantPosition', 'status', 'restaurantName', 'restaurantAddress', 'restaurantPhone', 'clientPosition', 'totalPrice', 'orderDate']],
+    [
+      'a string latitude',
+      { latitude: '35.3' },
+      ['restaurantPosition', 'status', 'restaurantName', 'restaurantAddress', 'restaurantPhone'],
+    ],
+    [
+      'an item quantity of 1.5',
+      { items: [{ name: 'a', description: 'b', quantity: 1.5, price: 1.0 }] },
+      [
+        'restaurantPosition',
+        'status',
+        'restaurantName',
+        'restaurantAddress',
+        'restaurantPhone',
+        'clientPosition',
+        'totalPrice',
+        'orderDate',
+      ],
+    ],
   ])('stops at %s and keeps what came before', (_what, extra, keys) => {
     const { fields, error } = readOrderReply({ ...base, ...extra });
     expect(error).toBeInstanceOf(Error);

@@ -63,9 +63,17 @@ export function parseOrderDate(text: string): OrderDate {
     date = new Date(y, mo - 1, d, h, mi, s, ms);
   }
   const valid =
-    mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h <= 23 && mi <= 59 && s <= 59 && !Number.isNaN(date.getTime());
+    mo >= 1 &&
+    mo <= 12 &&
+    d >= 1 &&
+    d <= 31 &&
+    h <= 23 &&
+    mi <= 59 &&
+    s <= 59 &&
+    !Number.isNaN(date.getTime());
   if (!valid) throw new RangeError(`Date invalide : ${text}`);
-  if (!m[8] && (date.getMonth() !== mo - 1 || date.getDate() !== d)) throw new RangeError(`Date invalide : ${text}`);
+  if (!m[8] && (date.getMonth() !== mo - 1 || date.getDate() !== d))
+    throw new RangeError(`Date invalide : ${text}`);
   return { date, micros };
 }
 
@@ -121,7 +129,12 @@ function arr(v: unknown, where: string): unknown[] {
   return v;
 }
 
-export type TrackedItem = { name: string | null; description: string | null; quantity: number; price: number };
+export type TrackedItem = {
+  name: string | null;
+  description: string | null;
+  quantity: number;
+  price: number;
+};
 export type TrackedPack = { name: string | null; description: string | null; price: number };
 
 export type OrderFields = {
@@ -160,7 +173,10 @@ export function readOrderReply(body: unknown): { fields: Partial<OrderFields>; e
     fields.restaurantName = str(r.name, 'restaurant.name');
     fields.restaurantAddress = optStr(r.address, 'restaurant.address') ?? '';
     fields.restaurantPhone = optStr(r.phone, 'restaurant.phone') ?? '';
-    fields.clientPosition = { latitude: num(o.latitude, 'latitude'), longitude: num(o.longitude, 'longitude') };
+    fields.clientPosition = {
+      latitude: num(o.latitude, 'latitude'),
+      longitude: num(o.longitude, 'longitude'),
+    };
     fields.totalPrice = num(o.totalPrice, 'totalPrice');
     fields.orderDate = parseOrderDate(str(o.orderDate, 'orderDate'));
     fields.items = arr(o.items ?? [], 'items').map((v, i) => {

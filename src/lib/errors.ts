@@ -4,7 +4,8 @@
  */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'type' in error) return `événement ${String(error.type)}`;
+  if (typeof error === 'object' && error !== null && 'type' in error)
+    return `événement ${String(error.type)}`;
   return String(error);
 }
 

@@ -11,7 +11,14 @@ describe('web geocoder (Nominatim)', () => {
     ],
     [
       'a numbered street in a town',
-      { address: { house_number: '12', road: 'Rue Larbi Ben M’hidi', town: 'Hammam Bou Hadjar', country: 'Algérie' } },
+      {
+        address: {
+          house_number: '12',
+          road: 'Rue Larbi Ben M’hidi',
+          town: 'Hammam Bou Hadjar',
+          country: 'Algérie',
+        },
+      },
       [{ street: '12 Rue Larbi Ben M’hidi', locality: 'Hammam Bou Hadjar', country: 'Algérie' }],
     ],
     [

@@ -27,8 +27,7 @@ export function placemarksOfNominatim(body: unknown): Placemark[] {
   return [
     {
       street: road && number ? `${number} ${road}` : road,
-      locality:
-        text(a.city) ?? text(a.town) ?? text(a.village) ?? text(a.municipality),
+      locality: text(a.city) ?? text(a.town) ?? text(a.village) ?? text(a.municipality),
       country: text(a.country),
     },
   ];

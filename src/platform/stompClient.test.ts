@@ -121,7 +121,10 @@ describe('stompConnection', () => {
       // The broker drops the socket: the client comes back 5 s later and subscribes again.
       const dropped = Date.now();
       b.sockets[0].terminate();
-      await until(() => b.frames.filter((f) => f.command === 'SUBSCRIBE').length === 2, STOMP_RECONNECT_MS + 3000);
+      await until(
+        () => b.frames.filter((f) => f.command === 'SUBSCRIBE').length === 2,
+        STOMP_RECONNECT_MS + 3000,
+      );
       expect(connects[1] - dropped).toBeGreaterThanOrEqual(STOMP_RECONNECT_MS - 100);
       expect(b.frames.filter((f) => f.command === 'SUBSCRIBE').map((f) => f.headers.destination)).toEqual([
         '/topic/deliveryLocation',

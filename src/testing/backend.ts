@@ -4,9 +4,20 @@
  * records every call, and throws on a call nobody scripted, so a test never passes on a
  * reply it did not mean to give.
  */
-import { scriptedFetch, type RecordedCall, type ScriptedAnswer, type ScriptedFetch } from '../backend/testing';
+import {
+  scriptedFetch,
+  type RecordedCall,
+  type ScriptedAnswer,
+  type ScriptedFetch,
+} from '../backend/testing';
 
-export { jsonReply, textReply, type RecordedCall, type ScriptedAnswer, type ScriptedReply } from '../backend/testing';
+export {
+  jsonReply,
+  textReply,
+  type RecordedCall,
+  type ScriptedAnswer,
+  type ScriptedReply,
+} from '../backend/testing';
 
 /** One answer for every call, or a list used in turn (its last entry repeats). */
 export type RouteAnswer = ScriptedAnswer | readonly ScriptedAnswer[];
@@ -18,7 +29,10 @@ export type FakeBackend = ScriptedFetch & {
   route(key: string, answer: RouteAnswer): void;
 };
 
-export function fakeBackend(table: Record<string, RouteAnswer>, baseUrl = 'http://sandbox.test'): FakeBackend {
+export function fakeBackend(
+  table: Record<string, RouteAnswer>,
+  baseUrl = 'http://sandbox.test',
+): FakeBackend {
   const http = scriptedFetch();
   const routes = new Map<string, RouteAnswer>(Object.entries(table));
   const used = new Map<string, number>();

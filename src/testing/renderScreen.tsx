@@ -30,11 +30,10 @@ export function renderScreen<P extends Platform = ReturnType<typeof fakePlatform
 }
 
 /** Renders the app on the welcome screen, then pushes a sub-screen on top with its arguments. */
-export async function renderSubScreen<K extends keyof RootStackParamList, P extends Platform = ReturnType<typeof fakePlatform>>(
-  screen: K,
-  params: RootStackParamList[K],
-  options: RenderOptions<P> = {},
-) {
+export async function renderSubScreen<
+  K extends keyof RootStackParamList,
+  P extends Platform = ReturnType<typeof fakePlatform>,
+>(screen: K, params: RootStackParamList[K], options: RenderOptions<P> = {}) {
   const app = renderScreen<P>('/welcomePage', options);
   await settle();
   act(() => {

@@ -35,7 +35,8 @@ export const nodeFetch: HttpFetch = (url, init) =>
               return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
             },
           },
-          arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+          arrayBuffer: async () =>
+            bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
         });
       });
     });

@@ -62,7 +62,9 @@ export function ScreenHeader({
 
   return (
     <Appbar.Header style={accent ? styles.accent : undefined} elevated={elevated}>
-      {onBack ? <Appbar.BackAction color={tint} onPress={onBack} testID="back" accessibilityLabel="Retour" /> : null}
+      {onBack ? (
+        <Appbar.BackAction color={tint} onPress={onBack} testID="back" accessibilityLabel="Retour" />
+      ) : null}
       {icon ? (
         <View style={styles.icon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           <MaterialIcons name={icon} size={26} color={tint} aria-hidden />

@@ -1,7 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image, type ImageStyle } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Image as AssetImage, Platform, StyleSheet, View, type ImageStyle as AssetStyle, type StyleProp } from 'react-native';
+import {
+  ActivityIndicator,
+  Image as AssetImage,
+  Platform,
+  StyleSheet,
+  View,
+  type ImageStyle as AssetStyle,
+  type StyleProp,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from './theme';
@@ -22,7 +30,15 @@ export const isNetworkAddress = (url: string | null | undefined): url is string 
  * it already holds; in a row that remounts cards on each search keystroke that dominates.
  * Same box and cover fit, so it looks the same.
  */
-function WebAssetImage({ asset, style, testID }: { asset: unknown; style: StyleProp<AssetStyle>; testID: string }) {
+function WebAssetImage({
+  asset,
+  style,
+  testID,
+}: {
+  asset: unknown;
+  style: StyleProp<AssetStyle>;
+  testID: string;
+}) {
   const { width, height } = StyleSheet.flatten(style);
   return (
     <img
@@ -35,7 +51,14 @@ function WebAssetImage({ asset, style, testID }: { asset: unknown; style: StyleP
   );
 }
 
-const FILL = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+const FILL = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+} as const;
 
 /**
  * A network image faded in over the item asset, as plain elements on the web: expo-image's
@@ -43,14 +66,36 @@ const FILL = { position: 'absolute', left: 0, top: 0, width: '100%', height: '10
  * mount, and the meal row remounts cards on each search keystroke. Same cover fit and
  * cross-fade, so it looks the same.
  */
-function WebFadeImage({ uri, style, onError, testID }: { uri: string; style: StyleProp<ImageStyle>; onError: () => void; testID: string }) {
+function WebFadeImage({
+  uri,
+  style,
+  onError,
+  testID,
+}: {
+  uri: string;
+  style: StyleProp<ImageStyle>;
+  onError: () => void;
+  testID: string;
+}) {
   const [shown, setShown] = useState(false);
   const { width, height, borderRadius } = StyleSheet.flatten(style);
   const fade = (visible: boolean) => ({ ...FILL, opacity: visible ? 1 : 0, transition: 'opacity 300ms' });
   return (
-    <div data-testid={testID} style={{ position: 'relative', overflow: 'hidden', flexShrink: 0, width, height, borderRadius } as object}>
+    <div
+      data-testid={testID}
+      style={
+        { position: 'relative', overflow: 'hidden', flexShrink: 0, width, height, borderRadius } as object
+      }
+    >
       <img src={(itemAsset as { uri: string }).uri} alt="" draggable={false} style={fade(!shown)} />
-      <img src={uri} alt="" loading="lazy" onLoad={() => setShown(true)} onError={onError} style={fade(shown)} />
+      <img
+        src={uri}
+        alt=""
+        loading="lazy"
+        onLoad={() => setShown(true)}
+        onError={onError}
+        style={fade(shown)}
+      />
     </div>
   );
 }
@@ -65,9 +110,22 @@ export function RestaurantImage({ uri, style }: { uri: string; style: StyleProp<
   const [fraction, setFraction] = useState<number | null>(null);
   if (failed) {
     if (Platform.OS === 'web') {
-      return <WebAssetImage asset={restaurantAsset} style={style as StyleProp<AssetStyle>} testID="restaurant-image-fallback" />;
+      return (
+        <WebAssetImage
+          asset={restaurantAsset}
+          style={style as StyleProp<AssetStyle>}
+          testID="restaurant-image-fallback"
+        />
+      );
     }
-    return <AssetImage source={restaurantAsset} style={style as StyleProp<AssetStyle>} resizeMode="cover" testID="restaurant-image-fallback" />;
+    return (
+      <AssetImage
+        source={restaurantAsset}
+        style={style as StyleProp<AssetStyle>}
+        resizeMode="cover"
+        testID="restaurant-image-fallback"
+      />
+    );
   }
   return (
     <View>
@@ -109,7 +167,14 @@ export function ItemImage({
     );
   }
   if (failed || !uri) {
-    return <AssetImage source={itemAsset} style={style as StyleProp<AssetStyle>} resizeMode="cover" testID="item-image-fallback" />;
+    return (
+      <AssetImage
+        source={itemAsset}
+        style={style as StyleProp<AssetStyle>}
+        resizeMode="cover"
+        testID="item-image-fallback"
+      />
+    );
   }
   if (Platform.OS === 'web') {
     return <WebFadeImage uri={uri} style={style} onError={() => setFailed(true)} testID="item-image" />;

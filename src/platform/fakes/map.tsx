@@ -25,7 +25,9 @@ export class FakeMapHandle {
 
   /** Markers showing `icon`, as `[lat, lng]` pairs. */
   positionsOf(icon: MapMarker['icon']): [number, number][] {
-    return this.markers.filter((m) => m.icon === icon).map((m) => [m.position.latitude, m.position.longitude]);
+    return this.markers
+      .filter((m) => m.icon === icon)
+      .map((m) => [m.position.latitude, m.position.longitude]);
   }
 
   /** The user drags the map to `center`: reported as a gesture. */

@@ -70,14 +70,17 @@ function CameraBridge({
     map.on('dragstart', mark);
     map.on('moveend', onMoveEnd);
     // react-native-web lays the box out after Leaflet measured it.
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
-      moving.current = true;
-      try {
-        map.invalidateSize({ pan: false });
-      } finally {
-        moving.current = false;
-      }
-    });
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            moving.current = true;
+            try {
+              map.invalidateSize({ pan: false });
+            } finally {
+              moving.current = false;
+            }
+          });
     resize?.observe(el);
     return () => {
       resize?.disconnect();

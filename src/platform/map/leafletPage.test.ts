@@ -11,8 +11,12 @@ describe('bundled map sources', () => {
   it('are the installed Leaflet and the current marker images', () => {
     const pkg = JSON.parse(readFileSync(path.join(root, 'node_modules/leaflet/package.json'), 'utf8'));
     expect(LEAFLET_VERSION).toBe(pkg.version);
-    expect(LEAFLET_JS === readFileSync(path.join(root, 'node_modules/leaflet/dist/leaflet.js'), 'utf8')).toBe(true);
-    expect(LEAFLET_CSS === readFileSync(path.join(root, 'node_modules/leaflet/dist/leaflet.css'), 'utf8')).toBe(true);
+    expect(LEAFLET_JS === readFileSync(path.join(root, 'node_modules/leaflet/dist/leaflet.js'), 'utf8')).toBe(
+      true,
+    );
+    expect(
+      LEAFLET_CSS === readFileSync(path.join(root, 'node_modules/leaflet/dist/leaflet.css'), 'utf8'),
+    ).toBe(true);
     for (const [icon, file] of [
       ['restaurant', 'restaurant.png'],
       ['location', 'location.png'],
@@ -40,11 +44,15 @@ describe('leafletPage', () => {
   });
 
   it('cannot be closed early by a script end tag inside a value', () => {
-    const tricky = leafletPage({ tileUrl: 'https://t/</script><b>x', center: { latitude: 0, longitude: 0 }, zoom: 1 });
+    const tricky = leafletPage({
+      tileUrl: 'https://t/</script><b>x',
+      center: { latitude: 0, longitude: 0 },
+      zoom: 1,
+    });
     expect(tricky).not.toContain('</script><b>');
-    expect(deliverScript({ type: 'markers', markers: [{ key: '</script>', lat: 1, lng: 2, icon: 'location' }] })).not.toContain(
-      '</script>',
-    );
+    expect(
+      deliverScript({ type: 'markers', markers: [{ key: '</script>', lat: 1, lng: 2, icon: 'location' }] }),
+    ).not.toContain('</script>');
   });
 });
 

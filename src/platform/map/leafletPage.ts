@@ -16,8 +16,7 @@ import { MARKER_BOX, OSM_ATTRIBUTION, type MarkerIcon } from './types';
 import type { Position } from '../types';
 
 export type PageMessage =
-  | { type: 'ready' }
-  | { type: 'camera'; lat: number; lng: number; zoom: number; byGesture: boolean };
+  { type: 'ready' } | { type: 'camera'; lat: number; lng: number; zoom: number; byGesture: boolean };
 
 export type AppMessage =
   | { type: 'markers'; markers: { key: string; lat: number; lng: number; icon: MarkerIcon }[] }
