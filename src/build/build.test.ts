@@ -1,0 +1,313 @@
+/**
+ * Build checks: the Android manifest generated from app.config.ts, the refusal of release builds
+ * on sandbox settings, and settings reaching a fresh web bundle. They run the real Expo CLI into
+ * temporary folders (no Android SDK needed, nothing fetched) and never write into the repository.
+ */
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { releaseSettingsProblems } from '../../app.config';
+
+/**
+ * What the release app may ask for, after Gradle merges the modules' manifests. Adding a
+ * permission (or a module that brings one) means adding it here, on purpose.
+ */
+const EXPECTED_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION', // nearby restaurants, delivery point, courier position
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_NETWORK_STATE', // Firebase messaging, expo-image
+  'android.permission.INTERNET',
+  'android.permission.MODIFY_AUDIO_SETTINGS', // expo-audio: the new-order ringing
+  'android.permission.POST_NOTIFICATIONS', // push and local notifications
+  'android.permission.RECEIVE_BOOT_COMPLETED', // expo-notifications
+  'android.permission.VIBRATE', // notification vibration
+  'android.permission.WAKE_LOCK', // Firebase messaging
+];
+
+/**
+ * Components other apps may start, with the permission a caller needs: the launcher activity
+ * and the push receiver, which only Google Play services may call.
+ */
+const EXPECTED_EXPORTED = [
+  '.MainActivity',
+  '.ReactNativeFirebaseMessagingReceiver (com.google.android.c2dm.permission.SEND)',
+];
+
+const root = path.resolve(__dirname, '../..');
+const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
+
+/** Settings a real release would be given (any non-sandbox values will do for the checks). */
+const RELEASE_ENV = {
+  EXPO_PUBLIC_BASE_URL: 'https://api.zarvo.example',
+  EXPO_PUBLIC_NOMINATIM_URL: 'https://nominatim.zarvo.example',
+  EXPO_PUBLIC_TILE_URL: 'https://tiles.zarvo.example/{z}/{x}/{y}.png',
+  EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: 'https://img.zarvo.example/150.png',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaRealLookingKey',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:abcdef0123456789',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'zarvo-prod',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'zarvo-prod.appspot.com',
+  EXPO_PUBLIC_STORAGE_EMULATOR: 'off',
+};
+
+/** The environment without any app setting, so each case states all of its own. */
+function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [k, v] of Object.entries(process.env)) {
+    if (!k.startsWith('EXPO_PUBLIC_') && k !== 'APP_VARIANT') env[k] = v;
+  }
+  return { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extra };
+}
+
+/** A copy of the project's configuration in a temporary folder, sharing node_modules. */
+function projectCopy(files: string[]): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zarvo-build-'));
+  for (const f of files) cpSync(path.join(root, f), path.join(dir, f), { recursive: true });
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function expo(cwd: string, args: string[], env: NodeJS.ProcessEnv) {
+  const r = spawnSync(expoBin, args, { cwd, env, encoding: 'utf8', timeout: 180_000 });
+  return { status: r.status, output: `${r.stdout}\n${r.stderr}` };
+}
+
+type Node = { $?: Record<string, string>; [child: string]: unknown };
+const children = (n: Node | undefined, tag: string) => (n?.[tag] as Node[] | undefined) ?? [];
+const attr = (n: Node, name: string) => n.$?.[name];
+
+async function readManifest(file: string) {
+  const m = (await AndroidConfig.Manifest.readAndroidManifestAsync(file)) as unknown as {
+    manifest: Node;
+  };
+  return m.manifest;
+}
+
+/** The native modules' source folders, as autolinking sees them. */
+function linkedModuleDirs(cwd: string, env: NodeJS.ProcessEnv): string[] {
+  const bin = path.join(root, 'node_modules', '.bin', 'expo-modules-autolinking');
+  const run = (args: string[]) => {
+    const r = spawnSync(bin, args, { cwd, env, encoding: 'utf8', timeout: 60_000 });
+    if (r.status !== 0) throw new Error(r.stderr);
+    return JSON.parse(r.stdout);
+  };
+  const expoModules = run(['resolve', '--platform', 'android', '--json']) as {
+    modules: { projects: { sourceDir: string }[] }[];
+  };
+  const rn = run(['react-native-config', '--platform', 'android', '--json']) as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  return [
+    ...expoModules.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
+    ...Object.values(rn.dependencies).flatMap((d) =>
+      d.platforms.android ? [d.platforms.android.sourceDir] : [],
+    ),
+  ];
+}
+
+const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+
+describe('Android manifest of a release build', () => {
+  let dir: string;
+  let app: Node;
+  let libraries: Node[];
+
+  beforeAll(async () => {
+    dir = projectCopy(['app.config.ts', 'package.json', 'assets']);
+    const env = cleanEnv(RELEASE_ENV);
+    const r = expo(dir, ['prebuild', '-p', 'android', '--no-install'], env);
+    if (r.status !== 0) throw new Error(`prebuild failed:\n${r.output}`);
+    app = await readManifest(path.join(dir, 'android/app/src/main/AndroidManifest.xml'));
+    libraries = [];
+    for (const src of new Set(linkedModuleDirs(dir, env))) {
+      const file = path.join(src, 'src/main/AndroidManifest.xml');
+      try {
+        libraries.push(await readManifest(file));
+      } catch {
+        // a module without a manifest of its own
+      }
+    }
+  }, 240_000);
+
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Gradle's merge: every module's permissions join the app's, except those the app removes.
+  // (Permissions inside Maven artefacts are not seen without Gradle.)
+  function mergedPermissions(): string[] {
+    const removed = new Set<string>();
+    const kept = new Set<string>();
+    for (const p of children(app, 'uses-permission')) {
+      const name = attr(p, 'android:name')!;
+      if (attr(p, 'tools:node') === 'remove') removed.add(name);
+      else kept.add(name);
+    }
+    for (const lib of libraries) {
+      for (const p of children(lib, 'uses-permission')) kept.add(attr(p, 'android:name')!);
+    }
+    return [...kept].filter((n) => !removed.has(n)).sort();
+  }
+
+  it('asks for exactly the expected permissions', () => {
+    expect(mergedPermissions()).toEqual([...EXPECTED_PERMISSIONS].sort());
+  });
+
+  it('allows HTTPS only and no backup', () => {
+    const application = children(app, 'application')[0];
+    expect(attr(application, 'android:usesCleartextTraffic')).toBe('false');
+    expect(attr(application, 'android:allowBackup')).toBe('false');
+  });
+
+  it('exports only the expected components', () => {
+    const exported = [app, ...libraries].flatMap((m) =>
+      children(m, 'application').flatMap((a) => COMPONENTS.flatMap((tag) => children(a, tag))),
+    );
+    const names = exported
+      .filter((c) => attr(c, 'android:exported') === 'true')
+      .map((c) => {
+        const permission = attr(c, 'android:permission');
+        return permission ? `${attr(c, 'android:name')} (${permission})` : attr(c, 'android:name');
+      })
+      .sort();
+    expect(names).toEqual([...EXPECTED_EXPORTED].sort());
+  });
+});
+
+describe('release builds refuse sandbox settings', () => {
+  const cases: [string, Record<string, string | undefined>, string][] = [
+    ['base URL unset', { EXPO_PUBLIC_BASE_URL: undefined }, 'EXPO_PUBLIC_BASE_URL is not set'],
+    ['base URL blank', { EXPO_PUBLIC_BASE_URL: '  ' }, 'EXPO_PUBLIC_BASE_URL is not set'],
+    [
+      'base URL on localhost',
+      { EXPO_PUBLIC_BASE_URL: 'http://localhost:8088' },
+      'EXPO_PUBLIC_BASE_URL points at this machine',
+    ],
+    [
+      'base URL on 127.0.0.1',
+      { EXPO_PUBLIC_BASE_URL: 'https://127.0.0.1' },
+      'EXPO_PUBLIC_BASE_URL points at this machine',
+    ],
+    [
+      'plain HTTP backend',
+      { EXPO_PUBLIC_BASE_URL: 'http://api.zarvo.example' },
+      'EXPO_PUBLIC_BASE_URL must be https',
+    ],
+    [
+      'tiles on the sandbox',
+      { EXPO_PUBLIC_TILE_URL: 'http://localhost:8088/tiles/{z}/{x}/{y}.png' },
+      'EXPO_PUBLIC_TILE_URL points at this machine',
+    ],
+    [
+      'sandbox API key',
+      { EXPO_PUBLIC_FIREBASE_API_KEY: 'sandbox-api-key' },
+      'EXPO_PUBLIC_FIREBASE_API_KEY is the sandbox placeholder',
+    ],
+    [
+      'project id unset',
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: undefined },
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID is not set',
+    ],
+    [
+      'storage emulator left on',
+      { EXPO_PUBLIC_STORAGE_EMULATOR: 'localhost:8088' },
+      'EXPO_PUBLIC_STORAGE_EMULATOR must be off',
+    ],
+  ];
+
+  it('accepts real settings', () => {
+    expect(releaseSettingsProblems(RELEASE_ENV)).toEqual([]);
+  });
+
+  it.each(cases)('%s', (_, change, message) => {
+    const problems = releaseSettingsProblems({ ...RELEASE_ENV, ...change });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(message);
+  });
+
+  it("refuses the app's own defaults, even when written out", () => {
+    let defaults: typeof import('../config').settings | undefined;
+    const saved = { ...process.env };
+    for (const k of Object.keys(process.env)) if (k.startsWith('EXPO_PUBLIC_')) delete process.env[k];
+    try {
+      jest.isolateModules(() => {
+        defaults = (require('../config') as typeof import('../config')).settings;
+      });
+    } finally {
+      Object.assign(process.env, saved);
+    }
+    const d = defaults!;
+    const problems = releaseSettingsProblems({
+      EXPO_PUBLIC_BASE_URL: d.baseUrl,
+      EXPO_PUBLIC_NOMINATIM_URL: d.nominatimUrl,
+      EXPO_PUBLIC_TILE_URL: d.tileUrl,
+      EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: d.placeholderImageUrl,
+      EXPO_PUBLIC_FIREBASE_API_KEY: d.firebase.apiKey,
+      EXPO_PUBLIC_FIREBASE_APP_ID: d.firebase.appId,
+      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: d.firebase.messagingSenderId,
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: d.firebase.projectId,
+      EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: d.firebase.storageBucket,
+      EXPO_PUBLIC_STORAGE_EMULATOR: d.storageEmulator,
+    });
+    expect(problems.map((p) => p.split(' ')[0])).toEqual([
+      'EXPO_PUBLIC_BASE_URL',
+      'EXPO_PUBLIC_NOMINATIM_URL',
+      'EXPO_PUBLIC_TILE_URL',
+      'EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL',
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+      'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+      'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+      'EXPO_PUBLIC_STORAGE_EMULATOR',
+    ]);
+  });
+
+  it('stops `expo export` of a release build with its message', () => {
+    const out = mkdtempSync(path.join(tmpdir(), 'zarvo-export-'));
+    try {
+      const r = expo(root, ['export', '-p', 'web', '--output-dir', out], cleanEnv({}));
+      expect(r.status).not.toBe(0);
+      expect(r.output).toContain('Release build (APP_VARIANT=unset) refused');
+      expect(r.output).toContain('EXPO_PUBLIC_BASE_URL is not set');
+      expect(readdirSync(out)).toEqual([]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+describe('settings reach the bundle', () => {
+  // Two exports in a row without `--clear`: the second must carry its own base URL, not one that
+  // Metro cached from the first (or from any other build on this machine).
+  it('a build made after changing the base URL carries the new one', () => {
+    const bundleText = (baseUrl: string) => {
+      const out = mkdtempSync(path.join(tmpdir(), 'zarvo-export-'));
+      try {
+        const r = expo(
+          root,
+          ['export', '-p', 'web', '--output-dir', out],
+          cleanEnv({ ...RELEASE_ENV, EXPO_PUBLIC_BASE_URL: baseUrl }),
+        );
+        if (r.status !== 0) throw new Error(`export failed:\n${r.output}`);
+        const js = path.join(out, '_expo/static/js/web');
+        return readdirSync(js)
+          .filter((f) => f.endsWith('.js'))
+          .map((f) => readFileSync(path.join(js, f), 'utf8'))
+          .join('\n');
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    };
+    const first = bundleText('https://first.zarvo.example');
+    const second = bundleText('https://second.zarvo.example');
+    expect(first).toContain('https://first.zarvo.example');
+    expect(second).toContain('https://second.zarvo.example');
+    expect(second).not.toContain('https://first.zarvo.example');
+    expect(second).not.toContain('localhost:8088');
+  }, 240_000);
+});
