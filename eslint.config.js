@@ -4,6 +4,59 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+// Imports run one way, bottom to top: lib, config, platform, backend, ui, shell's shared
+// modules, the cart store, the features, and the top (screens.tsx, MyApp.tsx, main.tsx).
+const FEATURES = ['accounts', 'catalogue', 'checkout', 'delivery', 'restaurants', 'admin'];
+const TOP = ['./src/shell/screens.tsx', './src/shell/MyApp.tsx', './src/shell/main.tsx'];
+const feature = (name) => `./src/${name}`;
+const layerZones = [
+  { target: './src/lib', from: './src', except: ['./lib'], message: 'lib/ imports nothing of ours.' },
+  {
+    target: './src/config',
+    from: './src',
+    except: ['./config', './lib'],
+    message: 'config/ sits below everything but lib/.',
+  },
+  {
+    target: './src/platform',
+    from: [
+      './src/backend',
+      './src/ui',
+      './src/shell',
+      './src/cart',
+      './src/testing',
+      ...FEATURES.map(feature),
+    ],
+    message: 'platform/ uses only lib/ and config/ (move shared code down to lib/).',
+  },
+  {
+    target: './src/backend',
+    from: ['./src/ui', './src/shell', './src/cart', ...FEATURES.map(feature)],
+    message: 'backend/ uses only lib/, config/ and platform/.',
+  },
+  {
+    target: './src/ui',
+    from: ['./src/shell', './src/cart', ...FEATURES.map(feature)],
+    message: 'ui/ holds shared pieces: it never imports the shell, the cart or a feature.',
+  },
+  {
+    target: './src/shell/!(screens|MyApp|main)*',
+    from: ['./src/cart', ...FEATURES.map(feature)],
+    message: 'Only the top (screens.tsx, MyApp.tsx, main.tsx) imports the cart store or a feature.',
+  },
+  {
+    target: './src/cart',
+    from: [...TOP, ...FEATURES.map(feature)],
+    message: 'The cart store is shared by the features: it imports none of them.',
+  },
+  ...FEATURES.map((name) => ({
+    target: feature(name),
+    from: [...TOP, ...FEATURES.filter((other) => other !== name).map(feature)],
+    message:
+      'A feature never imports another feature or the top; share through ui/, lib/, the cart store or shell/.',
+  })),
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -28,6 +81,16 @@ module.exports = defineConfig([
         { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // Tests sit outside the layers: they may reach any test kit.
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/**/testing.ts*'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     rules: {
