@@ -285,7 +285,8 @@ describe('settings reach the bundle', () => {
   // Two exports in a row without `--clear`: the second must carry its own base URL, not one that
   // Metro cached from the first (or from any other build on this machine).
   it('a build made after changing the base URL carries the new one', () => {
-    const bundleText = (baseUrl: string) => {
+    // The backend addresses a bundle names: one of the two set here, or a sandbox default.
+    const backendsIn = (baseUrl: string) => {
       const out = mkdtempSync(path.join(tmpdir(), 'zarvo-export-'));
       try {
         const r = expo(
@@ -295,19 +296,17 @@ describe('settings reach the bundle', () => {
         );
         if (r.status !== 0) throw new Error(`export failed:\n${r.output}`);
         const js = path.join(out, '_expo/static/js/web');
-        return readdirSync(js)
+        const text = readdirSync(js)
           .filter((f) => f.endsWith('.js'))
           .map((f) => readFileSync(path.join(js, f), 'utf8'))
           .join('\n');
+        const found = text.match(/https:\/\/(first|second)\.zarvo\.example|localhost:\d+/g) ?? [];
+        return [...new Set(found)].sort();
       } finally {
         rmSync(out, { recursive: true, force: true });
       }
     };
-    const first = bundleText('https://first.zarvo.example');
-    const second = bundleText('https://second.zarvo.example');
-    expect(first).toContain('https://first.zarvo.example');
-    expect(second).toContain('https://second.zarvo.example');
-    expect(second).not.toContain('https://first.zarvo.example');
-    expect(second).not.toContain('localhost:8088');
+    expect(backendsIn('https://first.zarvo.example')).toEqual(['https://first.zarvo.example']);
+    expect(backendsIn('https://second.zarvo.example')).toEqual(['https://second.zarvo.example']);
   }, 240_000);
 });
