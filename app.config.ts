@@ -62,7 +62,7 @@ function isLoopback(host: string): boolean {
  * default (unset, blank, a loopback address, a sandbox Firebase value) or a plain-HTTP address,
  * which a release build refuses to use.
  */
-export function releaseSettingsProblems(env: NodeJS.ProcessEnv): string[] {
+export function releaseSettingsProblems(env: Record<string, string | undefined>): string[] {
   const problems: string[] = [];
   for (const name of URL_SETTINGS) {
     const value = env[name]?.trim();

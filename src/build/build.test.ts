@@ -11,6 +11,9 @@ import path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { releaseSettingsProblems } from '../../app.config';
+import type { Settings } from '../config';
+
+type Env = Record<string, string | undefined>;
 
 /**
  * What the release app may ask for, after Gradle merges the modules' manifests. Adding a
@@ -55,8 +58,8 @@ const RELEASE_ENV = {
 };
 
 /** The environment without any app setting, so each case states all of its own. */
-function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
+function cleanEnv(extra: Record<string, string>): Env {
+  const env: Env = {};
   for (const [k, v] of Object.entries(process.env)) {
     if (!k.startsWith('EXPO_PUBLIC_') && k !== 'APP_VARIANT') env[k] = v;
   }
@@ -71,8 +74,13 @@ function projectCopy(files: string[]): string {
   return dir;
 }
 
-function expo(cwd: string, args: string[], env: NodeJS.ProcessEnv) {
-  const r = spawnSync(expoBin, args, { cwd, env, encoding: 'utf8', timeout: 180_000 });
+function expo(cwd: string, args: string[], env: Env) {
+  const r = spawnSync(expoBin, args, {
+    cwd,
+    env: env as NodeJS.ProcessEnv,
+    encoding: 'utf8',
+    timeout: 180_000,
+  });
   return { status: r.status, output: `${r.stdout}\n${r.stderr}` };
 }
 
@@ -88,10 +96,10 @@ async function readManifest(file: string) {
 }
 
 /** The native modules' source folders, as autolinking sees them. */
-function linkedModuleDirs(cwd: string, env: NodeJS.ProcessEnv): string[] {
+function linkedModuleDirs(cwd: string, env: Env): string[] {
   const bin = path.join(root, 'node_modules', '.bin', 'expo-modules-autolinking');
   const run = (args: string[]) => {
-    const r = spawnSync(bin, args, { cwd, env, encoding: 'utf8', timeout: 60_000 });
+    const r = spawnSync(bin, args, { cwd, env: env as NodeJS.ProcessEnv, encoding: 'utf8', timeout: 60_000 });
     if (r.status !== 0) throw new Error(r.stderr);
     return JSON.parse(r.stdout);
   };
@@ -230,12 +238,12 @@ describe('release builds refuse sandbox settings', () => {
   });
 
   it("refuses the app's own defaults, even when written out", () => {
-    let defaults: typeof import('../config').settings | undefined;
+    let defaults: Settings | undefined;
     const saved = { ...process.env };
     for (const k of Object.keys(process.env)) if (k.startsWith('EXPO_PUBLIC_')) delete process.env[k];
     try {
       jest.isolateModules(() => {
-        defaults = (require('../config') as typeof import('../config')).settings;
+        defaults = (require('../config') as { settings: Settings }).settings;
       });
     } finally {
       Object.assign(process.env, saved);
