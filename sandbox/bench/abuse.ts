@@ -122,29 +122,31 @@ async function idleSessions(port: number, pid: number, count = 3000) {
   let refused = 0;
   for (let i = 0; i < count; i += 100) {
     await Promise.all(
-      Array.from({ length: Math.min(100, count - i) }, () =>
-        new Promise<void>((resolve) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket`, ['v12.stomp']);
-          sockets.push(ws);
-          let done = false;
-          const finish = () => {
-            if (!done) {
-              done = true;
-              resolve();
-            }
-          };
-          ws.on('open', () => ws.send('CONNECT\naccept-version:1.2\nhost:localhost\n\n\0'));
-          ws.on('message', (d) => {
-            if (String(d).startsWith('CONNECTED')) connected++;
-            else if (String(d).startsWith('ERROR')) refused++;
-            finish();
-          });
-          ws.on('error', () => {
-            refused++;
-            finish();
-          });
-          ws.on('close', finish);
-        }),
+      Array.from(
+        { length: Math.min(100, count - i) },
+        () =>
+          new Promise<void>((resolve) => {
+            const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket`, ['v12.stomp']);
+            sockets.push(ws);
+            let done = false;
+            const finish = () => {
+              if (!done) {
+                done = true;
+                resolve();
+              }
+            };
+            ws.on('open', () => ws.send('CONNECT\naccept-version:1.2\nhost:localhost\n\n\0'));
+            ws.on('message', (d) => {
+              if (String(d).startsWith('CONNECTED')) connected++;
+              else if (String(d).startsWith('ERROR')) refused++;
+              finish();
+            });
+            ws.on('error', () => {
+              refused++;
+              finish();
+            });
+            ws.on('close', finish);
+          }),
       ),
     );
   }
@@ -152,7 +154,14 @@ async function idleSessions(port: number, pid: number, count = 3000) {
   const held = (await (await fetch(`http://127.0.0.1:${port}/__dev/stomp`)).json()) as { sessions: number };
   const after = rssMb(pid);
   for (const ws of sockets) ws.terminate();
-  return { opened: count, connected, refused, heldBySever: held.sessions, rssBeforeMb: before, rssAfterMb: after };
+  return {
+    opened: count,
+    connected,
+    refused,
+    heldBySever: held.sessions,
+    rssBeforeMb: before,
+    rssAfterMb: after,
+  };
 }
 
 async function main() {

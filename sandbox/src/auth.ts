@@ -109,23 +109,27 @@ export class Auth {
     if (header === undefined || header === '') return null;
     const m = /^Bearer ([A-Za-z0-9._~+/=-]{16,512})$/i.exec(header.trim());
     if (!m) throw unauthenticated('Jeton d’authentification invalide.');
+    const caller = this.sessionCaller(m[1]);
+    if (!caller) throw unauthenticated('Session invalide ou expirée. Veuillez vous reconnecter.');
+    callers.set(req, caller);
+    return caller;
+  }
+
+  /** The live account of a session token, or null (unknown, expired, revoked, deleted). */
+  sessionCaller(token: string): Caller | null {
     const row = this.sql(
       `SELECT u.id, u.role, u.name, u.email, u.payment_status, u.deleted_at, t.expires_at
            FROM tokens t JOIN users u ON u.id = t.user_id
           WHERE t.hash = ? AND t.kind = 'session'`,
-    ).get(tokenHash(m[1])) as (UserRow & { expires_at: string }) | undefined;
-    if (!row || row.deleted_at !== null || Date.parse(row.expires_at) <= this.clock().getTime()) {
-      throw unauthenticated('Session invalide ou expirée. Veuillez vous reconnecter.');
-    }
-    const caller: Caller = {
+    ).get(tokenHash(token)) as (UserRow & { expires_at: string }) | undefined;
+    if (!row || row.deleted_at !== null || Date.parse(row.expires_at) <= this.clock().getTime()) return null;
+    return {
       id: row.id,
       role: row.role,
       name: row.name,
       email: row.email,
       paymentStatus: row.payment_status,
     };
-    callers.set(req, caller);
-    return caller;
   }
 
   /** The caller, who must be signed in and, when roles are given, hold one of them. */

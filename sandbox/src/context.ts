@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Auth } from './auth';
 import type { Db } from './db';
+import type { Limits } from './limits';
 import type { Mailer } from './mail';
 import type { PushRelay } from './push';
 import type { StompBroker } from './stomp/broker';
@@ -18,6 +19,7 @@ export type Ctx = {
   readonly broker: StompBroker;
   readonly push: PushRelay;
   readonly mail: Mailer;
+  readonly limits: Limits;
 };
 
 /** Seeded images are stored as paths so that they follow the server's port. */

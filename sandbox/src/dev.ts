@@ -11,7 +11,29 @@ import { ALL_ACCOUNTS } from './seed';
  * mailbox, fault injection, and what the push relay and the broker did. They exist only
  * because this server is the sandbox; all of them live here, under /__dev.
  */
+const LOOPBACK_CLIENT = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * The mailbox holds live reset links and reset wipes everything, so these routes answer
+ * this machine only, whatever address the server is bound to. The Host check keeps a web
+ * page from reaching them through a name that resolves to 127.0.0.1 (DNS rebinding).
+ */
+export function isLocalDevRequest(remoteAddress: string | undefined, host: string | undefined): boolean {
+  return LOOPBACK_CLIENT.test(remoteAddress ?? '') && LOOPBACK_HOST.test(host ?? '');
+}
+
 export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, reset: () => void): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const route = req.routeOptions.url ?? '';
+    if (route !== '/__dev' && !route.startsWith('/__dev/')) return;
+    if (!isLocalDevRequest(req.socket.remoteAddress, req.headers.host)) {
+      return sendJson(reply, 403, {
+        message: 'Les routes de développement ne répondent qu’à cette machine (localhost).',
+      });
+    }
+  });
+
   app.post('/__dev/reset', async (_req, reply) => {
     reset();
     return sendJson(reply, 200, {

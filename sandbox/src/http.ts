@@ -15,6 +15,11 @@ export class HttpError extends Error {
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 export const forbidden = (message = 'Accès refusé.'): HttpError => new HttpError(403, message);
+/** 429, with the seconds to wait; the app shows its generic failure for it. */
+export const tooManyRequests = (retryAfterSeconds: number): HttpError =>
+  new HttpError(429, 'Trop de tentatives. Veuillez réessayer dans quelques minutes.', false, {
+    'Retry-After': String(retryAfterSeconds),
+  });
 export const conflict = (message: string): HttpError => new HttpError(409, message);
 
 export type Obj = Record<string, unknown>;
@@ -91,7 +96,10 @@ export function reqLongitude(o: Obj, key = 'longitude'): number {
 export function reqPrice(o: Obj, key: string, label: string): number {
   const v = reqNumber(o, key, label);
   if (v <= 0 || v > 10_000_000) throw badRequest(`${label} doit être un montant positif.`);
-  return Math.round(v * 100);
+  const centimes = Math.round(v * 100);
+  // 0.004 DA is positive but rounds to nothing: refused here rather than by the database.
+  if (centimes < 1) throw badRequest(`${label} doit être d’au moins 0.01 DA.`);
+  return centimes;
 }
 
 /** Path ids: decimal integers, possibly negative (the app sends -1 for "unknown"). */

@@ -1,5 +1,9 @@
-/** Query keys whose values never reach the log. */
-const SECRET_KEYS = /^(password|pwd|pass|token|access_token|auth|authorization|secret|code)$/i;
+/**
+ * Query keys whose values never reach the log: secrets, a resumable upload's id (whoever
+ * holds it may write the upload) and the e-mail an administrator searched for.
+ */
+const SECRET_KEYS =
+  /^(password|pwd|pass|token|access_token|auth|authorization|secret|code|upload_id|email)$/i;
 
 /** The path and query of a request URL, with secret query values replaced. */
 export function redactUrl(url: string): string {

@@ -9,6 +9,7 @@ import { breakBody, Faults } from './faults';
 import { HttpError } from './http';
 import { imageRoutes } from './images';
 import { JSON_TYPE, sendJson, sendText } from './json';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { redactUrl, type LogSink } from './log';
 import { Mailer } from './mail';
 import { nominatimRoutes } from './nominatim';
@@ -37,6 +38,8 @@ export type SandboxOptions = {
   bucket?: string;
   /** What the STOMP broker offers in CONNECTED: [sends every ms, wants every ms]. */
   stompHeartBeat?: readonly [number, number];
+  /** Rates and caps (`src/limits.ts`); what is not given keeps its default. */
+  limits?: Partial<Limits>;
 };
 
 export type Sandbox = {
@@ -78,6 +81,30 @@ const EXPOSED_HEADERS = [
   'Content-Disposition',
 ];
 
+/**
+ * Who may hear a push relay topic: any signed-in delivery person subscribes to
+ * `delivery_persons` but is sent its orders only while `PAID`; `restaurant_<id>` is for
+ * that restaurant's owner. Nobody else hears `/push/...`.
+ */
+function pushAllowed(
+  sql: ReturnType<typeof statements>,
+  auth: Auth,
+  destination: string,
+  token: string | null,
+  at: 'subscribe' | 'publish',
+): boolean {
+  if (token === null) return false;
+  const caller = auth.sessionCaller(token);
+  if (!caller) return false;
+  if (destination === '/push/delivery_persons')
+    return caller.role === 'ROLE_DELIVERY_PERSON' && (at === 'subscribe' || caller.paymentStatus === 'PAID');
+  const m = /^\/push\/restaurant_(\d{1,15})$/.exec(destination);
+  if (!m || caller.role !== 'ROLE_RESTAURANT_OWNER') return false;
+  const r = sql('SELECT owner_id FROM restaurants WHERE id = ? AND deleted_at IS NULL').get(Number(m[1])) as
+    { owner_id: number | null } | undefined;
+  return r?.owner_id === caller.id;
+}
+
 function wipe(db: Db): void {
   db.transaction(() => {
     for (const table of TABLES_CHILD_FIRST) db.prepare(`DELETE FROM ${table}`).run();
@@ -92,10 +119,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const sql = statements(db);
   const log = options.log;
   let publicUrl = options.publicUrl ?? '';
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const auth = new Auth(sql, clock);
 
   const broker = new StompBroker({
     heartBeat: options.stompHeartBeat,
     allowOrigin: (origin) => LOCAL_ORIGIN.test(origin),
+    guard: {
+      guarded: (destination) => destination.startsWith('/push/'),
+      allows: (destination, token, at) => pushAllowed(sql, auth, destination, token, at),
+    },
+    maxSessionsPerAddress: limits.stompSessionsPerAddress,
+    idleMs: limits.stompIdleMs,
     log: log ? (event) => log(JSON.stringify({ time: new Date().toISOString(), ...event })) : undefined,
   });
   const faults = new Faults();
@@ -105,10 +140,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     clock,
     publicUrl: () => publicUrl,
     bucket: options.bucket ?? DEFAULT_BUCKET,
-    auth: new Auth(sql, clock),
+    auth,
     broker,
     push: new PushRelay(broker),
     mail: new Mailer(sql, clock),
+    limits,
   };
 
   if (!sql('SELECT 1 FROM users LIMIT 1').get()) seedDatabase(db, clock());
@@ -233,7 +269,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   );
 
   app.get('/', async (_req, reply) => reply.redirect('/__dev'));
-  accountRoutes(app, ctx);
+  const accounts = accountRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   orderRoutes(app, ctx);
   deliveryRoutes(app, ctx);
@@ -247,6 +283,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     seedDatabase(db, clock());
     faults.clear();
     ctx.push.clear();
+    accounts.clearLimits();
   };
   devRoutes(app, ctx, faults, reset);
 

@@ -38,6 +38,15 @@ type Upload = {
   expires: number;
 };
 
+/**
+ * An unfinished upload that receives nothing for this long is dropped (the SDK gives up
+ * retrying after ten minutes too), so abandoned ones do not hold the pending cap.
+ */
+const UPLOAD_IDLE_MS = 10 * 60_000;
+
+/** What the store accepts and serves as pictures. */
+const IMAGE_TYPE = /^image\/(png|jpeg|gif|webp)$/;
+
 class StorageError extends Error {
   constructor(
     readonly status: number,
@@ -163,10 +172,10 @@ export function storageRoutes(ctx: Ctx) {
     if (data.length > MAX_OBJECT_BYTES)
       throw new StorageError(400, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
     const now = ctx.clock();
-    const type = contentType === 'application/octet-stream' ? (sniffImage(data) ?? contentType) : contentType;
-    const existing = ctx
-      .sql('SELECT download_token, created_at FROM files WHERE bucket = ? AND name = ?')
-      .get(bucket, name) as { download_token: string; created_at: string } | undefined;
+    const declared = contentType.split(';')[0].trim().toLowerCase();
+    const type = declared === 'application/octet-stream' ? (sniffImage(data) ?? declared) : declared;
+    checkImageType(type);
+    checkNew(bucket, name);
     const row: FileRow = {
       bucket,
       name,
@@ -174,23 +183,46 @@ export function storageRoutes(ctx: Ctx) {
       size: data.length,
       md5: createHash('md5').update(data).digest('base64'),
       generation: String(now.getTime() * 1000),
-      // Overwriting keeps the token, so download URLs handed out before stay valid.
-      download_token: existing?.download_token ?? randomUUID(),
+      download_token: randomUUID(),
       custom_metadata: meta ? JSON.stringify(meta) : null,
       data,
-      created_at: existing?.created_at ?? now.toISOString(),
+      created_at: now.toISOString(),
       updated_at: now.toISOString(),
     };
-    ctx
+    // Two uploads of one name at once: the second finds the first here.
+    const inserted = ctx
       .sql(
         `INSERT INTO files (bucket, name, content_type, size, md5, generation, download_token, custom_metadata, data, created_at, updated_at)
          VALUES (@bucket, @name, @content_type, @size, @md5, @generation, @download_token, @custom_metadata, @data, @created_at, @updated_at)
-         ON CONFLICT (bucket, name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, md5 = excluded.md5,
-           generation = excluded.generation, custom_metadata = excluded.custom_metadata, data = excluded.data,
-           updated_at = excluded.updated_at`,
+         ON CONFLICT (bucket, name) DO NOTHING`,
       )
-      .run(row);
+      .run(row).changes;
+    if (inserted === 0) throw overwriteRefused(name);
     return row;
+  };
+
+  /** Only pictures are stored; `application/octet-stream` is decided by the first bytes. */
+  const checkImageType = (type: string): void => {
+    if (!IMAGE_TYPE.test(type))
+      throw new StorageError(
+        403,
+        `Permission denied. Only PNG, JPEG, GIF and WebP images can be stored, not ${type.slice(0, 100)}.`,
+      );
+  };
+
+  // The app stores each photo once under a new name, so an existing object is never
+  // written again: nobody replaces another's photo.
+  const overwriteRefused = (name: string): StorageError =>
+    new StorageError(403, `Permission denied. ${name} already exists and cannot be overwritten.`);
+  const checkNew = (bucket: string, name: string): void => {
+    if (ctx.sql('SELECT 1 FROM files WHERE bucket = ? AND name = ?').get(bucket, name))
+      throw overwriteRefused(name);
+  };
+
+  const pendingBytes = (): number => {
+    let n = 0;
+    for (const u of uploads.values()) n += u.total;
+    return n;
   };
 
   const origin = (req: FastifyRequest): string => {
@@ -260,6 +292,7 @@ export function storageRoutes(ctx: Ctx) {
               throw new StorageError(400, 'More bytes than announced at the start of the upload.');
             up.chunks.push(Buffer.from(body));
             up.received += body.length;
+            up.expires = Date.now() + UPLOAD_IDLE_MS;
           }
           if (commands.includes('finalize')) {
             if (up.received !== up.total)
@@ -301,6 +334,17 @@ export function storageRoutes(ctx: Ctx) {
             (typeof meta.contentType === 'string' && meta.contentType) ||
             String(req.headers['x-goog-upload-header-content-type'] ?? '') ||
             'application/octet-stream';
+          // Refused before any byte is sent; octet-stream waits for the bytes.
+          const declared = contentType.split(';')[0].trim().toLowerCase();
+          if (declared !== 'application/octet-stream') checkImageType(declared);
+          checkNew(req.params.bucket, name);
+          // Unfinished uploads live in memory: their number and announced size are capped.
+          if (
+            uploads.size >= ctx.limits.pendingUploads ||
+            pendingBytes() + total > ctx.limits.pendingUploadBytes
+          ) {
+            throw new StorageError(429, 'Too many unfinished uploads on this server; try again later.');
+          }
           const id = randomBytes(16).toString('hex');
           uploads.set(id, {
             bucket: req.params.bucket,
@@ -310,7 +354,7 @@ export function storageRoutes(ctx: Ctx) {
             total,
             chunks: [],
             received: 0,
-            expires: Date.now() + 3600_000,
+            expires: Date.now() + UPLOAD_IDLE_MS,
           });
           const url = `${origin(req)}/v0/b/${encodeURIComponent(req.params.bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
           return reply
@@ -405,12 +449,8 @@ export function storageRoutes(ctx: Ctx) {
       '/v0/b/:bucket/o/:object',
       async (req, reply) => {
         checkBucket(req.params.bucket);
-        checkWritable(req.params.object);
-        const changes = ctx
-          .sql('DELETE FROM files WHERE bucket = ? AND name = ?')
-          .run(req.params.bucket, req.params.object).changes;
-        if (changes === 0) throw new StorageError(404, `Object ${req.params.object} does not exist.`);
-        return reply.code(204).send();
+        // The app never deletes a photo; without sign-in, nobody could be told apart here.
+        throw new StorageError(403, `Permission denied. Objects cannot be deleted from this store.`);
       },
     );
   };

@@ -13,13 +13,17 @@ const wsUrl = (sb: Sandbox) => `${sb.url.replace('http', 'ws')}/websocket`;
 /** The app's STOMP settings (5 s heart-beats both ways, 5 s reconnect), scaled down for tests. */
 function appClient(
   url: string,
-  opts: { heartbeat?: number; reconnectDelay?: number; debug?: (s: string) => void } = {},
+  opts: { heartbeat?: number; reconnectDelay?: number; debug?: (s: string) => void; token?: string } = {},
 ) {
   const hb = opts.heartbeat ?? 5000;
   return new Client({
     webSocketFactory: () =>
       new WebSocket(url, ['v12.stomp', 'v11.stomp', 'v10.stomp']) as unknown as IStompSocket,
-    connectHeaders: { 'accept-version': '1.0,1.1,1.2', 'heart-beat': `${hb},${hb}` },
+    connectHeaders: {
+      'accept-version': '1.0,1.1,1.2',
+      'heart-beat': `${hb},${hb}`,
+      ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}),
+    },
     heartbeatIncoming: hb,
     heartbeatOutgoing: hb,
     reconnectDelay: opts.reconnectDelay ?? 5000,
@@ -137,14 +141,19 @@ describe('STOMP with @stomp/stompjs, as the tracking screen uses it', () => {
 
   test('the push relay: an order reaches /push/delivery_persons and /push/restaurant_<id>', async () => {
     const sb = await startSandbox();
-    const client = appClient(wsUrl(sb));
+    // The relay clients sign in as the delivery person and the owner of restaurants 1 and 2.
+    const courier = appClient(wsUrl(sb), { token: (await login(sb.url, 'delivery')).token });
+    const owner = appClient(wsUrl(sb), { token: (await login(sb.url, 'owner')).token });
     const got: Record<string, IMessage[]> = { delivery: [], restaurant: [], other: [] };
-    client.onConnect = () => {
-      client.subscribe('/push/delivery_persons', (m) => got.delivery.push(m));
-      client.subscribe('/push/restaurant_2', (m) => got.restaurant.push(m));
-      client.subscribe('/push/restaurant_1', (m) => got.other.push(m));
+    courier.onConnect = () => {
+      courier.subscribe('/push/delivery_persons', (m) => got.delivery.push(m));
     };
-    client.activate();
+    owner.onConnect = () => {
+      owner.subscribe('/push/restaurant_2', (m) => got.restaurant.push(m));
+      owner.subscribe('/push/restaurant_1', (m) => got.other.push(m));
+    };
+    courier.activate();
+    owner.activate();
     try {
       await eventually(() => sb.ctx.broker.subscriptions().length === 3, 3000, 'three subscriptions');
       const [pizza] = (await call(sb.url, 'GET', '/restaurant/2/menu')).json<
@@ -181,7 +190,8 @@ describe('STOMP with @stomp/stompjs, as the tracking screen uses it', () => {
       await sleep(100);
       assert.equal(got.other.length, 0, 'another restaurant hears nothing');
     } finally {
-      await client.deactivate();
+      await courier.deactivate();
+      await owner.deactivate();
       await sb.close();
     }
   });
@@ -223,10 +233,7 @@ describe('STOMP frames on a raw socket', () => {
     const sub = 'SUBSCRIBE\nid:x\ndestination:/topic/deliveryLocation\n\n\u0000';
     s.send(CONNECT.slice(0, 10));
     s.send(
-      CONNECT.slice(10) +
-        '\n\r\n' +
-        sub +
-        'SUBSCRIBE\nid:y\ndestination:/push/delivery_persons\nreceipt:two\n\n\u0000',
+      CONNECT.slice(10) + '\n\r\n' + sub + 'SUBSCRIBE\nid:y\ndestination:/topic/other\nreceipt:two\n\n\u0000',
     );
     await eventually(() => s.frames().some((f) => f.includes('receipt-id:two')), 2000, 'both subscriptions');
     assert.equal(

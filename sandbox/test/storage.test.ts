@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectStorageEmulator,
+  deleteObject,
   getDownloadURL,
   getMetadata,
   getStorage,
@@ -83,15 +84,41 @@ describe('file store with the firebase SDK', () => {
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), bytes);
   });
 
-  test('overwriting an object keeps its download URL working, with the new bytes', async () => {
+  test('an existing object is neither overwritten (either protocol) nor deleted, and keeps its bytes', async () => {
     const [first, second] = [photo(4, 4), photo(8, 8)];
     await withStorage(async (storage) => {
       const r = ref(storage, 'menu_items/pizza.png');
       await uploadBytes(r, first, { contentType: 'image/png' });
       const url = await getDownloadURL(r);
-      await uploadBytes(r, second, { contentType: 'image/png' });
+      const unauthorized = (e: { code?: string }) => e.code === 'storage/unauthorized';
+      await assert.rejects(uploadBytes(r, second, { contentType: 'image/png' }), unauthorized);
+      await assert.rejects(uploadBytesResumable(r, second, { contentType: 'image/png' }), unauthorized);
+      await assert.rejects(deleteObject(r), unauthorized);
       assert.equal(await getDownloadURL(r), url);
-      assert.deepEqual(Buffer.from(await (await fetch(url)).arrayBuffer()), second);
+      assert.deepEqual(Buffer.from(await (await fetch(url)).arrayBuffer()), first);
+    });
+  });
+
+  test('only images are stored; an octet-stream upload is judged by its first bytes', async () => {
+    const unauthorized = (e: { code?: string }) => e.code === 'storage/unauthorized';
+    await withStorage(async (storage) => {
+      const refused: [string, Buffer, string][] = [
+        ['restaurants/page.html', Buffer.from('<script>alert(1)</script>'), 'text/html'],
+        ['restaurants/image.svg', Buffer.from('<svg onload="alert(1)"/>'), 'image/svg+xml'],
+        ['restaurants/blob.bin', Buffer.from('MZ not a picture'), 'application/octet-stream'],
+      ];
+      for (const [name, bytes, contentType] of refused) {
+        await assert.rejects(uploadBytes(ref(storage, name), bytes, { contentType }), unauthorized, name);
+        await assert.rejects(
+          uploadBytesResumable(ref(storage, `${name}.r`), bytes, { contentType }),
+          unauthorized,
+          `${name} (resumable)`,
+        );
+      }
+      const sniffed = await uploadBytes(ref(storage, 'restaurants/sniffed'), photo(3, 3), {
+        contentType: 'application/octet-stream',
+      });
+      assert.equal(sniffed.metadata.contentType, 'image/png');
     });
   });
 
@@ -112,18 +139,18 @@ describe('file store with the firebase SDK', () => {
     });
   });
 
-  test('the bytes need the token of the download URL, and files that are not images download as attachments', async () => {
+  test('the bytes need the token of the download URL, and come with nosniff', async () => {
     const url = await withStorage(async (storage) => {
-      const r = ref(storage, 'restaurants/page.html');
-      await uploadBytes(r, Buffer.from('<script>alert(1)</script>'), { contentType: 'text/html' });
+      const r = ref(storage, 'restaurants/token.png');
+      await uploadBytes(r, photo(2, 2), { contentType: 'image/png' });
       return getDownloadURL(r);
     });
     const noToken = url.replace(/&token=[^&]+/, '');
     assert.equal((await fetch(noToken)).status, 403);
     assert.equal((await fetch(url.replace(/token=[^&]+/, 'token=wrong'))).status, 403);
     const res = await fetch(url);
-    assert.equal(res.headers.get('content-type'), 'application/octet-stream');
-    assert.match(res.headers.get('content-disposition') ?? '', /^attachment/);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.match(res.headers.get('content-disposition') ?? '', /^inline/);
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
   });
 

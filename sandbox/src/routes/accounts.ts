@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { checkPassword, hashPassword, type PaymentStatus, type Role } from '../auth';
 import type { Ctx } from '../context';
 import { escapeHtml, sendPage } from '../html';
-import { asObject, badRequest, HttpError, notFound, pathId } from '../http';
+import { asObject, badRequest, HttpError, notFound, pathId, tooManyRequests } from '../http';
+import { RateLimiter } from '../limits';
 import { sendJson, sendText } from '../json';
 import { localIso } from '../time';
 import { assertSelfOrAdmin } from './common';
@@ -39,7 +40,19 @@ function checkNewPassword(password: unknown): string {
   return password;
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): { clearLimits(): void } {
+  // Guessing passwords and flooding mailboxes are limited per account and per address.
+  const limiters = {
+    loginAccount: new RateLimiter(ctx.limits.loginPerAccount),
+    loginAddress: new RateLimiter(ctx.limits.loginPerAddress),
+    resetAccount: new RateLimiter(ctx.limits.resetPerAccount),
+    resetAddress: new RateLimiter(ctx.limits.resetPerAddress),
+    mails: new RateLimiter(ctx.limits.mailsPerAccount),
+  };
+  const limit = (limiter: RateLimiter, key: string): void => {
+    if (!limiter.take(key)) throw tooManyRequests(limiter.retryAfter(key));
+  };
+
   const sendConfirmation = (user: { id: number; name: string; email: string }): void => {
     ctx.auth.revokeAll(user.id, 'confirm');
     const token = ctx.auth.issue(user.id, 'confirm');
@@ -59,6 +72,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const identifier = o.email.trim();
     const password = o.password;
+    limit(limiters.loginAddress, req.ip);
+    limit(limiters.loginAccount, identifier.toLowerCase());
     // A ten-digit identifier is a phone number; several accounts may share one, so the
     // password decides which (live accounts first).
     const candidates = (
@@ -79,6 +94,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(403, 'Ce compte a été supprimé. Contactez l’équipe support pour le réactiver.');
     }
     if (!user.email_confirmed) {
+      // Saying a mail was sent when none was would be wrong: over the limit, 429.
+      limit(limiters.mails, String(user.id));
       sendConfirmation(user);
       throw new HttpError(
         403,
@@ -165,9 +182,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const o = asObject(req.body);
     const email = typeof o.email === 'string' ? o.email.trim() : '';
     if (!EMAIL.test(email) || email.length > 254) throw badRequest('Adresse e-mail invalide.');
+    limit(limiters.resetAddress, req.ip);
+    limit(limiters.resetAccount, email.toLowerCase());
     const user = ctx.sql('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(email) as
       AccountRow | undefined;
     if (!user) throw notFound('Aucun compte trouvé avec cet e-mail.');
+    limit(limiters.mails, String(user.id));
     ctx.auth.revokeAll(user.id, 'reset');
     const token = ctx.auth.issue(user.id, 'reset');
     const link = `${ctx.publicUrl()}/api/password-reset/confirm?token=${encodeURIComponent(token)}`;
@@ -283,4 +303,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!done) throw notFound('Compte introuvable.');
     return sendJson(reply, 200, { message: 'Compte supprimé.' });
   });
+
+  return {
+    clearLimits: () => {
+      for (const l of Object.values(limiters)) l.clear();
+    },
+  };
 }

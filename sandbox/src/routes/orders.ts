@@ -82,24 +82,29 @@ function readOrder(ctx: Ctx, id: number): OrderRow {
 
 /**
  * Guest orders can be followed without a token (the tracking screen of a guest has none);
- * an order of a client is for that client, the restaurant's owner, delivery persons (who
- * check whether it is still free) and administrators.
+ * an order of a client is for that client, the restaurant's owner and administrators.
+ * A delivery person sees an order in full only when it is theirs, or still open and they
+ * may take it (`PAID`); otherwise only its id and status, which is all the ringing loop
+ * needs to know that someone else took it. Gives 'brief' for that case.
  */
-function assertCanRead(ctx: Ctx, caller: Caller | null, o: OrderRow): void {
-  if (o.client_id === null) return;
+function readAccess(ctx: Ctx, caller: Caller | null, o: OrderRow): 'full' | 'brief' {
+  if (caller?.role === 'ROLE_DELIVERY_PERSON') {
+    const open = o.status === 'PENDING' && o.delivery_person_id === null && caller.paymentStatus === 'PAID';
+    return o.delivery_person_id === caller.id || open ? 'full' : 'brief';
+  }
+  if (o.client_id === null) return 'full';
   if (!caller) throw new HttpError(401, 'Authentification requise pour consulter cette commande.');
   switch (caller.role) {
     case 'ROLE_ADMIN':
-    case 'ROLE_DELIVERY_PERSON':
-      return;
+      return 'full';
     case 'ROLE_CLIENT':
-      if (o.client_id === caller.id) return;
+      if (o.client_id === caller.id) return 'full';
       break;
     case 'ROLE_RESTAURANT_OWNER': {
       const r = ctx.sql('SELECT owner_id FROM restaurants WHERE id = ?').get(o.restaurant_id) as {
         owner_id: number | null;
       };
-      if (r.owner_id === caller.id) return;
+      if (r.owner_id === caller.id) return 'full';
       break;
     }
   }
@@ -284,8 +289,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const clientEmail =
       optText(body, 'clientEmail', "L'e-mail du client", { max: 254 }) ||
       (caller?.role === 'ROLE_CLIENT' ? caller.email : null);
-    if (clientEmail !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(clientEmail))
-      throw badRequest("L'e-mail du client est invalide.");
+    // The checkout's identity step sends what the guest typed: an e-mail or a phone number.
+    if (
+      clientEmail !== null &&
+      !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(clientEmail) &&
+      !/^\d{10}$/.test(clientEmail)
+    )
+      throw badRequest("L'e-mail ou le numéro de téléphone du client est invalide.");
     const point = { latitude: reqLatitude(body), longitude: reqLongitude(body) };
 
     // Prices come from the catalogue, not from the client's total.
@@ -394,7 +404,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<IdParams>('/order/:orderId', async (req, reply) => {
     const caller = ctx.auth.caller(req);
     const o = readOrder(ctx, pathId(req.params.orderId));
-    assertCanRead(ctx, caller, o);
+    if (readAccess(ctx, caller, o) === 'brief') return sendJson(reply, 200, { id: o.id, status: o.status });
     return sendJson(reply, 200, orderJson(ctx, o));
   });
 

@@ -19,6 +19,20 @@ export type BrokerOptions = {
   maxBufferedBytes?: number;
   /** WebSocket origins allowed (browsers send one; native clients usually do not). */
   allowOrigin?: (origin: string) => boolean;
+  /**
+   * Destinations that need a signed-in subscriber: `guarded` names them, `allows` decides
+   * for the bearer token given in CONNECT (null without one). It is asked at SUBSCRIBE
+   * (a refusal is an ERROR frame) and again at each publish (a refusal skips that
+   * subscriber), so a blocked, reset, deleted or signed-out account stops hearing at once.
+   */
+  guard?: {
+    guarded(destination: string): boolean;
+    allows(destination: string, token: string | null, at: 'subscribe' | 'publish'): boolean;
+  };
+  /** Open sessions allowed per client address; past it the upgrade is refused. */
+  maxSessionsPerAddress?: number;
+  /** A session without client heart-beats that sends nothing for this long is dropped. */
+  idleMs?: number;
   log?: (event: Record<string, unknown>) => void;
 };
 
@@ -27,7 +41,10 @@ type Subscription = { readonly id: string; readonly destination: string; readonl
 type Session = {
   readonly id: string;
   readonly ws: WebSocket;
+  readonly address: string;
   readonly reader: FrameReader;
+  /** The bearer token of CONNECT, if any. */
+  token: string | null;
   version: StompVersion | null;
   readonly subs: Map<string, Subscription>;
   lastIn: number;
@@ -50,6 +67,7 @@ export class StompBroker {
     },
   });
   private readonly sessions = new Set<Session>();
+  private readonly perAddress = new Map<string, number>();
   /** destination -> session -> subscriptions of that session on it */
   private readonly byDestination = new Map<string, Map<Session, Subscription[]>>();
   private sessionCounter = 0;
@@ -61,12 +79,16 @@ export class StompBroker {
   private readonly destinations: RegExp;
   private readonly maxFrameBytes: number;
   private readonly maxBufferedBytes: number;
+  private readonly maxSessionsPerAddress: number;
+  private readonly idleMs: number;
 
   constructor(private readonly options: BrokerOptions = {}) {
     this.heartBeat = options.heartBeat ?? [5000, 5000];
     this.destinations = options.destinations ?? DEFAULT_DESTINATIONS;
     this.maxFrameBytes = options.maxFrameBytes ?? 64 * 1024;
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+    this.maxSessionsPerAddress = options.maxSessionsPerAddress ?? Infinity;
+    this.idleMs = options.idleMs ?? 120_000;
   }
 
   /** Takes over an HTTP upgrade request for the STOMP endpoint. */
@@ -76,7 +98,22 @@ export class StompBroker {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws));
+    const address = req.socket.remoteAddress ?? '';
+    if ((this.perAddress.get(address) ?? 0) >= this.maxSessionsPerAddress) {
+      this.options.log?.({ stomp: 'refuse-session-cap', address });
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // Counted from now: upgrades still in progress count against the cap too.
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    let opened = false;
+    socket.once('close', () => {
+      if (!opened) this.release(address);
+    });
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      opened = true;
+      this.open(ws, address);
+    });
   }
 
   /** Sends `body` to every subscription on `destination`; gives the number of frames sent. */
@@ -88,7 +125,10 @@ export class StompBroker {
     // Frames differ only by subscription id (and version); most clients use "sub-0", so a
     // broadcast builds a handful of frames, not one per listener.
     const frames = new Map<string, Buffer>();
+    const guard = this.options.guard;
+    const guarded = guard?.guarded(destination) ?? false;
     for (const [session, subs] of subscribers) {
+      if (guarded && !guard!.allows(destination, session.token, 'publish')) continue;
       for (const sub of subs) {
         const withAck = sub.ack !== 'auto' && session.version === '1.2';
         const key = `${session.version}|${withAck ? 'ack|' : ''}${sub.id}`;
@@ -157,11 +197,19 @@ export class StompBroker {
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
 
-  private open(ws: WebSocket): void {
+  private release(address: string): void {
+    const n = (this.perAddress.get(address) ?? 1) - 1;
+    if (n > 0) this.perAddress.set(address, n);
+    else this.perAddress.delete(address);
+  }
+
+  private open(ws: WebSocket, address: string): void {
     const now = Date.now();
     const session: Session = {
       id: `s-${++this.sessionCounter}`,
       ws,
+      address,
+      token: null,
       reader: new FrameReader({ maxFrameBytes: this.maxFrameBytes, maxHeaders: 64 }),
       version: null,
       subs: new Map(),
@@ -222,6 +270,16 @@ export class StompBroker {
           return this.fail(session, `Unknown ack mode ${ack}`, receipt);
         if (session.subs.has(id)) return this.fail(session, `Subscription id ${id} already in use`, receipt);
         if (session.subs.size >= 100) return this.fail(session, 'Too many subscriptions', receipt);
+        const guard = this.options.guard;
+        if (guard?.guarded(destination) && !guard.allows(destination, session.token, 'subscribe')) {
+          return this.fail(
+            session,
+            session.token === null
+              ? `${destination} needs a signed-in subscriber: send Authorization: Bearer <token> in CONNECT`
+              : `${destination} is not open to this account`,
+            receipt,
+          );
+        }
         const sub: Subscription = { id, destination, ack };
         session.subs.set(id, sub);
         let perSession = this.byDestination.get(destination);
@@ -307,6 +365,9 @@ export class StompBroker {
       cy = Number(m[2]);
     }
     session.version = version;
+    const auth = header(frame, 'Authorization') ?? header(frame, 'authorization');
+    const bearer = auth === undefined ? null : /^\s*Bearer\s+(\S{1,512})\s*$/i.exec(auth);
+    session.token = bearer ? bearer[1] : null;
     const [sx, sy] = this.heartBeat;
     const outgoing = sx > 0 && cy > 0 ? Math.max(sx, cy) : 0;
     const incoming = cx > 0 && sy > 0 ? Math.max(cx, sy) : 0;
@@ -338,6 +399,16 @@ export class StompBroker {
         setInterval(() => {
           if (Date.now() - session.lastIn > limit) this.fail(session, 'No heart-beat received in time');
         }, incoming),
+      );
+    } else if (Number.isFinite(this.idleMs)) {
+      // No heart-beats agreed: a session that stays silent is taken for abandoned.
+      session.timers.push(
+        setInterval(
+          () => {
+            if (Date.now() - session.lastIn > this.idleMs) this.fail(session, 'Idle session closed');
+          },
+          Math.max(50, Math.min(this.idleMs / 4, 30_000)),
+        ),
       );
     }
     this.options.log?.({ stomp: 'connect', session: session.id, version, heartBeat: [outgoing, incoming] });
@@ -393,6 +464,7 @@ export class StompBroker {
     session.timers = [];
     for (const sub of [...session.subs.values()]) this.unsubscribe(session, sub);
     this.sessions.delete(session);
+    this.release(session.address);
   }
 }
 
