@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 // The browser build bakes these addresses in (see scripts/e2e.mjs).
@@ -24,13 +25,30 @@ export function findChromium(): string {
   return '/usr/bin/chromium';
 }
 
+/**
+ * Runs axe-core on what the page shows now and throws on any critical or serious
+ * violation, naming the rule and the elements.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  if (bad.length === 0) return;
+  const lines = bad.map(
+    (v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  throw new Error(`accessibility of ${where}:\n${lines.join('\n')}`);
+}
+
 export type Stack = {
   appUrl: string;
   sandboxUrl: string;
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Saves a 390×844 screenshot under e2e/screenshots/ and returns its path. */
+  /**
+   * Saves a 390×844 screenshot under e2e/screenshots/ and returns its path; every screen
+   * worth a screenshot is also checked with axe-core (`expectAccessible`).
+   */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 };
@@ -93,6 +111,7 @@ export async function startStack(
       async screenshot(name) {
         const file = path.join(SCREENSHOTS, `${name}.png`);
         await page.screenshot({ path: file });
+        await expectAccessible(page, name);
         return file;
       },
       close,

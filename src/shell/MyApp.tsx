@@ -5,11 +5,12 @@ import { useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CartProvider } from '../cart/CartContext';
+import { CartProvider, CartSaveNotice } from '../cart/CartContext';
 import { CartManager } from '../cart/CartManager';
 import { PlatformProvider, type Platform } from '../platform/PlatformProvider';
 import { DialogHost } from '../ui/dialogs';
 import { SnackbarHost } from '../ui/snackbar';
+import { paperSettings } from '../ui/icons';
 import { theme } from '../ui/theme';
 import type { RootStackParamList } from './navigation';
 import { resolveRoute, ROUTE_NAMES, type RouteName } from './routes';
@@ -43,9 +44,10 @@ export function MyApp({ initialRoute, platform, cart, navigationRef }: MyAppProp
     <SafeAreaProvider>
       <PlatformProvider platform={platform}>
         <CartProvider cart={cartStore}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <DialogHost>
               <SnackbarHost>
+                <CartSaveNotice />
                 <NavigationContainer
                   ref={navigationRef}
                   initialState={initialState}

@@ -24,8 +24,9 @@ export function FormField({ icon, ...input }: FormFieldProps) {
         icon === undefined ? undefined : (
           <TextInput.Icon
             icon={(p) => <MaterialIcons name={icon} size={p.size} color={p.color} aria-hidden />}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
+            // Decoration, not a control: out of the tab order and hidden from screen readers.
+            focusable={false}
+            aria-hidden
           />
         )
       }
