@@ -453,3 +453,61 @@ describe('SQL metacharacters are stored as text', () => {
     );
   });
 });
+
+describe('what a delivery person reads of an order', () => {
+  // Full: theirs, or still open while they are PAID (they may accept it). Otherwise only
+  // the id and status, which the ringing loop needs to see that it was taken.
+  const cases: [Actor, keyof typeof ORDER, 'full' | 'brief'][] = [
+    ['delivery', 'clientR1Delivered', 'full'],
+    ['delivery', 'clientConfirmed', 'full'],
+    ['delivery', 'guestPending', 'full'],
+    ['delivery3', 'guestPending', 'full'],
+    ['delivery3', 'clientR1Delivered', 'brief'],
+    ['delivery3', 'clientConfirmed', 'brief'],
+    ['delivery', 'client2R3', 'brief'],
+    ['deliveryUnpaid', 'guestPending', 'brief'],
+    ['deliveryUnpaid', 'clientR1Delivered', 'brief'],
+  ];
+  for (const [actor, order, shape] of cases) {
+    test(`${actor} reads order ${order}: ${shape}`, async () => {
+      sb().reset();
+      const r = await api('GET', `/order/${ORDER[order]}`, { token: tokenOf(actor) });
+      assert.equal(r.status, 200, r.text);
+      const body = r.json<Record<string, unknown>>();
+      if (shape === 'full') {
+        assert.equal(typeof body.delivery_address, 'string');
+        assert.ok(Array.isArray(body.items));
+      } else {
+        assert.deepEqual(Object.keys(body).sort(), ['id', 'status']);
+        assert.equal(body.id, ORDER[order]);
+      }
+    });
+  }
+
+  test('a self-registered, never-paid courier reads no order in full, and no phone or address', async () => {
+    sb().reset();
+    const email = 'nouveau.livreur@example.dz';
+    const reg = await api('POST', '/api/register', {
+      body: {
+        name: 'Nouveau Livreur',
+        email,
+        password: 'Livreur123!',
+        phone: '0551234567',
+        role: 'DELIVERY_PERSON',
+      },
+    });
+    assert.equal(reg.status, 200, reg.text);
+    const [mail] = (await api('GET', `/__dev/mailbox/${email}`)).json<{ links: string[] }[]>();
+    assert.equal((await fetch(mail.links[0].replace(/^http:\/\/[^/]+/, sb().url))).status, 200);
+    const login = await api('POST', '/api/login', { body: { email, password: 'Livreur123!' } });
+    const { token } = login.json<{ token: string }>();
+    const count = (sb().ctx.sql('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    assert.equal(count, 7);
+    for (let id = 1; id <= count; id++) {
+      const r = await api('GET', `/order/${id}`, { token });
+      assert.equal(r.status, 200);
+      assert.deepEqual(Object.keys(r.json<object>()).sort(), ['id', 'status'], `order ${id}: ${r.text}`);
+      assert.ok(!/055\d{7}|Aïn|latitude/.test(r.text), `order ${id} leaks: ${r.text}`);
+    }
+  });
+});
