@@ -238,6 +238,7 @@ export function ClientHomePage() {
     () =>
       void AuthService.logout({
         preferences: platform.preferences,
+        logger: platform.logger,
         dialogs,
         cart,
         replace: (route) => navigation.replaceNamed(route),

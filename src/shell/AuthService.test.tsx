@@ -10,22 +10,39 @@ function SignOutButton({
   platform,
   cart,
   replace,
+  endSession,
 }: {
   platform: FakePlatform;
   cart: CartManager;
   replace: (r: string) => void;
+  endSession?: () => Promise<void>;
 }) {
   const dialogs = useDialogs();
   return (
     <Button
-      onPress={() => void AuthService.logout({ preferences: platform.preferences, dialogs, cart, replace })}
+      onPress={() =>
+        void AuthService.logout({
+          preferences: platform.preferences,
+          logger: platform.logger,
+          dialogs,
+          cart,
+          replace,
+          endSession,
+        })
+      }
     >
       Se déconnecter
     </Button>
   );
 }
 
-function setUp(plain: Record<string, string>, secure: Record<string, string> = {}) {
+type Options = {
+  endSession?: () => Promise<void>;
+  /** Breaks the platform before the screen is drawn. */
+  before?: (platform: FakePlatform, cart: CartManager) => void;
+};
+
+function setUp(plain: Record<string, string>, secure: Record<string, string> = {}, options: Options = {}) {
   const platform = fakePlatform({ plain, secure });
   const cart = new CartManager();
   const order: string[] = [];
@@ -42,10 +59,11 @@ function setUp(plain: Record<string, string>, secure: Record<string, string> = {
   record(platform.plainStore, 'plain');
   record(platform.secureStore, 'secure');
   const replace = jest.fn((route: string) => order.push(`replace ${route}`));
+  options.before?.(platform, cart);
   render(
     <PaperProvider>
       <DialogHost>
-        <SignOutButton platform={platform} cart={cart} replace={replace} />
+        <SignOutButton platform={platform} cart={cart} replace={replace} endSession={options.endSession} />
       </DialogHost>
     </PaperProvider>,
   );
@@ -70,6 +88,7 @@ describe('AuthService.logout', () => {
       'plain: remove userId',
       'plain: remove userRole',
       'plain: remove cart_42',
+      'plain: remove acceptedOrders_42',
       'replace /welcomePage',
     ]);
     expect([...platform.plainStore.data.keys()].sort()).toEqual(['cart_7', 'other']);
@@ -111,5 +130,94 @@ describe('AuthService.logout', () => {
     expect(replace).not.toHaveBeenCalled();
     expect(platform.plainStore.ops).toHaveLength(0);
     expect(platform.secureStore.data.get('authToken')).toBe('t');
+  });
+
+  const QUESTION = 'Êtes-vous sûr de vouloir vous déconnecter ?';
+  const broken = new Error('stockage indisponible');
+  /** Makes one key's removal reject, in the store that holds it. */
+  const failRemoval = (store: 'plainStore' | 'secureStore', key: string) => (platform: FakePlatform) => {
+    const target = platform[store];
+    const remove = target.removeItem.bind(target);
+    jest
+      .spyOn(target, 'removeItem')
+      .mockImplementation((k) => (k === key ? Promise.reject(broken) : remove(k)));
+  };
+
+  it.each<[string, Options, string]>([
+    [
+      'the cart cannot be cleared',
+      { before: (_p, cart) => void jest.spyOn(cart, 'clearCart').mockRejectedValue(broken) },
+      'Déconnexion : panier non vidé : stockage indisponible',
+    ],
+    [
+      'the token cannot be removed',
+      { before: failRemoval('secureStore', 'authToken') },
+      'Session : authToken non effacé : stockage indisponible',
+    ],
+    [
+      'the user id cannot be removed',
+      { before: failRemoval('plainStore', 'userId') },
+      'Session : userId non effacé : stockage indisponible',
+    ],
+    [
+      'the stored cart cannot be removed',
+      { before: failRemoval('plainStore', 'cart_42') },
+      'Session : cart_42 non effacé : stockage indisponible',
+    ],
+    [
+      "the caller's session step fails",
+      { endSession: () => Promise.reject(broken) },
+      'Déconnexion : fin de session échouée : stockage indisponible',
+    ],
+  ])('still ends when %s: dialog closed, welcome screen, the step logged', async (_what, options, line) => {
+    const { platform, replace } = setUp(session, { authToken: 't' }, options);
+    fireEvent.press(await screen.findByTestId('logout-confirm'));
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('/welcomePage'));
+    expect(screen.queryByText(QUESTION)).toBeNull();
+    expect(platform.logger.lines).toEqual([line]);
+    // The other steps still ran.
+    expect(platform.plainStore.data.has('userRole')).toBe(false);
+    expect(platform.plainStore.data.get('other')).toBe('x');
+  });
+
+  it('opens the dialog and signs out when the stored user id cannot be read', async () => {
+    const { platform, replace } = setUp(
+      session,
+      { authToken: 't' },
+      {
+        before: (p) => void jest.spyOn(p.preferences, 'getInt').mockRejectedValue(broken),
+      },
+    );
+    expect(await screen.findByText(QUESTION)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('logout-confirm'));
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('/welcomePage'));
+    expect(platform.logger.lines).toEqual(['Session : userId illisible : stockage indisponible']);
+    expect(platform.secureStore.data.size).toBe(0);
+    expect([...platform.plainStore.data.keys()].sort()).toEqual(['cart_42', 'cart_7', 'other']);
+  });
+
+  it("runs the caller's session step first, while the token is still stored, and once", async () => {
+    let platformRef: FakePlatform | undefined;
+    let tokenSeen: string | null | undefined;
+    const endSession = jest.fn(async () => {
+      tokenSeen = await platformRef?.preferences.getString('authToken');
+    });
+    const { order } = setUp(
+      session,
+      { authToken: 'tok-9' },
+      {
+        endSession: async () => {
+          order.push('endSession');
+          await endSession();
+        },
+        before: (p) => (platformRef = p),
+      },
+    );
+    fireEvent.press(await screen.findByTestId('logout-confirm'));
+    fireEvent.press(screen.getByTestId('logout-confirm'));
+    await waitFor(() => expect(order).toContain('replace /welcomePage'));
+    expect(order.slice(0, 2)).toEqual(['endSession', 'clearCart']);
+    expect(endSession).toHaveBeenCalledTimes(1);
+    expect(tokenSeen).toBe('tok-9');
   });
 });
