@@ -1,9 +1,13 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 
 import { usePlatform } from '../platform/PlatformProvider';
+import { useSnackbar } from '../ui/snackbar';
 import type { CartManager } from './CartManager';
 
 const CartContext = createContext<CartManager | null>(null);
+
+/** What the client reads when a cart change could not be written to the device. */
+export const CART_NOT_SAVED = 'Le panier n’a pas pu être enregistré.';
 
 /** Hands the app's single cart store to every screen (tests hand in their own). */
 export function CartProvider({ cart, children }: { cart: CartManager; children: ReactNode }) {
@@ -16,4 +20,18 @@ export function useCart(): CartManager {
   const cart = useContext(CartContext);
   if (!cart) throw new Error('useCart() used outside <CartProvider>');
   return cart;
+}
+
+/**
+ * Tells the client when a cart change could not be saved (the store retries on the next
+ * change or load). Rendered once, inside the snack bar host.
+ */
+export function CartSaveNotice() {
+  const cart = useCart();
+  const snackbar = useSnackbar();
+  useEffect(
+    () => cart.onSaveFailed(() => snackbar.show({ message: CART_NOT_SAVED, tone: 'error' })),
+    [cart, snackbar],
+  );
+  return null;
 }

@@ -217,10 +217,117 @@ describe('CartManager storage', () => {
   });
 });
 
+describe('CartManager when a save fails', () => {
+  /** A store whose cart writes fail while `failing` is set. */
+  function flaky(plain: Record<string, string>) {
+    const { cart, platform } = setUp(plain);
+    const state = { failing: false };
+    const setString = platform.preferences.setString.bind(platform.preferences);
+    platform.preferences.setString = async (key, value) => {
+      if (state.failing && key.startsWith('cart_')) throw new Error('disque plein');
+      return setString(key, value);
+    };
+    const heard: unknown[] = [];
+    cart.onSaveFailed((e) => heard.push(e));
+    return { cart, platform, state, heard };
+  }
+  const stored = (platform: ReturnType<typeof setUp>['platform']) =>
+    (JSON.parse(platform.plainStore.data.get(GUEST_CART_KEY) ?? '[]') as CartItem[]).map(
+      (l) => `${l.name}@${l.price}x${l.quantity}`,
+    );
+  const ONE = '[{"id":1,"name":"Pizza","price":500.0,"imageUrl":null,"quantity":1,"isPack":false}]';
+
+  it.each([
+    ['the next load', (cart: CartManager) => cart.loadCart()],
+    ['the next change', (cart: CartManager) => cart.addItem(line('Tacos', 300))],
+  ])('keeps the unsaved lines through a load and writes them again on %s', async (_when, next) => {
+    const { cart, platform, state, heard } = flaky({ [GUEST_CART_KEY]: ONE });
+    await cart.loadCart();
+    state.failing = true;
+    await cart.addItem(line('Pizza', 500));
+    expect(summary(cart)).toEqual(['Pizza@500x2']);
+    expect(heard).toHaveLength(1);
+    expect(platform.logger.lines).toContain("Erreur lors de l'enregistrement du panier : disque plein");
+    expect(cart.hasUnsavedChanges).toBe(true);
+    // Still failing: a load must not put ×1 back.
+    await cart.loadCart();
+    expect(summary(cart)).toEqual(['Pizza@500x2']);
+    expect(heard).toHaveLength(2);
+    state.failing = false;
+    await next(cart);
+    expect(stored(platform)).toEqual(summary(cart));
+    expect(stored(platform)[0]).toBe('Pizza@500x2');
+    expect(cart.hasUnsavedChanges).toBe(false);
+    // Once saved, a load reads the stored cart again.
+    platform.plainStore.data.set(GUEST_CART_KEY, ONE);
+    await cart.loadCart();
+    expect(summary(cart)).toEqual(['Pizza@500x1']);
+  });
+
+  it('does not bring back a cleared cart whose removal failed', async () => {
+    const { cart, platform } = setUp({ [GUEST_CART_KEY]: ONE });
+    await cart.loadCart();
+    const remove = platform.preferences.remove.bind(platform.preferences);
+    platform.preferences.remove = async () => {
+      throw new Error('stockage indisponible');
+    };
+    await expect(cart.clearCart()).rejects.toThrow('stockage indisponible');
+    await cart.loadCart();
+    expect(summary(cart)).toEqual([]);
+    expect(stored(platform)).toEqual([]);
+    platform.preferences.remove = remove;
+  });
+});
+
+describe('CartManager after an order', () => {
+  const held = (platform: ReturnType<typeof setUp>['platform']) =>
+    [...platform.plainStore.data.entries()].filter(([k, v]) => k.startsWith('cart_') && v !== '[]');
+
+  // Each way a client reaches the order: what happens between filling the cart and clearing it.
+  it.each([
+    ['as a guest', async () => {}],
+    [
+      'after signing in on the identity screen',
+      async (_cart: CartManager, platform: ReturnType<typeof setUp>['platform']) => {
+        await platform.preferences.setInt('userId', 42);
+      },
+    ],
+    [
+      'after signing in on the login screen, then changing the cart',
+      async (cart: CartManager, platform: ReturnType<typeof setUp>['platform']) => {
+        await platform.preferences.setInt('userId', 42);
+        await cart.loadCart();
+        await cart.addItem(line('Tacos', 300));
+      },
+    ],
+    [
+      'after signing in and restarting the app',
+      async (cart: CartManager, platform: ReturnType<typeof setUp>['platform']) => {
+        await platform.preferences.setInt('userId', 42);
+        await cart.loadCart();
+        return new CartManager({ preferences: platform.preferences, logger: platform.logger });
+      },
+    ],
+  ])('leaves no stored cart holding the lines, %s', async (_how, between) => {
+    const { cart, platform } = setUp();
+    await cart.addItem(line('Pizza', 500));
+    const next = (await between(cart, platform)) ?? cart;
+    await next.loadCart();
+    expect(summary(next)[0]).toBe('Pizza@500x1');
+    await next.clearCart();
+    expect(held(platform)).toEqual([]);
+    // Signed out again, the guest's cart is empty too.
+    await platform.preferences.remove('userId');
+    const later = new CartManager({ preferences: platform.preferences, logger: platform.logger });
+    await later.loadCart();
+    expect(summary(later)).toEqual([]);
+  });
+});
+
 describe('CartManager against a simple model', () => {
   type Op =
     | { kind: 'add' | 'remove' | 'append'; article: number; wait: boolean }
-    | { kind: 'save' | 'load' | 'clear' | 'reopen'; wait: boolean };
+    | { kind: 'save' | 'load' | 'clear' | 'reopen' | 'signIn' | 'signOut'; wait: boolean };
   const articles = [
     ['Pizza', 500],
     ['Pizza', 500.5],
@@ -229,10 +336,13 @@ describe('CartManager against a simple model', () => {
   ] as const;
   const op: fc.Arbitrary<Op> = fc.oneof(
     fc.record({ kind: fc.constantFrom('add', 'remove', 'append'), article: fc.nat(3), wait: fc.boolean() }),
-    fc.record({ kind: fc.constantFrom('save', 'load', 'clear', 'reopen'), wait: fc.boolean() }),
+    fc.record({
+      kind: fc.constantFrom('save', 'load', 'clear', 'reopen', 'signIn', 'signOut'),
+      wait: fc.boolean(),
+    }),
   ) as fc.Arbitrary<Op>;
 
-  it('never loses or duplicates a unit, awaited or not, across saves, loads and restarts', async () => {
+  it('never loses or duplicates a unit, awaited or not, across saves, loads, restarts and sign-ins', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
         const platform = fakePlatform();
@@ -263,6 +373,14 @@ describe('CartManager against a simple model', () => {
           else if (o.kind === 'clear') {
             model.length = 0;
             p = cart.clearCart();
+          } else if (o.kind === 'signIn') {
+            // The identity screen stores the id; the next screen loads the cart.
+            await platform.preferences.setInt('userId', 42);
+            p = cart.loadCart();
+          } else if (o.kind === 'signOut') {
+            model.length = 0;
+            const c = cart;
+            p = c.clearCart().then(() => platform.preferences.remove('userId'));
           } else {
             // An app restart: what was written is all that is left.
             await Promise.all(running);
@@ -280,6 +398,12 @@ describe('CartManager against a simple model', () => {
         const fresh = new CartManager(deps);
         await fresh.loadCart();
         expect(view(fresh.cartItems)).toEqual(view(model));
+        // An order clears the cart: no stored cart, under any key, keeps a line.
+        await fresh.clearCart();
+        const left = [...platform.plainStore.data.entries()].filter(
+          ([k, v]) => k.startsWith('cart_') && v !== '[]',
+        );
+        expect(left).toEqual([]);
       }),
       { numRuns: 200 },
     );

@@ -1,3 +1,4 @@
+import { errorText } from '../lib/errors';
 import { decimal, writeJson } from '../lib/json';
 import type { Logger, Preferences } from '../platform/types';
 import { USER_ID, cartKey } from '../shell/session';
@@ -8,10 +9,6 @@ export type CartDeps = { preferences: Preferences; logger: Logger };
 
 /** Where a guest's cart is kept: not a decimal id, so it never meets a user's key. */
 export const GUEST_CART_KEY = 'cart_guest';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Reads the stored cart's JSON text; throws on anything that is not a list of complete lines. */
 export function parseStoredCart(text: string): CartItem[] {
@@ -75,11 +72,24 @@ export function storedCartText(lines: readonly CartItem[]): string {
  * Storage work runs one job at a time, in call order, so a load asked for after a
  * change reads what that change wrote, and a load that was overtaken by a change is
  * dropped rather than bringing back an older list.
+ *
+ * A change whose write failed stays "unsaved": the next change or load writes it again,
+ * and no load replaces unsaved lines with the older stored ones. Listeners given to
+ * `onSaveFailed` hear of each failed write (the app shows a message).
+ *
+ * One cart serves the guest and, after a sign-in, the user: clearing it removes every
+ * stored cart it read or wrote in this run, and the guest's, so ordered lines never come
+ * back under another key.
  */
 export class CartManager {
   private deps: CartDeps | null;
   private lines: CartItem[] = [];
   private version = 0;
+  /** The version the stored cart holds; behind `version` while a change is unsaved. */
+  private savedVersion = 0;
+  /** Stored carts this run has read lines from or written to. */
+  private usedKeys = new Set<string>();
+  private saveListeners = new Set<(error: unknown) => void>();
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(deps?: CartDeps) {
@@ -131,38 +141,73 @@ export class CartManager {
     return this.saveCart();
   }
 
-  /** Writes the current lines to the stored cart. A failed write is logged; the lines stay. */
+  /** Calls `listener` after each failed write of the cart; returns the way to stop. */
+  onSaveFailed(listener: (error: unknown) => void): () => void {
+    this.saveListeners.add(listener);
+    return () => void this.saveListeners.delete(listener);
+  }
+
+  /** True while a change has not reached the stored cart. */
+  get hasUnsavedChanges(): boolean {
+    return this.version !== this.savedVersion;
+  }
+
+  /**
+   * Writes the current lines to the stored cart. A failed write is logged and reported
+   * to the `onSaveFailed` listeners; the lines stay, and stay marked unsaved.
+   */
   saveCart(): Promise<void> {
     const deps = this.need();
-    return this.enqueue(async () => {
-      try {
-        await deps.preferences.setString(await this.key(), storedCartText(this.lines));
-      } catch (e) {
-        deps.logger.log(`Erreur lors de l'enregistrement du panier : ${describe(e)}`);
-      }
-    });
+    return this.enqueue(() => this.write(deps));
+  }
+
+  private async write(deps: CartDeps): Promise<void> {
+    const writing = this.version;
+    try {
+      const key = await this.key();
+      this.usedKeys.add(key);
+      await deps.preferences.setString(key, storedCartText(this.lines));
+      this.savedVersion = writing;
+    } catch (e) {
+      deps.logger.log(`Erreur lors de l'enregistrement du panier : ${errorText(e)}`);
+      for (const listener of [...this.saveListeners]) listener(e);
+    }
   }
 
   /**
    * Replaces the lines with the stored cart, when there is one and it reads as a list of
-   * lines; otherwise the lines stay. Fails only when the store itself cannot be read.
+   * lines; otherwise the lines stay (and are written under the current key when nothing
+   * is stored there). Unsaved lines are written again instead of being replaced. Fails
+   * only when the store itself cannot be read.
    */
   loadCart(): Promise<void> {
     const deps = this.need();
     const asked = this.version;
     return this.enqueue(async () => {
-      const text = await deps.preferences.getString(await this.key());
+      const key = await this.key();
+      const text = await deps.preferences.getString(key);
       deps.logger.log(`cartData : ${text}`);
-      if (text === null) return;
+      // Lines whose write failed are newer than anything stored: write them again instead.
+      if (this.hasUnsavedChanges) {
+        await this.write(deps);
+        return;
+      }
+      if (text === null) {
+        // Nothing under this key yet (a guest who just signed in): the lines go there.
+        if (this.lines.length > 0) await this.write(deps);
+        return;
+      }
       let loaded: CartItem[];
       try {
         loaded = parseStoredCart(text);
       } catch (e) {
-        deps.logger.log(`Erreur lors du chargement du panier : ${describe(e)}`);
+        deps.logger.log(`Erreur lors du chargement du panier : ${errorText(e)}`);
         return;
       }
       // A change made while we were reading is newer than what we read.
-      if (this.version === asked) this.lines = loaded;
+      if (this.version !== asked) return;
+      this.lines = loaded;
+      this.usedKeys.add(key);
     });
   }
 
@@ -172,14 +217,29 @@ export class CartManager {
     return this.lines.map((l) => l.toMap());
   }
 
-  /** Empties the cart and removes the stored cart (sign-out, an order placed). */
+  /**
+   * Empties the cart and removes the stored carts that held its lines: the current one,
+   * the guest's (a guest who signed in brought them along) and any other this run used.
+   * Every removal is tried; the first failure is thrown after the others ran.
+   */
   clearCart(): Promise<void> {
     const deps = this.deps;
     this.lines = [];
-    this.version++;
+    const clearing = ++this.version;
     if (!deps) return Promise.resolve();
     return this.enqueue(async () => {
-      await deps.preferences.remove(await this.key());
+      const keys = new Set([await this.key(), GUEST_CART_KEY, ...this.usedKeys]);
+      let failure: unknown = null;
+      for (const key of keys) {
+        try {
+          await deps.preferences.remove(key);
+          this.usedKeys.delete(key);
+        } catch (e) {
+          failure ??= e;
+        }
+      }
+      if (failure !== null) throw failure;
+      if (this.version === clearing) this.savedVersion = clearing;
     });
   }
 
