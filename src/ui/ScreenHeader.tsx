@@ -33,6 +33,8 @@ export type ScreenHeaderProps = {
   titleSize?: number;
   elevated?: boolean;
   titleStyle?: StyleProp<TextStyle>;
+  /** Another background for an `accent` bar whose screen has a colour of its own. */
+  barColor?: string;
   /** Replaces the title with a content of the screen's own (the client home's greeting). */
   children?: ReactNode;
 };
@@ -49,6 +51,7 @@ export function ScreenHeader({
   titleSize,
   elevated,
   titleStyle,
+  barColor,
   children,
 }: ScreenHeaderProps) {
   // The library's own hook: ui/ sits below the shell and only needs `goBack`.
@@ -61,7 +64,10 @@ export function ScreenHeader({
   const balance = centred && onBack !== undefined && actions.length === 0;
 
   return (
-    <Appbar.Header style={accent ? styles.accent : undefined} elevated={elevated}>
+    <Appbar.Header
+      style={accent ? [styles.accent, barColor !== undefined && { backgroundColor: barColor }] : undefined}
+      elevated={elevated}
+    >
       {onBack ? (
         <Appbar.BackAction color={tint} onPress={onBack} testID="back" accessibilityLabel="Retour" />
       ) : null}

@@ -4,7 +4,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 import { colors } from './theme';
 
-export type SnackTone = 'plain' | 'error' | 'success';
+export type SnackTone = 'plain' | 'error' | 'success' | 'warning';
 
 export type SnackOptions = {
   message: string;
@@ -23,6 +23,7 @@ const BACKGROUND: Record<SnackTone, string | undefined> = {
   plain: undefined,
   error: colors.error,
   success: colors.success,
+  warning: colors.warning,
 };
 
 /** One snack bar for the whole app; a new message replaces the one showing. */

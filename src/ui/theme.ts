@@ -24,6 +24,8 @@ export const colors = {
   successBright: '#43A047',
   teal: '#00897B',
   notice: '#FFEB3B',
+  /** Orange of warnings and of actions still to take, dark enough for white text. */
+  warning: '#C25000',
   /** Card shadow, as CSS so web and native read the same value. */
   shadow: 'rgba(0, 0, 0, 0.12)',
   /** Dim layer over images under white text. */
