@@ -5,7 +5,9 @@ export const SECURE_KEYS: ReadonlySet<string> = new Set(['authToken']);
 
 /**
  * Preferences over two raw stores: `authToken` goes to the secure one, every other key
- * to the plain one. Integers are stored as their decimal text.
+ * to the plain one. Integers are stored as their decimal text. On the web the plain store
+ * keeps `userId` and `userRole` in the tab beside the token (`stores.web.ts`), so the
+ * three session keys live and die together.
  */
 export function createPreferences(plain: KeyValueStore, secure: KeyValueStore): Preferences {
   const storeFor = (key: string) => (SECURE_KEYS.has(key) ? secure : plain);
