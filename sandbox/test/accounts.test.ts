@@ -281,4 +281,17 @@ test('the request log has one line per request and never a password or a token',
   assert.equal(entry.path, '/api/me');
   assert.equal(entry.status, 200);
   assert.equal(entry.role, 'ROLE_CLIENT');
+  // An upload session id lets its holder write the upload; an admin's search names a person.
+  logLines.length = 0;
+  await call(
+    sb().url,
+    'POST',
+    '/v0/b/zarvo-sandbox.appspot.com/o?name=restaurants%2Fx.png&upload_id=abcdef0123456789&upload_protocol=resumable',
+  );
+  const admin = await login('admin');
+  await api('GET', '/api/delivery/deliveryPerson/email?email=livreur%40zarvo.dz', { token: admin.token });
+  const more = logLines.join('\n');
+  assert.ok(!more.includes('abcdef0123456789') && !/livreur(%40|@)zarvo/.test(more), more);
+  assert.match(more, /upload_id=\[redacted\]&upload_protocol=resumable/);
+  assert.match(more, /email=\[redacted\]/);
 });

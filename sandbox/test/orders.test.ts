@@ -145,11 +145,26 @@ describe('order creation', () => {
       [{ packs: [{ id: 999, quantity: 1 }] }, /pack/],
       [{ latitude: null }, /latitude/],
       [{ idClient: 'moi' }, /idClient/],
+      [{ clientEmail: 'pas une adresse' }, /e-mail ou le numéro de téléphone du client est invalide/],
+      [{ clientEmail: '055000000' }, /e-mail ou le numéro de téléphone du client est invalide/],
+      [{ clientEmail: '05500000011' }, /e-mail ou le numéro de téléphone du client est invalide/],
+      [{ clientEmail: '0550 00 00 01' }, /e-mail ou le numéro de téléphone du client est invalide/],
     ];
     for (const [change, message] of cases) {
       const r = await api('POST', '/order/create', { body: await orderBody(change) });
       assert.equal(r.status, 400, JSON.stringify(change));
       assert.match(r.json<{ message: string }>().message, message, JSON.stringify(change));
+    }
+  });
+
+  test('the identity step may send an e-mail or a ten-digit phone as clientEmail', async () => {
+    for (const identifier of ['lina@example.dz', '0661234567']) {
+      const r = await api('POST', '/order/create', { body: await orderBody({ clientEmail: identifier }) });
+      assert.equal(r.status, 200, `${identifier}: ${r.text}`);
+      const stored = sb()
+        .ctx.sql('SELECT client_email FROM orders WHERE id = ?')
+        .get(r.json<{ orderId: number }>().orderId) as { client_email: string };
+      assert.equal(stored.client_email, identifier);
     }
   });
 
@@ -528,7 +543,22 @@ describe('restaurant management', () => {
     const listed = catalogue.find((p) => p.name === 'Pack Veggie');
     assert.equal(listed?.restaurantId, 2);
     assert.equal(listed?.imageUrl, 'http://localhost:8088/x.jpg');
+    // A price that rounds to no centime is refused with a message, for items and packs alike.
+    for (const price of [0.004, 0.0049]) {
+      const item = await api('POST', '/restaurant/2/menu-items', {
+        token: owner.token,
+        body: [{ name: 'Miette', price, description: '' }],
+      });
+      assert.equal(item.status, 400, item.text);
+      assert.equal(item.json<{ message: string }>().message, 'Le prix doit être d’au moins 0.01 DA.');
+    }
+    const cheapest = await api('POST', '/restaurant/2/menu-items', {
+      token: owner.token,
+      body: [{ name: 'Bonbon', price: 0.005, description: '' }],
+    });
+    assert.equal(cheapest.status, 200, cheapest.text);
     for (const change of [
+      { price: 0.004 },
       { endDate: '2025-04-01T00:00:00' },
       { startDate: '1 mai' },
       { menuItems: [] },
