@@ -2,7 +2,9 @@ import { createContext, useContext, type ComponentType, type ReactNode } from 'r
 
 import { settings, type Settings } from '../config';
 import { systemClock } from './clock';
+import { createFileStore } from './fileStore';
 import { createGeocoder } from './geocoder';
+import { deviceImagePicker } from './imagePicker';
 import { deviceLocation } from './location';
 import { consoleLogger } from './logger';
 import { MapView, type MapViewProps } from './map';
@@ -12,7 +14,9 @@ import { plainStore, secureStore } from './stores';
 import type {
   Clock,
   DeviceGeocoder,
+  FileStore,
   HttpFetch,
+  ImagePicker,
   LocationService,
   Logger,
   Preferences,
@@ -39,6 +43,10 @@ export type Platform = {
   stomp: StompFactory;
   /** The map component (Leaflet); Jest, which cannot run Leaflet, hands in a fake. */
   MapView: ComponentType<MapViewProps>;
+  /** Cloud file store (Firebase Storage) for uploaded photos. */
+  files: FileStore;
+  /** One image from the gallery. */
+  imagePicker: ImagePicker;
 };
 
 export function createRealPlatform(): Platform {
@@ -54,6 +62,8 @@ export function createRealPlatform(): Platform {
     geocoder: createGeocoder({ fetch: (url, init) => fetch(url, init), settings }),
     stomp: createStompConnection,
     MapView,
+    files: createFileStore(settings),
+    imagePicker: deviceImagePicker,
   };
 }
 

@@ -1,6 +1,8 @@
 import { settings } from '../config';
 import { FakeClock, FakeLogger, fakePreferences, fakeRandom, unreachableFetch } from '../platform/fakes';
+import { fakeFileStore, type FakeFileStore } from '../platform/fakes/fileStore';
 import { fakeGeocoder, type FakeGeocoder } from '../platform/fakes/geocoder';
+import { fakeImagePicker, type FakeImagePicker } from '../platform/fakes/imagePicker';
 import { fakeLocation } from '../platform/fakes/location';
 import { fakeMapView, type FakeMapView } from '../platform/fakes/map';
 import { fakeStomp, type FakeStomp } from '../platform/fakes/stomp';
@@ -12,6 +14,8 @@ export type FakePlatform = Platform & {
   geocoder: FakeGeocoder;
   stomp: FakeStomp;
   MapView: FakeMapView;
+  files: FakeFileStore;
+  imagePicker: FakeImagePicker;
   plainStore: ReturnType<typeof fakePreferences>['plainStore'];
   secureStore: ReturnType<typeof fakePreferences>['secureStore'];
 };
@@ -41,6 +45,8 @@ export function fakePlatform(
     geocoder: fakeGeocoder(),
     stomp: fakeStomp(),
     MapView: fakeMapView(),
+    files: fakeFileStore(),
+    imagePicker: fakeImagePicker(),
     plainStore: prefs.plainStore,
     secureStore: prefs.secureStore,
     ...overrides,

@@ -1,0 +1,52 @@
+import type { Settings } from '../config';
+import type { FileStore } from './types';
+
+import type * as AppSdk from 'firebase/app';
+import type * as StorageSdk from 'firebase/storage';
+
+type StorageModule = typeof StorageSdk;
+type AppModule = typeof AppSdk;
+
+/**
+ * Firebase Storage of the app's default Firebase app (start-up initialises it), pointed at
+ * the emulator when the settings name one. The SDK is loaded on the first upload: most
+ * runs never upload anything.
+ */
+export function createFileStore(settings: Settings): FileStore {
+  let storage: ReturnType<StorageModule['getStorage']> | null = null;
+  let sdk: StorageModule | null = null;
+
+  const open = () => {
+    if (storage && sdk) return { storage, sdk };
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const app = require('firebase/app') as AppModule;
+    const s = require('firebase/storage') as StorageModule;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const firebaseApp = app.getApps().length > 0 ? app.getApp() : app.initializeApp(settings.firebase);
+    const st = s.getStorage(firebaseApp);
+    const emulator = emulatorAddress(settings.storageEmulator);
+    if (emulator) s.connectStorageEmulator(st, emulator.host, emulator.port);
+    storage = st;
+    sdk = s;
+    return { storage: st, sdk: s };
+  };
+
+  return {
+    async upload(localUri, objectPath, contentType) {
+      const { storage: st, sdk: s } = open();
+      // A picked image is a file:, content: or blob: address; fetch reads each as bytes.
+      const blob = await (await fetch(localUri)).blob();
+      const ref = s.ref(st, objectPath);
+      await s.uploadBytes(ref, blob, contentType ? { contentType } : undefined);
+      return s.getDownloadURL(ref);
+    },
+  };
+}
+
+/** `host:port` → its parts; null when empty or not of that form. */
+export function emulatorAddress(value: string): { host: string; port: number } | null {
+  const m = /^(.+):(\d{1,5})$/.exec(value.trim());
+  if (!m) return null;
+  const port = Number(m[2]);
+  return port > 0 && port < 65536 ? { host: m[1], port } : null;
+}
