@@ -1,11 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { textReply, type ScriptedAnswer } from '../backend/testing';
-import { json, routedFetch } from '../catalogue/testKit';
+import { GUEST_CART_KEY } from '../cart/CartManager';
 import { unreachableFetch } from '../platform/fakes';
+import { fakeBackend, jsonReply as json, textReply, type RouteAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
-import { GUEST_CART_KEY } from '../cart/CartManager';
+import { settle } from '../testing/settle';
 
 const stored = (...lines: [number, string, number, number, boolean?][]) =>
   JSON.stringify(
@@ -25,10 +25,10 @@ const TWO_LINES = stored([11, 'Pizza Margherita', 100.0, 2], [12, 'Tiramisu', 50
 async function openCart(options: {
   cart: string;
   signedIn?: boolean;
-  routes?: Record<string, ScriptedAnswer>;
+  routes?: Record<string, RouteAnswer>;
   fetch?: typeof unreachableFetch;
 }) {
-  const http = routedFetch({
+  const http = fakeBackend({
     'GET /restaurant': json([]),
     'GET /restaurant/promo-packs': json([]),
     'GET /client/menu-items/menu_itemsDTO': json([]),
@@ -164,5 +164,48 @@ describe('CartPage', () => {
     );
     expect(screen.queryByTestId('userinfo-page') ?? screen.queryByTestId('verify-page')).toBeNull();
     expect(screen.getByText('Total : 250.00 DA')).toBeTruthy();
+  });
+  it('opens one confirmation screen when "Passer la commande" is pressed twice', async () => {
+    const { http } = await openCart({ cart: TWO_LINES, signedIn: true });
+    await waitFor(() => expect(http.callsTo('GET /client/menu-items/11/restaurant')).toHaveLength(1));
+    const before = http.callsTo('GET /api/me').length;
+    const button = screen.getByTestId('checkout');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await screen.findByTestId('verify-page');
+    await settle(20);
+    expect(http.callsTo('GET /api/me')).toHaveLength(before + 1);
+    expect(screen.getAllByTestId('verify-page', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  it("a guest's checkout waits for the identity screen to close, then writes its lines", async () => {
+    const { platform, http } = await openCart({ cart: TWO_LINES });
+    await waitFor(() => expect(http.callsTo('GET /client/menu-items/11/restaurant')).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('checkout'));
+    await screen.findByTestId('userinfo-page');
+    await settle();
+    const closing = 'Erreur de récupération des informations utilisateur ou restaurant';
+    expect(platform.logger.lines).not.toContain(closing);
+    fireEvent.press(screen.getAllByTestId('back').at(-1)!);
+    await waitFor(() => expect(platform.logger.lines).toContain(closing));
+    expect(platform.logger.lines.slice(-3)).toEqual(['-1', '2', closing]);
+    // The client is back on the cart, which can start again.
+    fireEvent.press(screen.getByTestId('checkout'));
+    expect(await screen.findByTestId('userinfo-page')).toBeTruthy();
+  });
+
+  it('tells the client when a quantity change cannot be saved, and keeps the change', async () => {
+    const { platform } = await openCart({ cart: stored([11, 'Pizza Margherita', 100.0, 1]) });
+    platform.preferences.setString = async () => {
+      throw new Error('disque plein');
+    };
+    fireEvent.press(screen.getByTestId('line-plus'));
+    expect(
+      await screen.findByText('Le panier n’a pas pu être enregistré.', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(await screen.findByText('Total : 200.00 DA')).toBeTruthy();
+    expect(quantities()).toEqual(['2']);
   });
 });

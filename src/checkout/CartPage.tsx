@@ -1,19 +1,22 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { fetchMe, fetchMenuItemRestaurant } from '../backend';
-import { ItemImage } from '../ui/images';
-import { Order } from './Order';
+import { useCart } from '../cart/CartContext';
+import { CartItem, type CartItemMap } from '../cart/CartItem';
 import { errorText } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../shell/navigation';
 import { AUTH_TOKEN } from '../shell/session';
-import { colors } from '../ui/theme';
-import { useCart } from '../cart/CartContext';
-import { CartItem, type CartItemMap } from '../cart/CartItem';
+import { ItemImage } from '../ui/images';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { colors, fontSize, spacing } from '../ui/theme';
+import { Order } from './Order';
 
 /** Amounts of the cart screen: always two decimals. */
 export const daText = (amount: number) => `${amount.toFixed(2)} DA`;
@@ -32,7 +35,7 @@ const UNKNOWN = -1;
 function LineCard({ line, onLess, onMore }: { line: CartItem; onLess: () => void; onMore: () => void }) {
   return (
     <View style={styles.card} testID="cart-line">
-      <ItemImage uri={line.imageUrl} style={styles.image} fallback="asset" />
+      <ItemImage uri={line.imageUrl} style={styles.image} fallback="asset" accessibilityLabel={line.name} />
       <View style={styles.texts}>
         <Text style={styles.name}>{line.name}</Text>
         <Text style={styles.unitPrice}>Prix: {daText(line.price)}</Text>
@@ -60,7 +63,7 @@ function LineCard({ line, onLess, onMore }: { line: CartItem; onLess: () => void
       />
       <IconButton
         icon="delete"
-        iconColor="#9E9E9E"
+        iconColor={colors.lightGrey}
         size={22}
         style={styles.control}
         onPress={onLess}
@@ -76,7 +79,11 @@ export function CartPage() {
   const platform = usePlatform();
   const cart = useCart();
   const navigation = useAppNavigation();
-  const mounted = useRef(true);
+  // The library's own handle, for the moment the identity screen closes.
+  const stack = useNavigation();
+  const mounted = useMountedRef();
+  // One checkout at a time: a second press must not open a second screen.
+  const checkingOut = useRef(false);
   // Only the newest view counts; an older answer arriving late is dropped.
   const viewRequest = useRef(0);
   const [view, setView] = useState<CartItemMap[] | null>(null);
@@ -113,15 +120,22 @@ export function CartPage() {
   }, [cart, platform]);
 
   useEffect(() => {
-    mounted.current = true;
     _loadCart();
     // Its only state write comes after the lookup's waits.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _fetchRestaurantIdFromCart();
-    return () => {
-      mounted.current = false;
-    };
   }, [_loadCart, _fetchRestaurantIdFromCart]);
+
+  /** Pushes the identity screen; resolves with what it gives back once it is closed. */
+  const pushUserInfoAndWait = () =>
+    new Promise<unknown>((resolve) => {
+      // The identity screen sits right above this one: it is closed when this one is shown again.
+      const stop = stack.addListener('focus', () => {
+        stop();
+        resolve(undefined);
+      });
+      navigation.push('UserInfoPage', undefined);
+    });
 
   const lines = (view ?? []).map((m) => CartItem.fromMap(m));
   const total = cartTotal(lines);
@@ -139,6 +153,16 @@ export function CartPage() {
   };
 
   const checkout = async () => {
+    if (checkingOut.current) return;
+    checkingOut.current = true;
+    try {
+      await _checkout();
+    } finally {
+      checkingOut.current = false;
+    }
+  };
+
+  const _checkout = async () => {
     const { preferences, logger } = platform;
     let userId = UNKNOWN;
     let phone = '';
@@ -179,7 +203,11 @@ export function CartPage() {
       });
       navigation.push('VerifyDetailsPage', { order });
     } else if (shop !== UNKNOWN) {
-      navigation.push('UserInfoPage', undefined);
+      const given = await pushUserInfoAndWait();
+      if (!mounted.current) return;
+      logger.log(`${typeof given === 'number' && Number.isInteger(given) ? given : UNKNOWN}`);
+      logger.log(`${shop}`);
+      logger.log('Erreur de récupération des informations utilisateur ou restaurant');
     } else {
       logger.log(`${userId}`);
       logger.log(`${shop}`);
@@ -190,19 +218,14 @@ export function CartPage() {
   if (view === null) {
     return (
       <View style={styles.centre} testID="cart-loading">
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator />
       </View>
     );
   }
 
   return (
     <View style={styles.root} testID="cart-screen">
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
-        <Appbar.Content title="Mon Panier" titleStyle={styles.title} style={styles.titleBox} />
-        {/* Keeps the title centred against the back arrow. */}
-        <View style={styles.balance} />
-      </Appbar.Header>
+      <ScreenHeader title="Mon Panier" back align="center" titleSize={fontSize.title} />
       {lines.length === 0 ? (
         <View style={styles.centre}>
           <Text style={styles.empty}>Votre panier est vide.</Text>
@@ -225,12 +248,12 @@ export function CartPage() {
             <View style={styles.gap} />
             <Pressable onPress={() => void checkout()} testID="checkout" accessibilityRole="button">
               <LinearGradient
-                colors={['#43A047', '#00897B']}
+                colors={[colors.successBright, colors.teal]}
                 start={{ x: 0, y: 0 }}
                 end={{ x: 1, y: 0 }}
                 style={styles.checkout}
               >
-                <MaterialIcons name="check-circle" size={22} color={colors.white} />
+                <MaterialIcons name="check-circle" size={22} color={colors.white} aria-hidden />
                 <Text style={styles.checkoutText}>Passer la commande</Text>
               </LinearGradient>
             </Pressable>
@@ -245,43 +268,39 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
-  appBar: { backgroundColor: colors.accent },
-  titleBox: { alignItems: 'center' },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 20 },
-  balance: { width: 48 },
-  empty: { color: '#9E9E9E', fontSize: 18 },
-  list: { paddingVertical: 8 },
+  empty: { color: colors.lightGrey, fontSize: fontSize.large },
+  list: { paddingVertical: spacing.sm },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 16,
-    marginVertical: 4,
-    padding: 8,
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.xs,
+    padding: spacing.sm,
     borderRadius: 12,
     backgroundColor: colors.white,
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
+    boxShadow: `0px 2px 6px ${colors.shadow}`,
   },
   image: { width: 60, height: 60, borderRadius: 8 },
-  texts: { flex: 1, marginLeft: 16, marginRight: 4 },
-  name: { fontWeight: 'bold', fontSize: 18 },
-  unitPrice: { color: '#757575', fontSize: 16, marginTop: 8 },
-  quantity: { fontSize: 18, minWidth: 24, textAlign: 'center' },
+  texts: { flex: 1, marginLeft: spacing.lg, marginRight: spacing.xs },
+  name: { fontWeight: 'bold', fontSize: fontSize.large },
+  unitPrice: { color: colors.grey, fontSize: fontSize.body, marginTop: spacing.sm },
+  quantity: { fontSize: fontSize.large, minWidth: 24, textAlign: 'center' },
   control: { margin: 0, width: 34, height: 34 },
   panel: {
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.panel,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    padding: 20,
+    padding: spacing.xl,
   },
-  total: { color: colors.accent, fontWeight: 'bold', fontSize: 22 },
-  gap: { height: 16 },
+  total: { color: colors.accent, fontWeight: 'bold', fontSize: fontSize.headline },
+  gap: { height: spacing.lg },
   checkout: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
     borderRadius: 14,
     paddingVertical: 14,
   },
-  checkoutText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  checkoutText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.large },
 });
