@@ -99,7 +99,7 @@ export function CartPage() {
       },
       (e: unknown) => platform.logger.log(`Erreur lors du chargement du panier : ${errorText(e)}`),
     );
-  }, [cart, platform]);
+  }, [cart, platform, mounted]);
 
   const _fetchRestaurantIdFromCart = useCallback(async () => {
     const { logger } = platform;
@@ -117,7 +117,7 @@ export function CartPage() {
     } catch (e) {
       logger.log(`Erreur lors de la recherche du restaurant du panier : ${errorText(e)}`);
     }
-  }, [cart, platform]);
+  }, [cart, platform, mounted]);
 
   useEffect(() => {
     _loadCart();
