@@ -2,6 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
 
 import { ClientDetailsPage } from '../accounts/ClientDetailsPage';
+import { AdminHomePage } from '../admin/AdminHomePage';
+import { DeliveryPersonListPage } from '../admin/DeliveryPersonListPage';
+import { OrderSearchPage } from '../admin/OrderSearchPage';
 import { ForgotPasswordPage } from '../accounts/ForgotPasswordPage';
 import { LoginPage } from '../accounts/LoginPage';
 import { RegisterPage } from '../accounts/RegisterPage';
@@ -44,7 +47,7 @@ export const ROUTE_SCREENS: { [K in RouteName]: ComponentType<ScreenProps<K>> } 
   '/RestaurantOwnerHomePage': pending('Mes restaurants'),
   '/forgotPassword': ForgotPasswordPage,
   '/clientDetails': ClientDetailsPage,
-  '/adminHomePage': pending('Administration'),
+  '/adminHomePage': AdminHomePage,
 };
 
 /** Sub-screens, pushed directly with their arguments. */
@@ -55,4 +58,6 @@ export const SUB_SCREENS: {
   CartPage,
   UserInfoPage,
   VerifyDetailsPage: ConfirmOrder,
+  DeliveryPersonListPage,
+  OrderSearchPage,
 };
