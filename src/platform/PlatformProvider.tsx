@@ -1,27 +1,35 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
 import { settings, type Settings } from '../config';
+import { deviceAudio } from './audio';
 import { systemClock } from './clock';
 import { createFileStore } from './fileStore';
 import { createGeocoder } from './geocoder';
 import { deviceImagePicker } from './imagePicker';
+import { deviceUrls } from './linking';
 import { deviceLocation } from './location';
 import { consoleLogger } from './logger';
 import { MapView, type MapViewProps } from './map';
+import { deviceNotifications } from './notifications';
 import { createPreferences } from './preferences';
+import { createPushClient } from './push';
 import { createStompConnection } from './stomp';
 import { plainStore, secureStore } from './stores';
 import type {
+  AudioPlayer,
   Clock,
   DeviceGeocoder,
   FileStore,
   HttpFetch,
   ImagePicker,
+  LocalNotifications,
   LocationService,
   Logger,
   Preferences,
+  PushClient,
   Random,
   StompFactory,
+  UrlLauncher,
 } from './types';
 
 /**
@@ -47,14 +55,22 @@ export type Platform = {
   files: FileStore;
   /** One image from the gallery. */
   imagePicker: ImagePicker;
+  /** Push topics: Firebase or the backend's relay, as the settings say. One per run. */
+  push: PushClient;
+  notifications: LocalNotifications;
+  /** The looping notification sound; each screen makes and releases its own player. */
+  audio: AudioPlayer;
+  /** Opens maps and telephone links in other applications. */
+  urls: UrlLauncher;
 };
 
 export function createRealPlatform(): Platform {
+  const preferences = createPreferences(plainStore, secureStore);
   return {
     settings,
     baseUrl: settings.baseUrl,
     fetch: (url, init) => fetch(url, init),
-    preferences: createPreferences(plainStore, secureStore),
+    preferences,
     logger: consoleLogger,
     clock: systemClock,
     random: { next: Math.random },
@@ -64,8 +80,20 @@ export function createRealPlatform(): Platform {
     MapView,
     files: createFileStore(settings),
     imagePicker: deviceImagePicker,
+    push: createPushClient(settings, {
+      baseUrl: settings.baseUrl,
+      stomp: createStompConnection,
+      logger: consoleLogger,
+      token: () => preferences.getString(AUTH_TOKEN_KEY),
+    }),
+    notifications: deviceNotifications,
+    audio: deviceAudio,
+    urls: deviceUrls,
   };
 }
+
+// The session token key (the shell's session module sits above this layer).
+const AUTH_TOKEN_KEY = 'authToken';
 
 const PlatformContext = createContext<Platform | null>(null);
 

@@ -25,7 +25,7 @@ export const deviceLocation: LocationService = {
   watchPosition(onPosition, onError) {
     let stopped = false;
     let subscription: Location.LocationSubscription | null = null;
-    Location.watchPositionAsync({ accuracy: Location.Accuracy.High }, (l) => {
+    Location.watchPositionAsync({ accuracy: Location.Accuracy.High, distanceInterval: 0 }, (l) => {
       if (!stopped) onPosition(toPosition(l));
     }).then(
       (s) => {

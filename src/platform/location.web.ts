@@ -52,7 +52,7 @@ export const deviceLocation: LocationService = {
     const id = geo.watchPosition(
       (p) => onPosition(toPosition(p)),
       (e) => onError?.(new Error(e.message || `code ${e.code}`)),
-      { enableHighAccuracy: true },
+      { enableHighAccuracy: true, maximumAge: 0 },
     );
     return () => geo.clearWatch(id);
   },

@@ -99,6 +99,7 @@ describe('stompConnection', () => {
         },
         onWebSocketError: (e) => errors.push(e),
       },
+      {},
       { webSocketFactory: () => new WebSocket(url) },
     );
     try {

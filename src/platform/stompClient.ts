@@ -1,6 +1,6 @@
 import { Client, Versions, type StompConfig } from '@stomp/stompjs';
 
-import type { StompConnection, StompHandlers } from './types';
+import type { StompConnection, StompHandlers, StompOptions } from './types';
 
 /** Heart-beats both ways and the wait before reconnecting, in milliseconds. */
 export const STOMP_HEARTBEAT_MS = 5000;
@@ -9,19 +9,21 @@ export const STOMP_RECONNECT_MS = 5000;
 export const STOMP_DISCONNECT_GRACE_MS = 2000;
 
 /**
- * A STOMP client over a plain WebSocket (no SockJS), no login headers, no connection
- * time-out; it reconnects 5 s after each loss for as long as it is active.
+ * A STOMP client over a plain WebSocket (no SockJS), no connection time-out; it
+ * reconnects 5 s after each loss for as long as it is active. CONNECT carries only the
+ * headers the caller gives (none for the position channel).
  */
 export function stompConnection(
   url: string,
   handlers: StompHandlers,
+  options: StompOptions = {},
   platformConfig: Partial<StompConfig> = {},
 ): StompConnection {
   let active = false;
   const client = new Client({
     brokerURL: url,
     stompVersions: new Versions([Versions.V1_0, Versions.V1_1, Versions.V1_2]),
-    connectHeaders: {},
+    connectHeaders: { ...options.connectHeaders },
     heartbeatIncoming: STOMP_HEARTBEAT_MS,
     heartbeatOutgoing: STOMP_HEARTBEAT_MS,
     reconnectDelay: STOMP_RECONNECT_MS,
@@ -37,6 +39,9 @@ export function stompConnection(
           });
         },
       });
+    },
+    onStompError: (frame) => {
+      if (active) handlers.onStompError?.(frame.headers.message ?? frame.body);
     },
     onWebSocketError: (event: unknown) => {
       if (active) handlers.onWebSocketError(event);

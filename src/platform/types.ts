@@ -63,6 +63,7 @@ export type LocationService = {
   requestPermission(): Promise<'granted' | 'denied' | 'deniedForever'>;
   getCurrentPosition(): Promise<Position>;
   /** Starts a position stream; the returned function stops it. */
+  /** High accuracy, every position the device gives (no distance filter). */
   watchPosition(onPosition: (p: Position) => void, onError?: (e: unknown) => void): () => void;
 };
 
@@ -81,6 +82,8 @@ export type PushClient = {
   requestPermission(): Promise<boolean>;
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
+  /** Ends a topic subscription (sign-out); the device gets none of its messages afterwards. */
+  unsubscribeFromTopic(topic: string): Promise<void>;
   /** Foreground messages; the returned function stops listening. */
   onMessage(listener: (m: PushMessage) => void): () => void;
   /** Notifications the user opened; the returned function stops listening. */
@@ -129,6 +132,13 @@ export type StompHandlers = {
   /** Each CONNECTED frame: the first connection and every reconnection. */
   onConnect(session: StompSession): void;
   onWebSocketError(error: unknown): void;
+  /** An ERROR frame from the broker (its `message` header, or the body). */
+  onStompError?(message: string): void;
+};
+
+export type StompOptions = {
+  /** Extra CONNECT headers (the push relay's `Authorization`). */
+  connectHeaders?: Record<string, string>;
 };
 
 /** Position channel client; `@stomp/stompjs` underneath. */
@@ -138,4 +148,4 @@ export type StompConnection = {
   deactivate(): Promise<void>;
 };
 
-export type StompFactory = (url: string, handlers: StompHandlers) => StompConnection;
+export type StompFactory = (url: string, handlers: StompHandlers, options?: StompOptions) => StompConnection;

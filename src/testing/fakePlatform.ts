@@ -1,11 +1,14 @@
 import { settings } from '../config';
 import { FakeClock, FakeLogger, fakePreferences, fakeRandom, unreachableFetch } from '../platform/fakes';
+import { fakeAudio, type FakeAudio } from '../platform/fakes/audio';
 import { fakeFileStore, type FakeFileStore } from '../platform/fakes/fileStore';
 import { fakeGeocoder, type FakeGeocoder } from '../platform/fakes/geocoder';
 import { fakeImagePicker, type FakeImagePicker } from '../platform/fakes/imagePicker';
 import { fakeLocation } from '../platform/fakes/location';
 import { fakeMapView, type FakeMapView } from '../platform/fakes/map';
+import { fakePush, type FakePush } from '../platform/fakes/push';
 import { fakeStomp, type FakeStomp } from '../platform/fakes/stomp';
+import { fakeNotifications, fakeUrls, type FakeNotifications, type FakeUrls } from '../platform/fakes/urls';
 import type { Platform } from '../platform/PlatformProvider';
 
 export type FakePlatform = Platform & {
@@ -16,6 +19,10 @@ export type FakePlatform = Platform & {
   MapView: FakeMapView;
   files: FakeFileStore;
   imagePicker: FakeImagePicker;
+  push: FakePush;
+  notifications: FakeNotifications;
+  audio: FakeAudio;
+  urls: FakeUrls;
   plainStore: ReturnType<typeof fakePreferences>['plainStore'];
   secureStore: ReturnType<typeof fakePreferences>['secureStore'];
 };
@@ -47,6 +54,10 @@ export function fakePlatform(
     MapView: fakeMapView(),
     files: fakeFileStore(),
     imagePicker: fakeImagePicker(),
+    push: fakePush(),
+    notifications: fakeNotifications(),
+    audio: fakeAudio(),
+    urls: fakeUrls(),
     plainStore: prefs.plainStore,
     secureStore: prefs.secureStore,
     ...overrides,

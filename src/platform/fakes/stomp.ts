@@ -1,4 +1,4 @@
-import type { StompConnection, StompFactory, StompHandlers, StompMessage } from '../types';
+import type { StompConnection, StompFactory, StompHandlers, StompMessage, StompOptions } from '../types';
 
 /** One client the factory made: drive its connection and frames from the test. */
 export class FakeStompClient implements StompConnection {
@@ -14,6 +14,7 @@ export class FakeStompClient implements StompConnection {
   constructor(
     readonly url: string,
     private readonly handlers: StompHandlers,
+    readonly options: StompOptions = {},
   ) {}
 
   activate() {
@@ -49,6 +50,14 @@ export class FakeStompClient implements StompConnection {
     if (error !== undefined && this.active) this.handlers.onWebSocketError(error);
   }
 
+  /** The broker sends an ERROR frame and closes the socket. */
+  error(message: string) {
+    if (!this.active) return;
+    this.connected = false;
+    this.subscriptions = [];
+    this.handlers.onStompError?.(message);
+  }
+
   /** A MESSAGE frame on `destination`; returns how many subscriptions got it. */
   send(destination: string, body: string): number {
     if (!this.active || !this.connected) return 0;
@@ -68,8 +77,8 @@ export type FakeStomp = StompFactory & {
 
 export function fakeStomp(): FakeStomp {
   const clients: FakeStompClient[] = [];
-  const factory: StompFactory = (url, handlers) => {
-    const client = new FakeStompClient(url, handlers);
+  const factory: StompFactory = (url, handlers, options) => {
+    const client = new FakeStompClient(url, handlers, options);
     clients.push(client);
     return client;
   };

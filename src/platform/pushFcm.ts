@@ -1,0 +1,40 @@
+import {
+  AuthorizationStatus,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission,
+  subscribeToTopic,
+  unsubscribeFromTopic,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+
+import type { PushClient, PushMessage } from './types';
+
+function toMessage(m: RemoteMessage): PushMessage {
+  const data: Record<string, string> = {};
+  for (const [k, v] of Object.entries(m.data ?? {})) if (typeof v === 'string') data[k] = v;
+  return {
+    data,
+    notification: m.notification
+      ? { title: m.notification.title ?? undefined, body: m.notification.body ?? undefined }
+      : undefined,
+  };
+}
+
+/** Firebase Cloud Messaging topics through React Native Firebase (the default app). */
+export function fcmPushClient(): PushClient {
+  const messaging = getMessaging();
+  return {
+    async requestPermission() {
+      const status = await requestPermission(messaging, { alert: true, badge: true, sound: true });
+      return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+    },
+    getToken: () => getToken(messaging),
+    subscribeToTopic: (topic) => subscribeToTopic(messaging, topic),
+    unsubscribeFromTopic: (topic) => unsubscribeFromTopic(messaging, topic),
+    onMessage: (listener) => onMessage(messaging, (m) => listener(toMessage(m))),
+    onNotificationOpened: (listener) => onNotificationOpenedApp(messaging, (m) => listener(toMessage(m))),
+  };
+}
