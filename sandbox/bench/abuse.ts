@@ -11,6 +11,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import WebSocket from 'ws';
 
@@ -55,6 +56,29 @@ const post = (base: string, path: string, body: unknown) =>
     body: JSON.stringify(body),
   });
 
+/** A login from another loopback address (127.0.0.2), so per-address limits do not apply to it. */
+function loginFromElsewhere(base: string, body: unknown): Promise<number> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: '/api/login',
+        method: 'POST',
+        localAddress: '127.0.0.2',
+        headers: { 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
 async function loginUnderGuesses(base: string) {
   const quiet = performance.now();
   await post(base, '/api/login', { email: 'owner@zarvo.dz', password: 'Owner123!' });
@@ -70,12 +94,12 @@ async function loginUnderGuesses(base: string) {
     );
     if (afterMs > 0) await new Promise((r) => setTimeout(r, afterMs));
     const t0 = performance.now();
-    const real = await post(base, '/api/login', { email: 'livreur@zarvo.dz', password: 'Livreur123!' });
+    const realStatus = await loginFromElsewhere(base, { email: 'livreur@zarvo.dz', password: 'Livreur123!' });
     const realMs = Math.round(performance.now() - t0);
     await Promise.all(guesses);
     return {
       realLoginMs: realMs,
-      realStatus: real.status,
+      realStatus,
       guessesDoneMs: Math.round(performance.now() - g0),
       guessStatuses: statuses,
     };
@@ -137,12 +161,13 @@ async function idleSessions(port: number, pid: number, count = 3000) {
             };
             ws.on('open', () => ws.send('CONNECT\naccept-version:1.2\nhost:localhost\n\n\0'));
             ws.on('message', (d) => {
+              if (done) return;
               if (String(d).startsWith('CONNECTED')) connected++;
               else if (String(d).startsWith('ERROR')) refused++;
               finish();
             });
             ws.on('error', () => {
-              refused++;
+              if (!done) refused++;
               finish();
             });
             ws.on('close', finish);
@@ -153,12 +178,23 @@ async function idleSessions(port: number, pid: number, count = 3000) {
   await new Promise((r) => setTimeout(r, 1000));
   const held = (await (await fetch(`http://127.0.0.1:${port}/__dev/stomp`)).json()) as { sessions: number };
   const after = rssMb(pid);
+  // With BENCH_IDLE_WAIT_MS, look again once the idle limit had time to act.
+  const wait = Number(process.env.BENCH_IDLE_WAIT_MS ?? 0);
+  let heldAfterWait: number | undefined;
+  if (wait > 0) {
+    await new Promise((r) => setTimeout(r, wait));
+    const again = (await (await fetch(`http://127.0.0.1:${port}/__dev/stomp`)).json()) as {
+      sessions: number;
+    };
+    heldAfterWait = again.sessions;
+  }
   for (const ws of sockets) ws.terminate();
   return {
     opened: count,
     connected,
     refused,
-    heldBySever: held.sessions,
+    heldByServer: held.sessions,
+    heldAfterWait,
     rssBeforeMb: before,
     rssAfterMb: after,
   };

@@ -60,7 +60,7 @@ export const LIMIT_ENV: Record<keyof Limits, string> = {
  * Limits from the environment: rates as `max/seconds` (`10/60`), counts as integers,
  * the idle time in seconds and the upload bytes in MiB. A malformed value stops the start.
  */
-export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
+export function limitsFromEnv(env: Readonly<Record<string, string | undefined>>): Partial<Limits> {
   const out: Record<string, unknown> = {};
   for (const [key, name] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
     const raw = env[name]?.trim();

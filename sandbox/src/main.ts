@@ -1,4 +1,5 @@
 import { SANDBOX_DEFAULT_PORT } from '../../src/config';
+import { limitsFromEnv } from './limits';
 import { DEMO_ACCOUNTS, EXTRA_ACCOUNTS } from './seed';
 import { startSandbox } from './server';
 
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   const host = process.env.SANDBOX_HOST || '127.0.0.1';
   const dbPath = process.env.SANDBOX_DB || 'sandbox/data/sandbox.db';
   const quiet = process.env.SANDBOX_LOG === 'off';
+  const limits = limitsFromEnv(process.env);
 
   const sandbox = await startSandbox({
     port,
@@ -17,6 +19,7 @@ async function main(): Promise<void> {
     dbPath,
     publicUrl: process.env.SANDBOX_PUBLIC_URL || undefined,
     log: quiet ? undefined : (line) => process.stdout.write(`${line}\n`),
+    limits,
   });
 
   const accounts = [...Object.values(DEMO_ACCOUNTS), ...Object.values(EXTRA_ACCOUNTS)];
@@ -28,6 +31,11 @@ async function main(): Promise<void> {
       ...accounts.map((a) => `    ${a.role.padEnd(22)} ${a.email.padEnd(22)} ${a.password}`),
     ].join('\n'),
   );
+  if (!/^(127\.\d+\.\d+\.\d+|::1|localhost)$/.test(host)) {
+    console.log(
+      `  bound to ${host}: anyone on this network can sign in with the demo accounts above and reach the API; /__dev still answers this machine only`,
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string): void => {

@@ -92,7 +92,9 @@ describe('file store with the firebase SDK', () => {
       const url = await getDownloadURL(r);
       const unauthorized = (e: { code?: string }) => e.code === 'storage/unauthorized';
       await assert.rejects(uploadBytes(r, second, { contentType: 'image/png' }), unauthorized);
-      await assert.rejects(uploadBytesResumable(r, second, { contentType: 'image/png' }), unauthorized);
+      await assert.rejects(async () => {
+        await uploadBytesResumable(r, second, { contentType: 'image/png' });
+      }, unauthorized);
       await assert.rejects(deleteObject(r), unauthorized);
       assert.equal(await getDownloadURL(r), url);
       assert.deepEqual(Buffer.from(await (await fetch(url)).arrayBuffer()), first);
@@ -110,7 +112,9 @@ describe('file store with the firebase SDK', () => {
       for (const [name, bytes, contentType] of refused) {
         await assert.rejects(uploadBytes(ref(storage, name), bytes, { contentType }), unauthorized, name);
         await assert.rejects(
-          uploadBytesResumable(ref(storage, `${name}.r`), bytes, { contentType }),
+          async () => {
+            await uploadBytesResumable(ref(storage, `${name}.r`), bytes, { contentType });
+          },
           unauthorized,
           `${name} (resumable)`,
         );
