@@ -1,18 +1,21 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Text } from 'react-native-paper';
+import { Avatar, Text } from 'react-native-paper';
 
 import { fetchMe, fetchPopularMeals, fetchPromoPacks, fetchRestaurants } from '../backend';
 import { useCart } from '../cart/CartContext';
+import { errorText } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
 import { AuthService } from '../shell/AuthService';
 import { useAppNavigation } from '../shell/navigation';
 import { AUTH_TOKEN } from '../shell/session';
 import { useDialogs } from '../ui/dialogs';
-import { colors } from '../ui/theme';
+import { ScreenHeader, type HeaderAction } from '../ui/ScreenHeader';
+import { colors, fontSize, spacing } from '../ui/theme';
 import { CustomSearchBar } from './CustomSearchBar';
 import {
   buildMealEntry,
@@ -25,9 +28,11 @@ import {
   type MealEntry,
   type RestaurantEntry,
 } from './entries';
+import { CARD_SHADOW } from './look';
 import { PopularMealsListWidget } from './PopularMealsListWidget';
+import { REFRESH_IN_BAR } from './refresh';
 import { RestaurantList } from './RestaurantList';
-import { describeError, getAddressFromCoordinates, getUserLocation, positionText } from './userLocation';
+import { getAddressFromCoordinates, getUserLocation, positionText } from './userLocation';
 
 export const LOCATION_OFF_ADDRESS = 'Localisation désactivée - Adresse non disponible';
 
@@ -37,7 +42,8 @@ export function ClientHomePage() {
   const cart = useCart();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
-  const mounted = useRef(true);
+  // Named ...Ref so the React compiler reads it as a ref, not as a value to memoize on.
+  const mountedRef = useMountedRef();
 
   const [username, setUsername] = useState<string | null>(null);
   const [address, setAddress] = useState<string | null>(null);
@@ -49,15 +55,6 @@ export function ClientHomePage() {
   const restaurantList = useRef<RestaurantEntry[]>([]);
   const [, redraw] = useState(0);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const alive = () => mounted.current;
-
   /** Resolves false when the profile could not be asked for at all (network, decoding). */
   const fetchUserDetails = useCallback(async (): Promise<boolean> => {
     const { preferences, logger } = platform;
@@ -68,7 +65,7 @@ export function ClientHomePage() {
         return true;
       }
       const reply = await fetchMe(platform, { decode: 'utf8' });
-      if (!alive()) return true;
+      if (!mountedRef.current) return true;
       if (reply.status !== 200) {
         logger.log('Failed to fetch user details');
         navigation.replaceNamed('/login');
@@ -83,10 +80,10 @@ export function ClientHomePage() {
       logger.log(`adress : ${profile.adress ?? null}`);
       return true;
     } catch (e) {
-      logger.log(`Erreur lors de la récupération du profil : ${describeError(e)}`);
+      logger.log(`Erreur lors de la récupération du profil : ${errorText(e)}`);
       return false;
     }
-  }, [platform, navigation]);
+  }, [platform, navigation, mountedRef]);
 
   const _fetchAndSetAddress = useCallback(async () => {
     const { logger } = platform;
@@ -94,17 +91,17 @@ export function ClientHomePage() {
       const position = await getUserLocation(platform);
       if (!position) {
         logger.log('⚠️ Localisation non disponible.');
-        if (alive()) setAddress(LOCATION_OFF_ADDRESS);
+        if (mountedRef.current) setAddress(LOCATION_OFF_ADDRESS);
         return;
       }
       const text = await getAddressFromCoordinates(platform, position);
       logger.log(`🏠 Adresse récupérée: ${text}`);
-      if (alive()) setAddress(text);
+      if (mountedRef.current) setAddress(text);
     } catch (e) {
-      logger.log(`❌ Erreur lors de la récupération de l'adresse : ${describeError(e)}`);
-      if (alive()) setAddress(LOCATION_OFF_ADDRESS);
+      logger.log(`❌ Erreur lors de la récupération de l'adresse : ${errorText(e)}`);
+      if (mountedRef.current) setAddress(LOCATION_OFF_ADDRESS);
     }
-  }, [platform]);
+  }, [platform, mountedRef]);
 
   const fetchPacks = useCallback(async () => {
     try {
@@ -112,7 +109,7 @@ export function ClientHomePage() {
       if (reply.status !== 200) throw new Error('Échec du chargement des packs');
       reply.data();
     } catch (e) {
-      platform.logger.log(`Erreur lors de la récupération des packs : ${describeError(e)}`);
+      platform.logger.log(`Erreur lors de la récupération des packs : ${errorText(e)}`);
     }
   }, [platform]);
 
@@ -123,7 +120,7 @@ export function ClientHomePage() {
       const placeholder = platform.settings.placeholderImageUrl;
       mealList.current = reply.data().map((m) => buildMealEntry(m, placeholder));
     } catch (e) {
-      platform.logger.log(`Erreur lors de la récupération des repas : ${describeError(e)}`);
+      platform.logger.log(`Erreur lors de la récupération des repas : ${errorText(e)}`);
     }
   }, [platform]);
 
@@ -162,7 +159,7 @@ export function ClientHomePage() {
         return nearby ? sortNearby(entries, position) : sortPopular(entries, position);
       } catch (e) {
         logger.log(
-          `${nearby ? 'Erreur lors de la récupération des restaurants : ' : 'Erreur lors de la récupération des restaurants populaires : '}${describeError(e)}`,
+          `${nearby ? 'Erreur lors de la récupération des restaurants : ' : 'Erreur lors de la récupération des restaurants populaires : '}${errorText(e)}`,
         );
         return null;
       }
@@ -171,27 +168,36 @@ export function ClientHomePage() {
   );
 
   const _initializeData = useCallback(async () => {
-    if (!(await fetchUserDetails()) || !alive()) return;
+    if (!(await fetchUserDetails()) || !mountedRef.current) return;
     void _fetchAndSetAddress();
     void fetchPacks();
     await fetchMeals();
-    if (!alive()) return;
+    if (!mountedRef.current) return;
     setShownMeals(mealList.current);
     const nearby = await fetchRestaurantEntries('nearby');
-    if (!alive()) return;
+    if (!mountedRef.current) return;
     if (nearby) restaurantList.current = nearby;
     setShownRestaurants(restaurantList.current);
     const popular = await fetchRestaurantEntries('popular');
-    if (!alive()) return;
+    if (!mountedRef.current) return;
     if (popular) setPopularRestaurants(popular);
     void fetchUserDetails();
     try {
       await cart.loadCart();
-      if (alive()) redraw((n) => n + 1);
+      if (mountedRef.current) redraw((n) => n + 1);
     } catch (e) {
-      platform.logger.log(`Erreur lors du chargement du panier : ${describeError(e)}`);
+      platform.logger.log(`Erreur lors du chargement du panier : ${errorText(e)}`);
     }
-  }, [fetchUserDetails, _fetchAndSetAddress, fetchPacks, fetchMeals, fetchRestaurantEntries, cart, platform]);
+  }, [
+    fetchUserDetails,
+    _fetchAndSetAddress,
+    fetchPacks,
+    fetchMeals,
+    fetchRestaurantEntries,
+    cart,
+    platform,
+    mountedRef,
+  ]);
 
   useEffect(() => {
     // Every state write of the run comes after its first wait.
@@ -199,10 +205,10 @@ export function ClientHomePage() {
     void _initializeData();
   }, [_initializeData]);
 
-  /** Pull to refresh: a new run, not waited for; the indicator closes at once. */
-  const fetchData = () => {
+  /** Pull to refresh (or "Actualiser" on the web): a new run, not waited for; the indicator closes at once. */
+  const fetchData = useCallback(() => {
     void _initializeData();
-  };
+  }, [_initializeData]);
 
   const filterResults = useCallback((query: string) => {
     setShownMeals(filterByName(mealList.current, query));
@@ -226,7 +232,6 @@ export function ClientHomePage() {
         {
           label: 'Fermer',
           mode: 'text',
-          color: colors.accent,
           testID: 'address-close',
           onPress: () => dialog.close(),
         },
@@ -248,7 +253,11 @@ export function ClientHomePage() {
 
   return (
     <View style={styles.root} testID="client-home">
-      <HomeAppBar username={username} onSignOut={signOut} />
+      <HomeAppBar
+        username={username}
+        onSignOut={signOut}
+        onRefresh={REFRESH_IN_BAR ? fetchData : undefined}
+      />
       <ScrollView
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={false} onRefresh={fetchData} colors={[colors.accent]} />}
@@ -276,30 +285,51 @@ export function ClientHomePage() {
 const HomeAppBar = memo(function HomeAppBar({
   username,
   onSignOut,
+  onRefresh,
 }: {
   username: string | null;
   onSignOut: () => void;
+  /** Only where the body cannot be pulled down to reload (the web). */
+  onRefresh?: () => void;
 }) {
   const navigation = useAppNavigation();
+  const actions = useMemo(() => {
+    const list: HeaderAction[] = [
+      {
+        icon: 'shopping-cart',
+        accessibilityLabel: 'Panier',
+        onPress: () => navigation.push('CartPage', undefined),
+        testID: 'home-cart',
+      },
+      { icon: 'logout', accessibilityLabel: 'Se déconnecter', onPress: onSignOut, testID: 'home-logout' },
+    ];
+    if (onRefresh) {
+      list.unshift({
+        icon: 'refresh',
+        accessibilityLabel: 'Actualiser',
+        onPress: onRefresh,
+        testID: 'home-refresh',
+      });
+    }
+    return list;
+  }, [navigation, onSignOut, onRefresh]);
   return (
-    <Appbar.Header style={styles.appBar}>
+    <ScreenHeader actions={actions}>
       <View style={styles.titleRow}>
         <View style={styles.titles}>
           <Text style={styles.brand}>QUILBA DZ</Text>
           {username !== null ? <Text style={styles.greeting}>Bonjour {username}</Text> : null}
         </View>
-        <Pressable onPress={() => navigation.pushNamed('/clientDetails')} testID="home-avatar">
+        <Pressable
+          onPress={() => navigation.pushNamed('/clientDetails')}
+          accessibilityRole="button"
+          accessibilityLabel="Mon compte"
+          testID="home-avatar"
+        >
           <Avatar.Icon size={40} icon="account" color={colors.accent} style={styles.avatar} />
         </Pressable>
       </View>
-      <Appbar.Action
-        icon="cart"
-        color={colors.white}
-        onPress={() => navigation.push('CartPage', undefined)}
-        testID="home-cart"
-      />
-      <Appbar.Action icon="logout" color={colors.white} onPress={onSignOut} testID="home-logout" />
-    </Appbar.Header>
+    </ScreenHeader>
   );
 });
 
@@ -318,7 +348,7 @@ const HomeBand = memo(function HomeBand({
         <CustomSearchBar onChanged={onSearch} />
       </View>
       <Pressable style={styles.addressCard} onPress={onAddress} testID="address-card">
-        <MaterialIcons name="location-on" size={22} color={colors.accent} />
+        <MaterialIcons name="location-on" size={22} color={colors.accent} aria-hidden />
         <Text style={styles.addressText} numberOfLines={1} ellipsizeMode="tail">
           {address ?? 'Veillez activez votre localisation ...'}
         </Text>
@@ -327,41 +357,47 @@ const HomeBand = memo(function HomeBand({
   );
 });
 
+// White to the home's own dark red.
 const GRADIENT = [colors.white, '#8B0000'] as const;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
-  appBar: { backgroundColor: colors.accent },
-  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
+  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.sm },
   titles: { flex: 1 },
-  brand: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
-  greeting: { color: colors.white, fontWeight: '300', fontSize: 14 },
-  avatar: { backgroundColor: colors.white, marginRight: 4 },
-  content: { paddingBottom: 24, flexGrow: 1 },
+  brand: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.headline },
+  greeting: { color: colors.white, fontWeight: '300', fontSize: fontSize.caption },
+  avatar: { backgroundColor: colors.white, marginRight: spacing.xs },
+  content: { paddingBottom: spacing.xxl, flexGrow: 1 },
   header: {
     height: 180,
     borderBottomLeftRadius: 30,
     borderBottomRightRadius: 30,
-    paddingHorizontal: 16,
-    paddingTop: 20,
-    gap: 12,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xl,
+    gap: spacing.md,
   },
   searchCard: {
     backgroundColor: colors.white,
     borderRadius: 12,
     overflow: 'hidden',
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.15)',
+    boxShadow: CARD_SHADOW,
   },
   addressCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     backgroundColor: colors.white,
     borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.15)',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    boxShadow: CARD_SHADOW,
   },
-  addressText: { flex: 1, fontSize: 15 },
-  section: { fontWeight: 'bold', fontSize: 22, marginTop: 20, marginHorizontal: 16, marginBottom: 4 },
+  addressText: { flex: 1, fontSize: fontSize.small },
+  section: {
+    fontWeight: 'bold',
+    fontSize: fontSize.headline,
+    marginTop: spacing.xl,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.xs,
+  },
 });

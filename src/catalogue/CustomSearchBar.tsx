@@ -13,12 +13,12 @@ export const CustomSearchBar = memo(function CustomSearchBar({
     <TextInput
       mode="outlined"
       placeholder="Rechercher..."
-      left={<TextInput.Icon icon="magnify" />}
+      // Decoration, not a control: out of the tab order and hidden from screen readers.
+      left={<TextInput.Icon icon="magnify" focusable={false} aria-hidden />}
       onChangeText={onChanged}
       autoCorrect
       keyboardType="default"
       outlineColor="transparent"
-      activeOutlineColor={colors.accent}
       style={FIELD_STYLE}
       testID="search-field"
     />

@@ -1,8 +1,9 @@
 import { fetchPopularMeals, fetchPromoPacks, fetchRestaurants, type Reply } from '../backend';
+import { errorText } from '../lib/errors';
 import type { CartManager } from '../cart/CartManager';
 import type { Platform } from '../platform/PlatformProvider';
 import { USER_ID } from '../shell/session';
-import { describeError, getAddressFromCoordinates, getUserLocation, positionText } from './userLocation';
+import { getAddressFromCoordinates, getUserLocation, positionText } from './userLocation';
 
 export type InitializerDeps = Pick<
   Platform,
@@ -43,7 +44,7 @@ export class DataInitializer {
       const userId = await preferences.getInt(USER_ID);
       if (userId === null) logger.log("Aucun utilisateur connecté, accès en tant qu'invité.");
     } catch (e) {
-      logger.log(`Erreur lors de la récupération des détails utilisateur : ${describeError(e)}`);
+      logger.log(`Erreur lors de la récupération des détails utilisateur : ${errorText(e)}`);
     }
   }
 
@@ -57,7 +58,7 @@ export class DataInitializer {
       }
       logger.log(`🏠 Adresse récupérée: ${await getAddressFromCoordinates(this.deps, position)}`);
     } catch (e) {
-      logger.log(`❌ Erreur lors de la récupération de l'adresse : ${describeError(e)}`);
+      logger.log(`❌ Erreur lors de la récupération de l'adresse : ${errorText(e)}`);
     }
   }
 
@@ -65,7 +66,7 @@ export class DataInitializer {
     try {
       requireList(await fetchPromoPacks(this.deps), 'Échec du chargement des packs');
     } catch (e) {
-      this.deps.logger.log(`Erreur lors de la récupération des packs : ${describeError(e)}`);
+      this.deps.logger.log(`Erreur lors de la récupération des packs : ${errorText(e)}`);
     }
   }
 
@@ -73,7 +74,7 @@ export class DataInitializer {
     try {
       requireList(await fetchPopularMeals(this.deps), 'Échec du chargement des repas');
     } catch (e) {
-      this.deps.logger.log(`Erreur lors de la récupération des repas : ${describeError(e)}`);
+      this.deps.logger.log(`Erreur lors de la récupération des repas : ${errorText(e)}`);
     }
   }
 
@@ -89,7 +90,7 @@ export class DataInitializer {
       logger.log(`Réponse API : ${reply.text}`);
       requireList(reply, 'Échec du chargement des restaurants');
     } catch (e) {
-      logger.log(`Erreur lors de la récupération des restaurants : ${describeError(e)}`);
+      logger.log(`Erreur lors de la récupération des restaurants : ${errorText(e)}`);
     }
   }
 
@@ -103,7 +104,7 @@ export class DataInitializer {
       }
       requireList(await fetchRestaurants(this.deps), 'Échec du chargement des restaurants populaires');
     } catch (e) {
-      logger.log(`Erreur lors de la récupération des restaurants populaires : ${describeError(e)}`);
+      logger.log(`Erreur lors de la récupération des restaurants populaires : ${errorText(e)}`);
     }
   }
 }

@@ -4,13 +4,16 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useCart } from '../cart/CartContext';
+import { errorText } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
-import { colors } from '../ui/theme';
+import { colors, fontSize, spacing } from '../ui/theme';
 import { ClientHomePage } from './ClientHomePage';
 import { DataInitializer } from './DataInitializer';
-import { describeError } from './userLocation';
 
 const PERIOD_MS = 2000;
+// The emblem's red glow, unique to this screen.
+const GLOW = '0px 0px 20px 5px rgba(229, 57, 53, 0.4)';
 
 /** The emblem: turns a full circle, pulses from 0.5 to 1.5 and brightens, every 2 seconds. */
 function Emblem() {
@@ -36,14 +39,14 @@ function Emblem() {
   const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0rad', '6.28rad'] });
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(229, 57, 53, 0.5)', 'rgba(229, 57, 53, 1)'],
+    outputRange: [colors.accentFaded, colors.accent],
   });
   return (
     <Animated.View
       style={[styles.disc, { backgroundColor, transform: [{ rotate }, { scale }] }]}
       testID="loading-emblem"
     >
-      <MaterialIcons name="restaurant" size={80} color={colors.white} />
+      <MaterialIcons name="restaurant" size={80} color={colors.white} aria-hidden />
     </Animated.View>
   );
 }
@@ -56,17 +59,14 @@ export function LoadingScreen() {
   const cart = useCart();
   const [initializer] = useState(() => new DataInitializer(platform, cart));
   const [run, setRun] = useState<Run>({ state: 'running' });
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    let alive = true;
     initializer.initializeData().then(
-      () => alive && setRun({ state: 'done' }),
-      (e: unknown) => alive && setRun({ state: 'failed', error: describeError(e) }),
+      () => mounted.current && setRun({ state: 'done' }),
+      (e: unknown) => mounted.current && setRun({ state: 'failed', error: errorText(e) }),
     );
-    return () => {
-      alive = false;
-    };
-  }, [initializer]);
+  }, [initializer, mounted]);
 
   if (run.state === 'done') return <ClientHomePage />;
   return (
@@ -88,7 +88,12 @@ const styles = StyleSheet.create({
     borderRadius: 75,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 0px 20px 5px rgba(229, 57, 53, 0.4)',
+    boxShadow: GLOW,
   },
-  error: { color: colors.accent, fontSize: 18, textAlign: 'center', paddingHorizontal: 24 },
+  error: {
+    color: colors.accent,
+    fontSize: fontSize.large,
+    textAlign: 'center',
+    paddingHorizontal: spacing.xxl,
+  },
 });

@@ -4,9 +4,10 @@ import { Text } from 'react-native-paper';
 
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../shell/navigation';
-import { colors } from '../ui/theme';
-import type { MealEntry } from './entries';
 import { ItemImage } from '../ui/images';
+import { colors, fontSize, spacing } from '../ui/theme';
+import type { MealEntry } from './entries';
+import { CARD_SHADOW } from './look';
 import { CARD_WIDTH, ROW_WINDOW } from './RestaurantList';
 
 // Meal names may repeat, and a search shifts indexes: key each entry object by identity,
@@ -26,11 +27,16 @@ const MealCard = memo(function MealCard({ meal, onTap }: { meal: MealEntry; onTa
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+      android_ripple={{ color: colors.shadow }}
       onPress={() => onTap(meal)}
       testID="meal-card"
     >
-      <ItemImage uri={meal.imageUrl} style={styles.image} fallback="broken" />
+      <ItemImage
+        uri={meal.imageUrl}
+        style={styles.image}
+        fallback="broken"
+        accessibilityLabel={meal.name ?? 'Repas'}
+      />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {meal.name ?? ''}
@@ -93,9 +99,9 @@ export const PopularMealsListWidget = memo(function PopularMealsListWidget({
 
 const styles = StyleSheet.create({
   band: { height: 200 },
-  row: { paddingHorizontal: 16, paddingVertical: 0 },
+  row: { paddingHorizontal: spacing.lg, paddingVertical: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontWeight: '500', fontSize: 16, color: colors.darkGrey },
+  emptyText: { fontWeight: '500', fontSize: fontSize.body, color: colors.darkGrey },
   card: {
     width: CARD_WIDTH,
     height: 200,
@@ -103,11 +109,11 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.white,
     overflow: 'hidden',
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.15)',
+    boxShadow: CARD_SHADOW,
   },
   pressed: { opacity: 0.85 },
   image: { width: CARD_WIDTH, height: 100 },
-  texts: { padding: 8 },
-  name: { fontWeight: 'bold', fontSize: 15 },
-  description: { color: '#757575', marginTop: 4 },
+  texts: { padding: spacing.sm },
+  name: { fontWeight: 'bold', fontSize: fontSize.small },
+  description: { color: colors.grey, marginTop: spacing.xs },
 });

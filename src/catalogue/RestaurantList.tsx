@@ -2,9 +2,10 @@ import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../ui/theme';
-import type { RestaurantEntry } from './entries';
 import { RestaurantImage } from '../ui/images';
+import { colors, fontSize, spacing } from '../ui/theme';
+import type { RestaurantEntry } from './entries';
+import { CARD_SHADOW } from './look';
 
 export const CARD_WIDTH = 150;
 const CARD_GAP = 10;
@@ -34,7 +35,11 @@ const RestaurantCard = memo(function RestaurantCard({
 }) {
   return (
     <Pressable style={styles.card} onPress={() => onTap(entry)} testID={`restaurant-card-${entry.id}`}>
-      <RestaurantImage uri={entry.imageUrl} style={styles.image} />
+      <RestaurantImage
+        uri={entry.imageUrl}
+        style={styles.image}
+        accessibilityLabel={entry.name ?? 'Nom indisponible'}
+      />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {entry.name ?? 'Nom indisponible'}
@@ -93,19 +98,19 @@ export const RestaurantList = memo(function RestaurantList({
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold' },
   band: { height: 200 },
-  row: { paddingHorizontal: 16, paddingVertical: 8 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  emptyText: { fontWeight: '500', fontSize: 16, color: colors.darkGrey, textAlign: 'center' },
+  row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
+  emptyText: { fontWeight: '500', fontSize: fontSize.body, color: colors.darkGrey, textAlign: 'center' },
   card: {
     width: CARD_WIDTH,
     marginRight: CARD_GAP,
     borderRadius: 12,
     backgroundColor: colors.white,
     overflow: 'hidden',
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.15)',
+    boxShadow: CARD_SHADOW,
   },
   image: { width: CARD_WIDTH, height: 100 },
-  texts: { padding: 8 },
-  name: { fontWeight: 'bold', fontSize: 15 },
-  distance: { color: '#757575', marginTop: 4 },
+  texts: { padding: spacing.sm },
+  name: { fontWeight: 'bold', fontSize: fontSize.small },
+  distance: { color: colors.grey, marginTop: spacing.xs },
 });

@@ -1,8 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import {
@@ -14,13 +14,15 @@ import {
 } from '../backend';
 import { useCart } from '../cart/CartContext';
 import { CartItem } from '../cart/CartItem';
+import { errorText } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation, type RootStackParamList } from '../shell/navigation';
 import { useDialogs } from '../ui/dialogs';
-import { useSnackbar } from '../ui/snackbar';
-import { colors } from '../ui/theme';
 import { ItemImage } from '../ui/images';
-import { describeError } from './userLocation';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useSnackbar } from '../ui/snackbar';
+import { colors, fontSize, spacing } from '../ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RestaurantMenuPage'>;
 
@@ -30,7 +32,12 @@ export const menuPriceText = (price: number | null | undefined) => `${formatDeci
 function MenuCard({ item, onAdd, testID }: { item: MenuItem; onAdd: () => void; testID: string }) {
   return (
     <View style={styles.card} testID="menu-card">
-      <ItemImage uri={item.imageUrl ?? ''} style={styles.image} fallback="asset" />
+      <ItemImage
+        uri={item.imageUrl ?? ''}
+        style={styles.image}
+        fallback="asset"
+        accessibilityLabel={item.name ?? 'Nom inconnu'}
+      />
       <View style={styles.texts}>
         <Text style={styles.name}>{item.name ?? 'Nom inconnu'}</Text>
         <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
@@ -68,7 +75,7 @@ export function RestaurantMenuPage({ route }: Props) {
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
   const layout = useWindowDimensions();
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
   const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
   const [packs, setPacks] = useState<MenuItem[]>([]);
@@ -80,7 +87,6 @@ export function RestaurantMenuPage({ route }: Props) {
   useFocusEffect(useCallback(() => () => snackbar.hide(), [snackbar]));
 
   useEffect(() => {
-    mounted.current = true;
     const { logger } = platform;
     logger.log(`Restaurant id : ${restaurantId}`);
 
@@ -91,7 +97,7 @@ export function RestaurantMenuPage({ route }: Props) {
         const items = reply.data();
         if (mounted.current) setMenuItems(items);
       } catch (e) {
-        logger.log(`Erreur : ${describeError(e)}`);
+        logger.log(`Erreur : ${errorText(e)}`);
       }
       if (mounted.current) setLoading(false);
     };
@@ -101,7 +107,7 @@ export function RestaurantMenuPage({ route }: Props) {
         if (reply.status !== 200) throw new Error('Échec de la récupération des informations du restaurant.');
         reply.data();
       } catch (e) {
-        logger.log(`Erreur : ${describeError(e)}`);
+        logger.log(`Erreur : ${errorText(e)}`);
       }
     };
     const fetchPromotionalPacks = async () => {
@@ -111,7 +117,7 @@ export function RestaurantMenuPage({ route }: Props) {
         const list = reply.data();
         if (mounted.current) setPacks(list);
       } catch (e) {
-        logger.log(`Erreur : ${describeError(e)}`);
+        logger.log(`Erreur : ${errorText(e)}`);
       }
     };
 
@@ -126,12 +132,9 @@ export function RestaurantMenuPage({ route }: Props) {
           logger.log(`${l.id}, ${l.name}, ${l.price}, ${l.restaurantName}, ${l.restaurantId}, ${l.isPack}`);
         }
       },
-      (e: unknown) => logger.log(`Erreur lors du chargement du panier : ${describeError(e)}`),
+      (e: unknown) => logger.log(`Erreur lors du chargement du panier : ${errorText(e)}`),
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, [platform, cart, restaurantId]);
+  }, [platform, cart, restaurantId, mounted]);
 
   const append = (item: MenuItem, isPack: boolean) => {
     const name = item.name ?? 'Nom inconnu';
@@ -170,11 +173,16 @@ export function RestaurantMenuPage({ route }: Props) {
         {
           label: 'Vider et ajouter',
           mode: 'contained',
-          color: colors.accent,
           testID: 'other-restaurant-confirm',
           onPress: () => {
             dialog.close();
-            void cart.clearCart();
+            // The lines leave memory at once; a stored cart that could not be removed is
+            // said and logged (the new line's save writes over the current one).
+            cart.clearCart().catch((e: unknown) => {
+              platform.logger.log(`Erreur lors du vidage du panier : ${errorText(e)}`);
+              if (mounted.current)
+                snackbar.show({ message: 'Le panier n’a pas pu être vidé.', tone: 'error' });
+            });
             if (mounted.current) append(item, isPack);
           },
         },
@@ -215,7 +223,7 @@ export function RestaurantMenuPage({ route }: Props) {
   if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.accent} testID="menu-loading" />
+        <ActivityIndicator testID="menu-loading" accessibilityLabel="Chargement du menu" />
       </View>
     );
   } else if (menuItems.length === 0 && packs.length === 0) {
@@ -250,16 +258,19 @@ export function RestaurantMenuPage({ route }: Props) {
 
   return (
     <View style={styles.root} testID="menu-screen">
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
-        <Appbar.Content title={restaurantName} titleStyle={styles.title} />
-        <Appbar.Action
-          icon="cart"
-          color={colors.white}
-          onPress={() => navigation.push('CartPage', undefined)}
-          testID="menu-cart"
-        />
-      </Appbar.Header>
+      <ScreenHeader
+        title={restaurantName}
+        back
+        titleSize={fontSize.headline}
+        actions={[
+          {
+            icon: 'shopping-cart',
+            accessibilityLabel: 'Panier',
+            onPress: () => navigation.push('CartPage', undefined),
+            testID: 'menu-cart',
+          },
+        ]}
+      />
       {body}
     </View>
   );
@@ -268,26 +279,30 @@ export function RestaurantMenuPage({ route }: Props) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
-  appBar: { backgroundColor: colors.accent },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: '#9E9E9E', fontSize: 18, textAlign: 'center' },
-  heading: { fontWeight: 'bold', fontSize: 20, marginHorizontal: 16, marginTop: 16, marginBottom: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  emptyText: { color: colors.lightGrey, fontSize: fontSize.large, textAlign: 'center' },
+  heading: {
+    fontWeight: 'bold',
+    fontSize: fontSize.title,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+  },
   tabBar: { backgroundColor: colors.white },
   indicator: { backgroundColor: colors.accent },
-  list: { padding: 12, gap: 10 },
+  list: { padding: spacing.md, gap: 10 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
     borderRadius: 12,
     padding: 10,
-    gap: 12,
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
+    gap: spacing.md,
+    boxShadow: `0px 2px 6px ${colors.shadow}`,
   },
   image: { width: 80, height: 80, borderRadius: 8 },
   texts: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: 16 },
-  description: { color: '#757575', marginTop: 2 },
-  price: { color: colors.accent, fontWeight: 'bold', fontSize: 16, marginTop: 4 },
+  name: { fontWeight: 'bold', fontSize: fontSize.body },
+  description: { color: colors.grey, marginTop: spacing.xxs },
+  price: { color: colors.accent, fontWeight: 'bold', fontSize: fontSize.body, marginTop: spacing.xs },
 });

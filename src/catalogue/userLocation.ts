@@ -3,16 +3,13 @@
  * the client home, with their console lines.
  */
 import { decodeUtf8, formatDecimal, parseJson } from '../backend';
+import { errorText } from '../lib/errors';
 import { nominatimHeaders } from '../platform/nominatimHeaders';
 import type { Platform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
 
 export type LocationDeps = Pick<Platform, 'location' | 'logger'>;
 export type GeocodingDeps = Pick<Platform, 'fetch' | 'logger' | 'settings'>;
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export const positionText = (p: Position | null) => (p ? `${p.latitude}, ${p.longitude}` : 'null');
 
@@ -42,7 +39,7 @@ export async function getUserLocation({ location, logger }: LocationDeps): Promi
     logger.log(`📍 Localisation récupérée : ${position.latitude}, ${position.longitude}`);
     return position;
   } catch (e) {
-    logger.log(`❌ Erreur lors de la récupération de la position : ${describeError(e)}`);
+    logger.log(`❌ Erreur lors de la récupération de la position : ${errorText(e)}`);
     return null;
   }
 }
@@ -66,7 +63,7 @@ export async function getAddressFromCoordinates(deps: GeocodingDeps, position: P
     const name = body.display_name;
     return name === undefined || name === null ? ADDRESS_UNKNOWN : String(name);
   } catch (e) {
-    deps.logger.log(`${ADDRESS_ERROR} : ${describeError(e)}`);
+    deps.logger.log(`${ADDRESS_ERROR} : ${errorText(e)}`);
     return ADDRESS_ERROR;
   }
 }

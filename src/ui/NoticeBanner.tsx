@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { colors, fontSize, spacing } from './theme';
+
 // Light yellow with a darker yellow border.
 const NOTICE_BACKGROUND = '#FFF9C4';
 const NOTICE_BORDER = '#FBC02D';
@@ -52,8 +54,8 @@ const styles = StyleSheet.create({
     borderColor: NOTICE_BORDER,
     borderWidth: 1,
     borderRadius: 10,
-    padding: 12,
+    padding: spacing.md,
   },
-  text: { color: '#000000', fontSize: 16, textAlign: 'center' },
-  floating: { position: 'absolute', left: 20, right: 20 },
+  text: { color: colors.black, fontSize: fontSize.body, textAlign: 'center' },
+  floating: { position: 'absolute', left: spacing.xl, right: spacing.xl },
 });

@@ -33,17 +33,19 @@ export const isNetworkAddress = (url: string | null | undefined): url is string 
 function WebAssetImage({
   asset,
   style,
+  label,
   testID,
 }: {
   asset: unknown;
   style: StyleProp<AssetStyle>;
+  label: string;
   testID: string;
 }) {
   const { width, height } = StyleSheet.flatten(style);
   return (
     <img
       src={(asset as { uri: string }).uri}
-      alt=""
+      alt={label}
       draggable={false}
       data-testid={testID}
       style={{ width, height, objectFit: 'cover', flexShrink: 0, display: 'block' } as object}
@@ -69,11 +71,13 @@ const FILL = {
 function WebFadeImage({
   uri,
   style,
+  label,
   onError,
   testID,
 }: {
   uri: string;
   style: StyleProp<ImageStyle>;
+  label: string;
   onError: () => void;
   testID: string;
 }) {
@@ -81,8 +85,11 @@ function WebFadeImage({
   const { width, height, borderRadius } = StyleSheet.flatten(style);
   const fade = (visible: boolean) => ({ ...FILL, opacity: visible ? 1 : 0, transition: 'opacity 300ms' });
   return (
+    // One named image for assistive technology: the two layers are one picture.
     <div
       data-testid={testID}
+      role="img"
+      aria-label={label}
       style={
         { position: 'relative', overflow: 'hidden', flexShrink: 0, width, height, borderRadius } as object
       }
@@ -100,11 +107,23 @@ function WebFadeImage({
   );
 }
 
+type ImageProps = {
+  style: StyleProp<ImageStyle>;
+  /** What the image shows (the restaurant's or the dish's name), read by screen readers. */
+  accessibilityLabel: string;
+};
+
 /**
  * A restaurant card's image: a progress ring while it loads (the fraction received when
  * the size is known), the restaurant asset when it cannot be loaded.
  */
-export function RestaurantImage({ uri, style }: { uri: string; style: StyleProp<ImageStyle> }) {
+export function RestaurantImage(props: ImageProps & { uri: string }) {
+  // Keyed on the address: a refresh that brings another address tries it afresh, even
+  // where the previous one had failed.
+  return <RestaurantImageOf key={props.uri} {...props} />;
+}
+
+function RestaurantImageOf({ uri, style, accessibilityLabel }: ImageProps & { uri: string }) {
   const [failed, setFailed] = useState(!isNetworkAddress(uri));
   const [loading, setLoading] = useState(true);
   const [fraction, setFraction] = useState<number | null>(null);
@@ -114,6 +133,7 @@ export function RestaurantImage({ uri, style }: { uri: string; style: StyleProp<
         <WebAssetImage
           asset={restaurantAsset}
           style={style as StyleProp<AssetStyle>}
+          label={accessibilityLabel}
           testID="restaurant-image-fallback"
         />
       );
@@ -123,6 +143,8 @@ export function RestaurantImage({ uri, style }: { uri: string; style: StyleProp<
         source={restaurantAsset}
         style={style as StyleProp<AssetStyle>}
         resizeMode="cover"
+        accessible
+        accessibilityLabel={accessibilityLabel}
         testID="restaurant-image-fallback"
       />
     );
@@ -136,10 +158,19 @@ export function RestaurantImage({ uri, style }: { uri: string; style: StyleProp<
         onProgress={(e) => setFraction(e.total > 0 ? e.loaded / e.total : null)}
         onLoad={() => setLoading(false)}
         onError={() => setFailed(true)}
+        accessible
+        accessibilityLabel={accessibilityLabel}
         testID="restaurant-image"
       />
       {loading ? (
-        <View style={styles.progress} pointerEvents="none">
+        // The ring only says the image is on its way; the image itself carries the name.
+        <View
+          style={styles.progress}
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <ActivityIndicator color={colors.accent} />
           {fraction !== null ? <Text style={styles.fraction}>{Math.round(fraction * 100)} %</Text> : null}
         </View>
@@ -149,20 +180,28 @@ export function RestaurantImage({ uri, style }: { uri: string; style: StyleProp<
 }
 
 /** An item image faded in over the item asset; `fallback` decides what a failed load shows. */
-export function ItemImage({
+export function ItemImage(props: ImageProps & { uri: string | null; fallback: 'asset' | 'broken' }) {
+  // As for the restaurant image: another address starts over.
+  return <ItemImageOf key={props.uri ?? ''} {...props} />;
+}
+
+function ItemImageOf({
   uri,
   style,
+  accessibilityLabel,
   fallback,
-}: {
-  uri: string | null;
-  style: StyleProp<ImageStyle>;
-  fallback: 'asset' | 'broken';
-}) {
+}: ImageProps & { uri: string | null; fallback: 'asset' | 'broken' }) {
   const [failed, setFailed] = useState(!isNetworkAddress(uri));
   if (failed && fallback === 'broken') {
     return (
-      <View style={[style as object, styles.broken]} testID="item-image-broken">
-        <MaterialIcons name="broken-image" size={40} color="#9E9E9E" />
+      <View
+        style={[style as object, styles.broken]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={accessibilityLabel}
+        testID="item-image-broken"
+      >
+        <MaterialIcons name="broken-image" size={40} color={colors.lightGrey} aria-hidden />
       </View>
     );
   }
@@ -172,12 +211,22 @@ export function ItemImage({
         source={itemAsset}
         style={style as StyleProp<AssetStyle>}
         resizeMode="cover"
+        accessible
+        accessibilityLabel={accessibilityLabel}
         testID="item-image-fallback"
       />
     );
   }
   if (Platform.OS === 'web') {
-    return <WebFadeImage uri={uri} style={style} onError={() => setFailed(true)} testID="item-image" />;
+    return (
+      <WebFadeImage
+        uri={uri}
+        style={style}
+        label={accessibilityLabel}
+        onError={() => setFailed(true)}
+        testID="item-image"
+      />
+    );
   }
   return (
     <Image
@@ -188,13 +237,19 @@ export function ItemImage({
       style={style}
       contentFit="cover"
       onError={() => setFailed(true)}
+      accessible
+      accessibilityLabel={accessibilityLabel}
       testID="item-image"
     />
   );
 }
 
+// The grey of the broken-image tile, lighter than the panels.
+const BROKEN_BACKGROUND = '#EEEEEE';
+
 const styles = StyleSheet.create({
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Smaller than any text size of the screens: it fits inside the ring's box.
   fraction: { fontSize: 10, color: colors.darkGrey },
-  broken: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  broken: { backgroundColor: BROKEN_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
 });
