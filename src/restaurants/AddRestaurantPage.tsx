@@ -1,0 +1,273 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
+import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { createRestaurant, updateRestaurant } from '../backend';
+import { errorText } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
+import { usePlatform } from '../platform/PlatformProvider';
+import type { RootStackParamList } from '../shell/navigation';
+import { FormField } from '../ui/FormField';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useSnackbar } from '../ui/snackbar';
+import { colors, fontSize, spacing } from '../ui/theme';
+import {
+  editorProblems,
+  formatTimeOfDay,
+  parseTimeOfDay,
+  photoObjectPath,
+  positionOf,
+  restaurantBody,
+} from './ownerRules';
+import { PhotoUpload } from './photoUpload';
+import { PlacementBlock } from './PlacementBlock';
+import { restaurantSaved } from './savedRestaurants';
+import { usePlacement } from './usePlacement';
+
+registerTranslation('en', en);
+
+/** Whether the device writes times on the 24-hour clock. */
+function uses24HourClock(): boolean {
+  try {
+    const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    return cycle === 'h23' || cycle === 'h24';
+  } catch {
+    return false;
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AddRestaurantPage'>;
+
+/** Create (no restaurant) or edit one: name, phone, hours, place, photo. */
+export function AddRestaurantPage({ route, navigation }: Props) {
+  const { ownerId, restaurant } = route.params;
+  const platform = usePlatform();
+  const snackbar = useSnackbar();
+  const mounted = useMountedRef();
+  const [name, setName] = useState(restaurant?.name ?? '');
+  const [phone, setPhone] = useState(restaurant?.phone ?? '');
+  const [openingTime, setOpeningTime] = useState(restaurant?.openingTime ?? '');
+  const [closingTime, setClosingTime] = useState(restaurant?.closingTime ?? '');
+  const [picking, setPicking] = useState<'opening' | 'closing' | null>(null);
+  const [photo, setPhoto] = useState<PhotoUpload | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [problems, setProblems] = useState<{ name?: string; position?: string }>({});
+  const savingRef = useRef(false);
+  const placement = usePlacement(
+    platform,
+    { position: positionOf(restaurant), address: restaurant?.address ?? '', create: restaurant === null },
+    (message) => snackbar.show({ message }),
+  );
+
+  const newObjectPath = (mimeType?: string) => () =>
+    photoObjectPath(platform.clock.now().getTime(), platform.random.next, mimeType);
+
+  const pickImage = async () => {
+    const { logger } = platform;
+    try {
+      const image = await platform.imagePicker.pickImage();
+      if (!image || !mounted.current) return;
+      const upload = new PhotoUpload(platform.files, image, newObjectPath(image.mimeType));
+      setPhoto(upload);
+      try {
+        const url = await upload.first;
+        logger.log(`Image téléchargée avec succès : ${url}`);
+      } catch (e) {
+        logger.log(`Téléversement de l'image : échec : ${errorText(e)}`);
+        if (mounted.current)
+          snackbar.show({
+            message: `Erreur lors du téléchargement de l'image : ${errorText(e)}`,
+            tone: 'error',
+          });
+      }
+    } catch (e) {
+      logger.log(`Choix de l'image : échec : ${errorText(e)}`);
+      if (mounted.current) snackbar.show({ message: `Erreur : ${errorText(e)}`, tone: 'error' });
+    }
+  };
+
+  const submitRestaurantDetails = async () => {
+    if (savingRef.current) return;
+    const fields = {
+      name,
+      phone,
+      address: placement.address,
+      position: placement.position,
+      openingTime,
+      closingTime,
+    };
+    const found = editorProblems(fields);
+    setProblems(found);
+    if (found.name || found.position || !fields.position) return;
+    const position = fields.position;
+    savingRef.current = true;
+    setSaving(true);
+    const { logger } = platform;
+    try {
+      let imageUrl = restaurant?.imageUrl ?? null;
+      if (photo) imageUrl = await photo.url();
+      const body = restaurantBody({ ...fields, position }, ownerId, imageUrl);
+      if (restaurant) logger.log(`ID du restaurant : ${restaurant.id}`);
+      const reply = restaurant
+        ? await updateRestaurant(platform, restaurant.id, body)
+        : await createRestaurant(platform, body);
+      if (reply.status === 200) {
+        snackbar.show({
+          message: restaurant ? 'Restaurant mis à jour avec succès' : 'Restaurant ajouté avec succès',
+          tone: 'success',
+        });
+        restaurantSaved();
+        if (mounted.current) navigation.goBack();
+      } else {
+        logger.log(`Erreur: ${reply.status}, ${reply.text}`);
+        if (mounted.current) snackbar.show({ message: "Erreur lors de l'opération.", tone: 'error' });
+      }
+    } catch (e) {
+      logger.log(`Enregistrement du restaurant : échec : ${errorText(e)}`);
+      if (mounted.current) snackbar.show({ message: `Erreur : ${errorText(e)}`, tone: 'error' });
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const pickerStart = parseTimeOfDay(picking === 'closing' ? closingTime : openingTime);
+  const now = platform.clock.now();
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title="Ajouter un Restaurant" back />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View>
+          <FormField
+            label="Nom du restaurant"
+            icon="restaurant"
+            value={name}
+            onChangeText={setName}
+            error={problems.name !== undefined}
+            testID="restaurant-name"
+          />
+          {problems.name ? (
+            <HelperText type="error" testID="name-error">
+              {problems.name}
+            </HelperText>
+          ) : null}
+        </View>
+        <FormField
+          label="Numéro de téléphone"
+          icon="phone"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          testID="restaurant-phone"
+        />
+        <TimeField
+          label="Heure d'ouverture"
+          value={openingTime}
+          onOpen={() => setPicking('opening')}
+          testID="opening-time"
+        />
+        <TimeField
+          label="Heure de fermeture"
+          value={closingTime}
+          onOpen={() => setPicking('closing')}
+          testID="closing-time"
+        />
+        <PlacementBlock placement={placement} problem={problems.position} />
+        <View style={styles.preview} testID="image-preview">
+          {photo ? (
+            <Image
+              source={{ uri: photo.image.uri }}
+              contentFit="cover"
+              style={styles.previewImage}
+              accessibilityLabel="Photo du restaurant choisie"
+            />
+          ) : null}
+        </View>
+        <Button mode="outlined" icon="image" onPress={() => void pickImage()} testID="pick-image">
+          Sélectionner une image du restaurant
+        </Button>
+        <Pressable
+          onPress={() => void submitRestaurantDetails()}
+          disabled={saving}
+          accessibilityRole="button"
+          accessibilityLabel="Ajouter le restaurant"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          testID="save-restaurant"
+        >
+          <LinearGradient
+            colors={['#8E24AA', '#EC407A']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={styles.save}
+          >
+            {saving ? (
+              <ActivityIndicator color={colors.white} size="small" testID="saving" />
+            ) : (
+              <Text style={styles.saveText}>Ajouter le restaurant</Text>
+            )}
+          </LinearGradient>
+        </Pressable>
+      </ScrollView>
+      <TimePickerModal
+        visible={picking !== null}
+        locale="en"
+        use24HourClock={uses24HourClock()}
+        hours={pickerStart?.hours ?? now.getHours()}
+        minutes={pickerStart?.minutes ?? now.getMinutes()}
+        onDismiss={() => setPicking(null)}
+        onConfirm={({ hours, minutes }) => {
+          const text = formatTimeOfDay(hours, minutes, uses24HourClock());
+          if (picking === 'opening') setOpeningTime(text);
+          if (picking === 'closing') setClosingTime(text);
+          setPicking(null);
+        }}
+      />
+    </View>
+  );
+}
+
+function TimeField({
+  label,
+  value,
+  onOpen,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onOpen: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} : ${value || 'non choisie'}`}
+      testID={testID}
+    >
+      <View pointerEvents="none">
+        <FormField
+          label={label}
+          icon="access-time"
+          value={value}
+          editable={false}
+          outlineStyle={styles.rounded}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: spacing.xl, gap: spacing.lg },
+  rounded: { borderRadius: 12 },
+  preview: { width: 150, height: 150, borderRadius: 12, backgroundColor: colors.divider, overflow: 'hidden' },
+  previewImage: { width: 150, height: 150 },
+  save: { height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
+  saveText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.body },
+});

@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { errorText } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
+import { usePlatform } from '../platform/PlatformProvider';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useSnackbar } from '../ui/snackbar';
+import { spacing } from '../ui/theme';
+import { simpleRestaurantBody } from './ownerRules';
+import { CREATED, FAILED, RestaurantService } from './RestaurantService';
+
+const FIELDS = [
+  ['name', 'Restaurant Name'],
+  ['address', 'Address'],
+  ['phone', 'Phone'],
+  ['latitude', 'Latitude'],
+  ['longitude', 'Longitude'],
+] as const;
+
+type Key = (typeof FIELDS)[number][0];
+
+/** A bare form (in English) that creates a restaurant from five typed values. */
+export function RestaurantRegistration() {
+  const platform = usePlatform();
+  const snackbar = useSnackbar();
+  const mounted = useMountedRef();
+  const [values, setValues] = useState<Record<Key, string>>({
+    name: '',
+    address: '',
+    phone: '',
+    latitude: '',
+    longitude: '',
+  });
+
+  const submitForm = async () => {
+    let created = false;
+    try {
+      created = await RestaurantService.createRestaurant(platform, simpleRestaurantBody(values));
+    } catch (e) {
+      platform.logger.log(`${FAILED}: ${errorText(e)}`);
+    }
+    if (mounted.current)
+      snackbar.show({ message: created ? CREATED : FAILED, tone: created ? 'success' : 'error' });
+  };
+
+  return (
+    <>
+      <ScreenHeader title="Create Restaurant" tone="plain" back />
+      <ScrollView contentContainerStyle={styles.form}>
+        {FIELDS.map(([key, label]) => (
+          <TextInput
+            key={key}
+            label={label}
+            accessibilityLabel={label}
+            value={values[key]}
+            onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
+            testID={`simple-${key}`}
+          />
+        ))}
+        <Button mode="contained" onPress={() => void submitForm()} testID="simple-create">
+          Create Restaurant
+        </Button>
+      </ScrollView>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({ form: { padding: spacing.lg, gap: spacing.md } });
