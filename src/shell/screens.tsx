@@ -15,6 +15,10 @@ import { RestaurantMenuPage } from '../catalogue/RestaurantMenuPage';
 import { OrderTrackingPage } from '../checkout/OrderTrackingPage';
 import { UserInfoPage } from '../checkout/UserInfoPage';
 import { VerifyDetailsPage } from '../checkout/VerifyDetailsPage';
+import { AddRestaurantPage } from '../restaurants/AddRestaurantPage';
+import { RestaurantOwnerHomeDelivery } from '../restaurants/RestaurantOwnerHomeDelivery';
+import { RestaurantRegistration } from '../restaurants/RestaurantRegistration';
+import '../restaurants/screens';
 import { PendingScreen } from './PendingScreen';
 import type { RootStackParamList } from './navigation';
 import type { RouteName } from './routes';
@@ -43,8 +47,8 @@ export const ROUTE_SCREENS: { [K in RouteName]: ComponentType<ScreenProps<K>> } 
   '/register': RegisterPage,
   '/homeClient': LoadingScreen,
   '/HomeDeliveryPage': pending('Accueil livreur'),
-  '/RestaurantRegistration': pending('Nouveau restaurant'),
-  '/RestaurantOwnerHomePage': pending('Mes restaurants'),
+  '/RestaurantRegistration': RestaurantRegistration,
+  '/RestaurantOwnerHomePage': RestaurantOwnerHomeDelivery,
   '/forgotPassword': ForgotPasswordPage,
   '/clientDetails': ClientDetailsPage,
   '/adminHomePage': AdminHomePage,
@@ -60,4 +64,5 @@ export const SUB_SCREENS: {
   VerifyDetailsPage: ConfirmOrder,
   DeliveryPersonListPage,
   OrderSearchPage,
+  AddRestaurantPage,
 };
