@@ -20,7 +20,9 @@ import {
   detailLines,
   nextPaymentStatus,
   paymentButton,
+  shownPaymentStatus,
   withPaymentStatus,
+  type PaymentOverrides,
 } from './deliveryPersons';
 import { shown } from './shown';
 
@@ -37,6 +39,8 @@ export function DeliveryPersonListPage() {
   const [list, setList] = useState<DeliveryPerson[]>([]);
   const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
+  // Statuses changed on the cards before the server answered; cleared by every load.
+  const [overrides, setOverrides] = useState<PaymentOverrides>(new Map());
   // Each load or search takes a number; only the newest one may change the list.
   const latest = useRef(0);
 
@@ -50,6 +54,7 @@ export function DeliveryPersonListPage() {
       if (!mounted.current || ticket !== latest.current) return;
       if (reply.ok) {
         setList(reply.data());
+        setOverrides(new Map());
       } else {
         platform.logger.log(`Chargement des livreurs : statut ${reply.status}`);
         fail('Erreur lors du chargement des livreurs.');
@@ -74,6 +79,7 @@ export function DeliveryPersonListPage() {
       if (!mounted.current || ticket !== latest.current) return;
       if (reply.ok) {
         setList([reply.data()]);
+        setOverrides(new Map());
       } else {
         platform.logger.log(`Recherche de livreur : statut ${reply.status}`);
         fail('Livreur non trouvé.');
@@ -95,7 +101,7 @@ export function DeliveryPersonListPage() {
   }, []);
 
   const switchPayment = (person: DeliveryPerson) => {
-    const before = person.paymentStatus;
+    const before = shownPaymentStatus(person, overrides);
     const next = nextPaymentStatus(before);
     const id = person.id;
     if (typeof id !== 'number') {
@@ -105,10 +111,8 @@ export function DeliveryPersonListPage() {
     }
     // The card changes at once; a refusal puts back what the server still has.
     const putBack = () => {
-      setList((current) =>
-        current.some((p) => p.id === id && p.paymentStatus === next)
-          ? withPaymentStatus(current, id, before)
-          : current,
+      setOverrides((current) =>
+        current.get(id) === next ? withPaymentStatus(current, id, before) : current,
       );
       fail('Erreur lors de la mise à jour du statut de paiement.');
     };
@@ -129,13 +133,13 @@ export function DeliveryPersonListPage() {
         putBack();
       }
     })();
-    setList((current) => withPaymentStatus(current, id, next));
+    setOverrides((current) => withPaymentStatus(current, id, next));
   };
 
   const openDetails = (person: DeliveryPerson) => {
     const dialog = dialogs.show({
       title: shown(person, 'name'),
-      content: detailLines(person).join('\n'),
+      content: detailLines(person, shownPaymentStatus(person, overrides)).join('\n'),
       actions: [{ label: 'Fermer', mode: 'text', testID: 'details-close', onPress: () => dialog.close() }],
     });
   };
@@ -178,7 +182,12 @@ export function DeliveryPersonListPage() {
             />
           }
           renderItem={({ item }) => (
-            <PersonCard person={item} onDetails={openDetails} onSwitch={switchPayment} />
+            <PersonCard
+              person={item}
+              paymentStatus={shownPaymentStatus(item, overrides)}
+              onDetails={openDetails}
+              onSwitch={switchPayment}
+            />
           )}
         />
       )}
@@ -188,14 +197,16 @@ export function DeliveryPersonListPage() {
 
 function PersonCard({
   person,
+  paymentStatus,
   onDetails,
   onSwitch,
 }: {
   person: DeliveryPerson;
+  paymentStatus: string | null | undefined;
   onDetails: (p: DeliveryPerson) => void;
   onSwitch: (p: DeliveryPerson) => void;
 }) {
-  const button = paymentButton(person.paymentStatus);
+  const button = paymentButton(paymentStatus);
   const name = shown(person, 'name');
   return (
     <Card style={styles.card} testID={`delivery-card-${String(person.id)}`}>
@@ -219,7 +230,7 @@ function PersonCard({
           <View style={styles.texts}>
             <Text style={styles.name}>{name}</Text>
             <Text style={styles.subtitle}>{`Statut: ${shown(person, 'status')}`}</Text>
-            <Text style={styles.subtitle}>{`Paiement: ${shown(person, 'paymentStatus')}`}</Text>
+            <Text style={styles.subtitle}>{`Paiement: ${paymentStatus ?? 'null'}`}</Text>
           </View>
         </Pressable>
         <Button

@@ -27,23 +27,41 @@ function coordinate(person: DeliveryPerson, key: 'latitude' | 'longitude'): stri
 }
 
 /** The lines of the details dialog, one per field. */
-export function detailLines(person: DeliveryPerson): string[] {
+export function detailLines(
+  person: DeliveryPerson,
+  paymentStatus: string | null | undefined = person.paymentStatus,
+): string[] {
   return [
     `Email: ${shown(person, 'email')}`,
     `Téléphone: ${shown(person, 'phone')}`,
     `Statut: ${shown(person, 'status')}`,
-    `Paiement: ${shown(person, 'paymentStatus')}`,
+    `Paiement: ${paymentStatus ?? 'null'}`,
     `Latitude: ${coordinate(person, 'latitude')}`,
     `Longitude: ${coordinate(person, 'longitude')}`,
     `Rôle: ${shown(person, 'role')}`,
   ];
 }
 
-/** The list with one person's payment status changed (matched by id). */
-export function withPaymentStatus<T extends DeliveryPerson>(
-  list: readonly T[],
-  id: number | null | undefined,
+/** The overrides with one person's payment status set (the shown value until the next load). */
+export function withPaymentStatus(
+  overrides: PaymentOverrides,
+  id: number,
   paymentStatus: string | null | undefined,
-): T[] {
-  return list.map((p) => (p.id === id ? { ...p, paymentStatus } : p));
+): PaymentOverrides {
+  const next = new Map(overrides);
+  next.set(id, paymentStatus);
+  return next;
+}
+
+/** Payment statuses shown in place of the loaded ones, by person id. */
+export type PaymentOverrides = ReadonlyMap<number, string | null | undefined>;
+
+/** The payment status a card shows: its override when it has one, else the loaded one. */
+export function shownPaymentStatus(
+  person: DeliveryPerson,
+  overrides: PaymentOverrides,
+): string | null | undefined {
+  return typeof person.id === 'number' && overrides.has(person.id)
+    ? overrides.get(person.id)
+    : person.paymentStatus;
 }
