@@ -15,6 +15,7 @@ import { useAppNavigation } from '../shell/navigation';
 import { AUTH_TOKEN } from '../shell/session';
 import { ItemImage } from '../ui/images';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { useSnackbarClearance } from '../ui/snackbar';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { Order } from './Order';
 
@@ -82,6 +83,7 @@ export function CartPage() {
   // The library's own handle, for the moment the identity screen closes.
   const stack = useNavigation();
   const mounted = useMountedRef();
+  const panelLayout = useSnackbarClearance();
   // One checkout at a time: a second press must not open a second screen.
   const checkingOut = useRef(false);
   // Only the newest view counts; an older answer arriving late is dropped.
@@ -241,7 +243,7 @@ export function CartPage() {
             contentContainerStyle={styles.list}
             style={styles.fill}
           />
-          <View style={styles.panel}>
+          <View style={styles.panel} onLayout={panelLayout}>
             <Text style={styles.total} testID="cart-total">
               Total : {daText(total)}
             </Text>

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { jsonReply, textReply } from '../backend/testing';
 import { CartItem } from '../cart/CartItem';
 import { CartManager } from '../cart/CartManager';
+import { fakeBackend, jsonReply, textReply, type RouteAnswer } from '../testing/backend';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { renderSubScreen } from '../testing/renderScreen';
+import { settle } from '../testing/settle';
 import type { Order } from './Order';
-import { backend, renderOn, settle } from './testing';
 
 const LOGIN = 'POST /api/login';
 const ME = 'GET /api/me';
@@ -23,16 +24,16 @@ const pack = () =>
   new CartItem({ id: 21, name: 'Pack duo', price: 50.0, quantity: 1, isPack: true, restaurantId: 3 });
 
 async function open(
-  table: Parameters<typeof backend>[0],
+  table: Record<string, RouteAnswer>,
   lines: CartItem[] = [pizza(), pack()],
   firstLookup = 'GET /client/menu-items/11/restaurant',
 ) {
-  const server = backend({ [firstLookup]: jsonReply({ id: 3 }), ...table });
-  const platform: FakePlatform = fakePlatform({ fetch: server.http.fetch });
+  const server = fakeBackend({ [firstLookup]: jsonReply({ id: 3 }), ...table });
+  const platform: FakePlatform = fakePlatform({ fetch: server.fetch });
   const cart = new CartManager(platform);
   for (const l of lines) await cart.appendLine(l);
-  const app = await renderOn('UserInfoPage', undefined, { platform, cart });
-  return { ...app, ...server, platform, cart };
+  const app = await renderSubScreen('UserInfoPage', undefined, { platform, cart });
+  return { ...app, calls: server.callsTo, server, platform, cart };
 }
 
 /** The order handed to the confirmation screen, if it was opened. */

@@ -1,24 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Switch, Text } from 'react-native-paper';
 
 import { fetchMe, fetchMenuItemRestaurant, login } from '../backend';
 import { useCart } from '../cart/CartContext';
 import { CartItem } from '../cart/CartItem';
+import { errorDetail } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../shell/navigation';
-import { AUTH_TOKEN, USER_ID, USER_ROLE, sessionOf, type Session } from '../shell/session';
+import { saveSession, sessionOf, type Session } from '../shell/session';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { colors } from '../ui/theme';
+import { colors, fontSize, spacing } from '../ui/theme';
 import { linesTotal, Order } from './Order';
 
 const UNKNOWN = -1;
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /**
  * The guest's first checkout screen: sign in, or give a name, a phone and an e-mail;
@@ -39,18 +38,17 @@ export function UserInfoPage() {
   const [password, setPassword] = useState('');
   const [cartLines, setCartLines] = useState<CartItem[]>([]);
   const restaurantId = useRef(UNKNOWN);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const inFlight = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     const { logger } = platform;
     const _loadCart = async () => {
       try {
         const maps = await cart.loadCartAsMap();
         if (mounted.current) setCartLines(maps.map((m) => CartItem.fromMap(m)));
       } catch (e) {
-        logger.log(`Erreur lors du chargement du panier : ${errorText(e)}`);
+        logger.log(`Erreur lors du chargement du panier : ${errorDetail(e)}`);
       }
     };
     const _fetchRestaurantIdFromCart = async () => {
@@ -63,15 +61,12 @@ export function UserInfoPage() {
         if (reply.status !== 200 || !mounted.current) return;
         restaurantId.current = reply.data().id ?? UNKNOWN;
       } catch (e) {
-        logger.log(`Erreur lors de la recherche du restaurant du panier : ${errorText(e)}`);
+        logger.log(`Erreur lors de la recherche du restaurant du panier : ${errorDetail(e)}`);
       }
     };
     void _loadCart();
     void _fetchRestaurantIdFromCart();
-    return () => {
-      mounted.current = false;
-    };
-  }, [cart, platform]);
+  }, [cart, platform, mounted]);
 
   /** The sign-in reply's session, stored; null on any failure (logged, never shown). */
   const _loginUser = async (identifier: string, secret: string): Promise<Session | null> => {
@@ -93,13 +88,11 @@ export function UserInfoPage() {
       }
       const session = sessionOf(reply.data());
       if (!session) throw new Error('réponse sans jeton, identifiant ou rôle');
-      await preferences.setString(AUTH_TOKEN, session.token);
-      await preferences.setInt(USER_ID, session.userId);
-      await preferences.setString(USER_ROLE, session.role);
+      await saveSession(preferences, session);
       return session;
     } catch (e) {
       setSigningIn(false);
-      logger.log(`Erreur lors de la connexion : ${errorText(e)}`);
+      logger.log(`Erreur lors de la connexion : ${errorDetail(e)}`);
       return null;
     }
   };
@@ -160,8 +153,8 @@ export function UserInfoPage() {
       logger.log(`Order created: ${order.toJson()}`);
       navigation.push('VerifyDetailsPage', { order });
     } catch (e) {
-      logger.log(`Error in _submitUserInfo: ${errorText(e)}`);
-      if (mounted.current) snackbar.show({ message: `Erreur : ${errorText(e)}` });
+      logger.log(`Error in _submitUserInfo: ${errorDetail(e)}`);
+      if (mounted.current) snackbar.show({ message: `Erreur : ${errorDetail(e)}` });
     } finally {
       inFlight.current = false;
       if (mounted.current) setSubmitting(false);
@@ -172,15 +165,7 @@ export function UserInfoPage() {
 
   return (
     <View style={styles.root} testID="userinfo-page">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
-        <Appbar.Content
-          title="Bienvenue sur Quilba DZ"
-          titleStyle={styles.barTitle}
-          style={styles.barContent}
-        />
-        <View style={styles.barBalance} />
-      </Appbar.Header>
+      <ScreenHeader title="Bienvenue sur Quilba DZ" back align="center" />
       <KeyboardAvoidingView style={styles.root} behavior="padding">
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <Text style={styles.heading}>QUILBA DZ</Text>
@@ -189,8 +174,8 @@ export function UserInfoPage() {
             <Switch
               value={wantsSignIn}
               onValueChange={setWantsSignIn}
-              color={colors.accent}
               testID="userinfo-switch"
+              accessibilityLabel="Souhaitez-vous vous connecter ?"
             />
           </View>
           {wantsSignIn ? (
@@ -248,7 +233,7 @@ export function UserInfoPage() {
             </>
           )}
           {busy ? (
-            <ActivityIndicator color={colors.accent} style={styles.progress} testID="userinfo-busy" />
+            <ActivityIndicator style={styles.progress} testID="userinfo-busy" />
           ) : (
             <AccentButton
               labelStyle={styles.label}
@@ -268,28 +253,24 @@ export function UserInfoPage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.accent },
-  barTitle: { color: colors.white, fontWeight: 'bold', textAlign: 'center' },
-  barContent: { alignItems: 'center' },
-  barBalance: { width: 48 },
-  column: { padding: 24, alignItems: 'stretch' },
+  column: { padding: spacing.xxl, alignItems: 'stretch' },
   heading: {
     color: colors.accent,
-    fontSize: 32,
+    fontSize: fontSize.hero,
     fontWeight: 'bold',
     textAlign: 'center',
-    marginVertical: 24,
+    marginVertical: spacing.xxl,
   },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
-  question: { fontSize: 16, flex: 1 },
-  field: { marginBottom: 16, backgroundColor: colors.white },
-  progress: { marginTop: 16 },
-  button: { borderRadius: 28, marginTop: 8 },
+  question: { fontSize: fontSize.body, flex: 1 },
+  field: { marginBottom: spacing.lg, backgroundColor: colors.white },
+  progress: { marginTop: spacing.lg },
+  button: { borderRadius: 28, marginTop: spacing.sm },
   buttonContent: { height: 52 },
-  label: { fontSize: 18 },
+  label: { fontSize: fontSize.large },
 });

@@ -1,14 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { jsonReply } from '../backend/testing';
 import { CartItem } from '../cart/CartItem';
 import { CartManager } from '../cart/CartManager';
 import { fakeGeocoder } from '../platform/fakes/geocoder';
 import { fakeLocation } from '../platform/fakes/location';
 import type { Position } from '../platform/types';
+import { fakeBackend, jsonReply, type RouteAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
+import { renderSubScreen } from '../testing/renderScreen';
+import { settle } from '../testing/settle';
 import { Order } from './Order';
-import { backend, renderOn, settle } from './testing';
 
 const PRICE = 'POST /api/delivery/price';
 const CREATE = 'POST /order/create';
@@ -39,11 +42,13 @@ type Options = {
   secure?: Record<string, string>;
 };
 
-async function open(table: Parameters<typeof backend>[0], options: Options = {}) {
-  const server = backend({
+async function open(table: Record<string, RouteAnswer>, options: Options = {}) {
+  const server = fakeBackend({
     [PRICE]: jsonReply({ deliveryPrice: 312.5 }),
     [CREATE]: jsonReply({ orderId: 77 }),
+    // The tracking screen opened after an order.
     'GET /order/77': jsonReply({ message: 'not needed' }, 404),
+    'GET /api/delivery/availableDeliveries': jsonReply([]),
     ...table,
   });
   const location = fakeLocation({
@@ -60,11 +65,15 @@ async function open(table: Parameters<typeof backend>[0], options: Options = {})
   const geocoder = fakeGeocoder((p) => [
     { street: `rue ${p.latitude}`, locality: 'Aïn Témouchent', country: 'Algérie' },
   ]);
-  const platform = fakePlatform({ fetch: server.http.fetch, location, geocoder, secure: options.secure });
+  const platform = fakePlatform({ fetch: server.fetch, location, geocoder, secure: options.secure });
   const cart = new CartManager(platform);
   await cart.appendLine(new CartItem({ id: 11, name: 'Pizza', price: 100.0, quantity: 2 }));
-  const app = await renderOn('VerifyDetailsPage', { order: options.order ?? order() }, { platform, cart });
-  return { ...app, ...server, platform, cart, map: platform.MapView.last() };
+  const app = await renderSubScreen(
+    'VerifyDetailsPage',
+    { order: options.order ?? order() },
+    { platform, cart },
+  );
+  return { ...app, calls: server.callsTo, server, platform, cart, map: platform.MapView.last() };
 }
 
 async function press(testID: string) {
@@ -72,6 +81,17 @@ async function press(testID: string) {
     fireEvent.press(screen.getByTestId(testID));
   });
   await settle(20);
+}
+
+/** The bottom margin of the snack bar: how far above the screen's bottom edge it sits. */
+function snackLift(): number {
+  let node: ReactTestInstance | null = screen.getByTestId('snackbar', { includeHiddenElements: true });
+  let lift = 0;
+  for (let i = 0; node && i < 6; i++, node = node.parent) {
+    const margin = StyleSheet.flatten(node.props.style)?.marginBottom;
+    if (typeof margin === 'number') lift = Math.max(lift, margin);
+  }
+  return lift;
 }
 
 const text = (s: string) => screen.getByText(s, { includeHiddenElements: true });
@@ -296,5 +316,69 @@ describe('VerifyDetailsPage', () => {
     await act(async () => release());
     await settle(20);
     expect(app.stack().at(-1)).toBe('/liveTracking');
+  });
+  type Answer = (v: { street: string; locality: null; country: null }[]) => void;
+  const place = (street: string) => [{ street, locality: null, country: null }];
+
+  it.each([
+    ['B answers after the confirmation, before the order', 'before'],
+    ['B answers only after the order was pressed', 'after'],
+  ])('sends the address of the point sent when %s', async (_what, when) => {
+    const app = await open({}, { position: 'none' });
+    const answers: Answer[] = [];
+    app.platform.geocoder.answer = () => new Promise((r) => answers.push(r));
+    act(() => app.map.drag({ latitude: 35.1, longitude: -1.1 }));
+    await act(async () => answers[0](place('point A')));
+    expect(screen.getByTestId('verify-address').props.value).toBe('point A');
+    act(() => app.map.drag({ latitude: 35.2, longitude: -1.2 }));
+    await press('verify-confirm-address');
+    if (when === 'before') {
+      await act(async () => answers[1](place('point B')));
+      expect(screen.getByTestId('verify-address').props.value).toBe('point B');
+      await press('verify-order');
+    } else {
+      await press('verify-order');
+      // The order waits for the address of its point.
+      expect(app.calls(CREATE)).toHaveLength(0);
+      await act(async () => answers[1](place('point B')));
+      await settle(20);
+    }
+    expect(app.calls(CREATE)).toHaveLength(1);
+    expect(body(app)).toContain('"deliveryAddress":"point B"');
+    expect(body(app)).toContain('"latitude":35.2,"longitude":-1.2}');
+  });
+
+  it('on a 401 with a stored token says the session has ended, offers the login, keeps the cart', async () => {
+    const app = await open(
+      { [CREATE]: jsonReply({ error: 'Unauthorized' }, 401) },
+      { order: order({ idClient: 9, clientName: null, clientEmail: null }), secure: { authToken: 'périmé' } },
+    );
+    await press('verify-confirm-address');
+    await press('verify-order');
+    expect(app.calls(CREATE)[0].headers.Authorization).toBe('Bearer périmé');
+    expect(text('Votre session a expiré. Veuillez vous reconnecter.')).toBeTruthy();
+    expect(screen.queryByText('Erreur lors de la confirmation de la commande.')).toBeNull();
+    expect(app.cart.cartItems).toHaveLength(1);
+    expect(app.stack().at(-1)).toBe('VerifyDetailsPage');
+    fireEvent.press(
+      within(screen.getByTestId('snackbar', { includeHiddenElements: true })).getByText('Se connecter', {
+        includeHiddenElements: true,
+      }),
+    );
+    await settle();
+    expect(app.stack().at(-1)).toBe('/login');
+    expect(app.platform.secureStore.data.get('authToken')).toBe('périmé');
+  });
+
+  it('shows its snack bars above the pinned bottom panel', async () => {
+    const app = await open({ [CREATE]: jsonReply({ message: 'x' }, 500) });
+    fireEvent(screen.getByTestId('verify-panel'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 600, width: 400, height: 170 } },
+    });
+    await press('verify-confirm-address');
+    await press('verify-order');
+    expect(text('Erreur lors de la confirmation de la commande.')).toBeTruthy();
+    expect(snackLift()).toBeGreaterThanOrEqual(170);
+    expect(app.calls(CREATE)).toHaveLength(1);
   });
 });

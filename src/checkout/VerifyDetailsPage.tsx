@@ -8,18 +8,21 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { createOrder, fetchDeliveryPrice } from '../backend';
 import { useCart } from '../cart/CartContext';
+import { errorDetail } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
 import type { CameraChange, MapController } from '../platform/map/types';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField, type FormFieldIcon } from '../ui/FormField';
-import { useSnackbar } from '../ui/snackbar';
-import { colors } from '../ui/theme';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useSnackbar, useSnackbarClearance } from '../ui/snackbar';
+import { colors, fontSize, spacing } from '../ui/theme';
 import {
   CONFIRM_DEFAULT_POSITION,
   CONFIRM_ZOOM,
@@ -29,7 +32,7 @@ import {
   totalToPayText,
 } from './confirmRules';
 import type { Order } from './Order';
-import { errorText } from './UserInfoPage';
+import { sessionEnded } from './sessionEnded';
 
 const logo = require('../../assets/logo.png');
 
@@ -83,29 +86,42 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   const [busy, setBusy] = useState(false);
   const [deliveryPrice, setDeliveryPrice] = useState<number | null>(null);
   const [initialCenter] = useState(CONFIRM_DEFAULT_POSITION);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
+  const panelLayout = useSnackbarClearance();
   // Handlers read these, not a render's copy: a tap may come before the redraw.
   const position = useRef<Position>(CONFIRM_DEFAULT_POSITION);
   const addressConfirmed = useRef(false);
   const sending = useRef(false);
   const geocodeRequest = useRef(0);
+  // The look-up of the newest point, while it runs: an order waits for its address.
+  const geocoding = useRef<Promise<string | null> | null>(null);
   const controller = useRef<MapController | null>(null);
   const pendingMove = useRef<Position | null>(null);
   const [, redraw] = useState(0);
 
   const _getAddressFromCoordinates = useCallback(
-    async (point: Position) => {
+    (point: Position) => {
       const request = ++geocodeRequest.current;
-      try {
-        const text = placemarkText((await platform.geocoder.placemarks(point))[0]);
-        // Only the newest look-up counts, and a confirmed address stays as confirmed.
-        if (!mounted.current || request !== geocodeRequest.current || addressConfirmed.current) return;
-        if (text !== null) setAddress(text);
-      } catch (e) {
-        platform.logger.log(`Erreur de géocodage : ${errorText(e)}`);
-      }
+      const lookUp = async (): Promise<string | null> => {
+        try {
+          const text = placemarkText((await platform.geocoder.placemarks(point))[0]);
+          // Only the newest point's answer counts: it is the point that is sent, even
+          // when the client confirmed it before its address came.
+          if (!mounted.current || request !== geocodeRequest.current) return null;
+          if (text !== null) setAddress(text);
+          return text;
+        } catch (e) {
+          platform.logger.log(`Erreur de géocodage : ${errorDetail(e)}`);
+          return null;
+        }
+      };
+      const running = lookUp().finally(() => {
+        if (geocoding.current === running) geocoding.current = null;
+      });
+      geocoding.current = running;
+      return running;
     },
-    [platform],
+    [platform, mounted],
   );
 
   const moveMap = useCallback((point: Position) => {
@@ -122,7 +138,6 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     const { location, logger } = platform;
     const _getCurrentLocation = async () => {
       let found: Position;
@@ -133,7 +148,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
         if (permission !== 'granted') return;
         found = await location.getCurrentPosition();
       } catch (e) {
-        logger.log(`Position de l'appareil indisponible : ${errorText(e)}`);
+        logger.log(`Position de l'appareil indisponible : ${errorDetail(e)}`);
         return;
       }
       // Once the client confirmed a point, a late device position must not move it.
@@ -144,10 +159,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       void _getAddressFromCoordinates(found);
     };
     void _getCurrentLocation();
-    return () => {
-      mounted.current = false;
-    };
-  }, [platform, moveMap, _getAddressFromCoordinates]);
+  }, [platform, moveMap, _getAddressFromCoordinates, mounted]);
 
   const onCameraChange = useCallback(
     (change: CameraChange) => {
@@ -174,7 +186,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       }
       setDeliveryPrice(reply.data().deliveryPrice ?? null);
     } catch (e) {
-      if (mounted.current) snackbar.show({ message: `Une erreur est survenue : ${errorText(e)}` });
+      if (mounted.current) snackbar.show({ message: `Une erreur est survenue : ${errorDetail(e)}` });
     }
   };
 
@@ -200,8 +212,11 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
     const { logger } = platform;
     logger.log(`${order.restaurantId}`);
     try {
+      // The address sent is the one of the point sent: wait for its look-up to answer.
+      const looked = geocoding.current ? await geocoding.current : null;
+      if (!mounted.current) return;
       const body = orderCreationBody(order, {
-        address,
+        address: looked ?? address,
         phone,
         instructions,
         position: position.current,
@@ -209,6 +224,12 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       });
       const reply = await createOrder(platform, body);
       if (!mounted.current) return;
+      if (reply.status === 401) {
+        // A stored session the backend no longer accepts: the cart stays for after the sign-in.
+        logger.log('Commande refusée : session expirée (401)');
+        sessionEnded(snackbar, navigation);
+        return;
+      }
       const orderId = reply.status === 200 ? reply.data().orderId : null;
       if (orderId === null || orderId === undefined) {
         if (reply.status === 200) logger.log('Commande créée sans numéro de commande dans la réponse');
@@ -218,10 +239,10 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       snackbar.show({ message: 'Commande confirmée avec succès !' });
       void cart
         .clearCart()
-        .catch((e: unknown) => logger.log(`Erreur lors du vidage du panier : ${errorText(e)}`));
+        .catch((e: unknown) => logger.log(`Erreur lors du vidage du panier : ${errorDetail(e)}`));
       navigation.pushNamed('/liveTracking', orderId);
     } catch (e) {
-      if (mounted.current) snackbar.show({ message: `Une erreur est survenue : ${errorText(e)}` });
+      if (mounted.current) snackbar.show({ message: `Une erreur est survenue : ${errorDetail(e)}` });
     } finally {
       sending.current = false;
       if (mounted.current) setBusy(false);
@@ -233,13 +254,16 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
 
   return (
     <View style={styles.root} testID="verify-page">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
-        <Appbar.Content title="Confirmer la commande" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <ScreenHeader title="Confirmer la commande" back />
       <KeyboardAvoidingView style={styles.root} behavior="padding">
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            accessibilityLabel="Logo QUILBA DZ"
+          />
           <Text style={styles.heading}>QUILBA DZ</Text>
           <Text style={styles.subtitle}>Confirmez les détails de votre commande</Text>
           {_buildTextField({
@@ -264,8 +288,13 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
               />
             </View>
             {confirmed ? <View style={styles.frozen} testID="verify-map-frozen" /> : null}
-            <View style={styles.pin} pointerEvents="none">
-              <MaterialIcons name="location-on" size={40} color={colors.accent} />
+            <View
+              style={styles.pin}
+              pointerEvents="none"
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
+              <MaterialIcons name="location-on" size={40} color={colors.accent} aria-hidden />
             </View>
           </View>
           {_buildTextField({
@@ -300,7 +329,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
             {confirmed ? 'Adresse confirmée' : "Confirmer l'adresse"}
           </Button>
         </ScrollView>
-        <View style={styles.panel}>
+        <View style={styles.panel} onLayout={panelLayout} testID="verify-panel">
           <Text
             style={[styles.priceLine, confirmed ? styles.priceKnown : null]}
             testID="verify-delivery-price"
@@ -330,15 +359,24 @@ const PANEL_HEIGHT = 170;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.accent },
-  barTitle: { color: colors.white, fontWeight: 'bold' },
-  column: { padding: 16, paddingBottom: PANEL_HEIGHT + 24 },
+  column: { padding: spacing.lg, paddingBottom: PANEL_HEIGHT + spacing.xxl },
   logo: { height: 100, width: 100, alignSelf: 'center' },
-  heading: { color: colors.accent, fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
-  subtitle: { fontSize: 16, textAlign: 'center', marginTop: 4, marginBottom: 16 },
-  field: { marginBottom: 12, backgroundColor: colors.white },
-  hint: { fontSize: 14, color: colors.darkGrey, marginBottom: 8 },
-  mapBox: { height: 250, width: '100%', marginBottom: 12, borderRadius: 8, overflow: 'hidden' },
+  heading: {
+    color: colors.accent,
+    fontSize: fontSize.display,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: spacing.sm,
+  },
+  subtitle: {
+    fontSize: fontSize.body,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+    marginBottom: spacing.lg,
+  },
+  field: { marginBottom: spacing.md, backgroundColor: colors.white },
+  hint: { fontSize: fontSize.caption, color: colors.darkGrey, marginBottom: spacing.sm },
+  mapBox: { height: 250, width: '100%', marginBottom: spacing.md, borderRadius: 8, overflow: 'hidden' },
   // Its own stacking layer, so the pin and the dark layer stay above Leaflet's panes.
   mapLayer: { ...StyleSheet.absoluteFill, zIndex: 0 },
   frozen: { ...StyleSheet.absoluteFill, zIndex: 1, backgroundColor: 'rgba(0, 0, 0, 0.38)' },
@@ -351,24 +389,24 @@ const styles = StyleSheet.create({
     marginTop: -40,
     zIndex: 2,
   },
-  button: { borderRadius: 12, marginTop: 8 },
+  button: { borderRadius: 12, marginTop: spacing.sm },
   buttonContent: { height: 48 },
-  orderLabel: { fontSize: 16, fontWeight: 'bold' },
+  orderLabel: { fontSize: fontSize.body, fontWeight: 'bold' },
   panel: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    padding: 16,
-    backgroundColor: '#F5F5F5',
+    padding: spacing.lg,
+    backgroundColor: colors.panel,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 6,
   },
-  priceLine: { fontSize: 16, color: '#9E9E9E' },
-  priceKnown: { color: '#000000' },
-  totalLine: { fontSize: 18, fontWeight: 'bold', marginTop: 6 },
+  priceLine: { fontSize: fontSize.body, color: colors.lightGrey },
+  priceKnown: { color: colors.black },
+  totalLine: { fontSize: fontSize.large, fontWeight: 'bold', marginTop: 6 },
 });

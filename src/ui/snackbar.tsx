@@ -1,5 +1,15 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { colors } from './theme';
@@ -15,7 +25,12 @@ export type SnackOptions = {
   action?: { label: string; onPress: () => void };
 };
 
-export type SnackbarApi = { show(options: SnackOptions): void; hide(): void };
+export type SnackbarApi = {
+  show(options: SnackOptions): void;
+  hide(): void;
+  /** How high a pinned bottom panel of the shown screen is (null: gone); the bar sits above it. */
+  setClearance(owner: string, height: number | null): void;
+};
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
 
@@ -34,7 +49,18 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
     [],
   );
   const hide = useCallback(() => setCurrent(null), []);
-  const api = useMemo(() => ({ show, hide }), [show, hide]);
+  const [clearances, setClearances] = useState<ReadonlyMap<string, number>>(new Map());
+  const setClearance = useCallback((owner: string, height: number | null) => {
+    setClearances((m) => {
+      if ((m.get(owner) ?? null) === height) return m;
+      const next = new Map(m);
+      if (height === null) next.delete(owner);
+      else next.set(owner, height);
+      return next;
+    });
+  }, []);
+  const api = useMemo(() => ({ show, hide, setClearance }), [show, hide, setClearance]);
+  const clearance = Math.max(0, ...clearances.values());
   const background = current ? BACKGROUND[current.tone ?? 'plain'] : undefined;
 
   return (
@@ -48,7 +74,11 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             onDismiss={hide}
             duration={current.duration ?? 4000}
             action={current.action}
-            style={background ? [styles.bar, { backgroundColor: background }] : styles.bar}
+            style={[
+              styles.bar,
+              clearance > 0 && { marginBottom: styles.bar.marginBottom + clearance },
+              background !== undefined && { backgroundColor: background },
+            ]}
             testID="snackbar"
           >
             {current.message}
@@ -63,6 +93,22 @@ export function useSnackbar(): SnackbarApi {
   const api = useContext(SnackbarContext);
   if (!api) throw new Error('useSnackbar() used outside <SnackbarHost>');
   return api;
+}
+
+/**
+ * For a screen with a panel pinned to the bottom: pass the result as the panel's
+ * `onLayout`, and snack bars show above the panel while the screen is in front.
+ */
+export function useSnackbarClearance(): (event: LayoutChangeEvent) => void {
+  const api = useSnackbar();
+  const owner = useId();
+  const focused = useIsFocused();
+  const [height, setHeight] = useState<number | null>(null);
+  useEffect(() => {
+    api.setClearance(owner, focused ? height : null);
+    return () => api.setClearance(owner, null);
+  }, [api, owner, focused, height]);
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
 }
 
 const styles = StyleSheet.create({ bar: { marginBottom: 8 } });
