@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { jsonReply, scriptedFetch, textReply, type ScriptedAnswer } from '../backend/testing';
 import { CartManager } from '../cart/CartManager';
 import type { HttpFetch } from '../platform/types';
+import { fakeBackend, jsonReply, textReply, type ScriptedAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
 import { INVITATION_MS } from './ClientDetailsPage';
@@ -33,10 +33,18 @@ const history = jsonReply(`[
 type Setup = {
   signedIn?: boolean;
   fetch?: HttpFetch;
+  /** Breaks the platform before the screen is drawn. */
+  prepare?: (platform: ReturnType<typeof fakePlatform>) => void;
 };
 
-function openAccount(answers: ScriptedAnswer[], { signedIn = true, fetch }: Setup = {}) {
-  const http = scriptedFetch(...answers);
+/** The backend of client 42: profile, history and deletion answers, in the order the screen asks. */
+function account(answers: ScriptedAnswer[]) {
+  const keys = ['GET /api/me', 'GET /order/client/42', 'DELETE /api/42'];
+  return fakeBackend(Object.fromEntries(answers.map((a, i) => [keys[i], a])));
+}
+
+function openAccount(answers: ScriptedAnswer[], { signedIn = true, fetch, prepare }: Setup = {}) {
+  const http = account(answers);
   const platform = fakePlatform({
     fetch: fetch ?? http.fetch,
     secure: signedIn ? { authToken: 'tok-42' } : {},
@@ -44,6 +52,7 @@ function openAccount(answers: ScriptedAnswer[], { signedIn = true, fetch }: Setu
   });
   const cart = new CartManager();
   const clearCart = jest.spyOn(cart, 'clearCart');
+  prepare?.(platform);
   renderScreen('/clientDetails', { platform, cart });
   return { http, platform, clearCart };
 }
@@ -76,7 +85,9 @@ describe('ClientDetailsPage for a guest', () => {
       'Aucune commande trouvée.',
     ])
       expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByTestId('guest-invitation')).toHaveStyle({ backgroundColor: '#E53935' });
+    // In the shared snack bar, in the brand red, the only one showing.
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#E53935' });
+    expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
     expect(http.calls).toHaveLength(0);
     act(() => platform.clock.advance(INVITATION_MS - 1));
     expect(screen.getByText(INVITATION)).toBeTruthy();
@@ -192,7 +203,7 @@ describe('ClientDetailsPage for a signed-in client', () => {
   });
 
   it('refuses to delete before the profile has loaded', async () => {
-    const http = scriptedFetch(me, history);
+    const http = account([me, history]);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     openAccount([], {
@@ -255,7 +266,7 @@ describe('ClientDetailsPage for a signed-in client', () => {
   it('drops the replies that arrive after the screen is left', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const http = scriptedFetch(me, history);
+    const http = account([me, history]);
     openAccount([], {
       fetch: async (url, init) => {
         await gate;
@@ -267,5 +278,79 @@ describe('ClientDetailsPage for a signed-in client', () => {
     await act(async () => release());
     expect(http.calls).toHaveLength(1);
     expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+});
+
+describe('ClientDetailsPage when the device store fails', () => {
+  const broken = new Error('keystore locked');
+
+  it.each<[string, ScriptedAnswer[], number, string, string, boolean]>([
+    ['the profile', [], 1, 'Impossible de récupérer les informations utilisateur.', 'Profil', false],
+    ['the history', [me], 3, 'Impossible de récupérer les commandes.', 'Historique des commandes', false],
+    [
+      'the deletion',
+      [me, history],
+      5,
+      'Erreur lors de la suppression du compte.',
+      'Suppression du compte',
+      true,
+    ],
+  ])(
+    'an unreadable token before %s shows its failure message and logs the step',
+    async (_what, answers, failingRead, message, step, deleting) => {
+      // The screen and each request read the token; the n-th read fails.
+      const { http, platform } = openAccount(answers, {
+        prepare: (p) => {
+          const read = p.preferences.getString.bind(p.preferences);
+          let reads = 0;
+          jest
+            .spyOn(p.preferences, 'getString')
+            .mockImplementation((key) => (++reads === failingRead ? Promise.reject(broken) : read(key)));
+        },
+      });
+      if (deleting) {
+        await screen.findByText('Commande #101');
+        await confirmDeletion();
+      }
+      await expectErrorDisplay(message);
+      expect(platform.logger.lines).toContain(`${step} : jeton illisible : keystore locked`);
+      expect(http.calls).toHaveLength(answers.length);
+      expect(screen.getByText('Détails du Client')).toBeTruthy();
+    },
+  );
+
+  it('a deleted account forgets every key it can, logs the one it cannot, and still opens the welcome screen', async () => {
+    const { platform } = openAccount([me, history, textReply('', 200)]);
+    const remove = platform.secureStore.removeItem.bind(platform.secureStore);
+    jest
+      .spyOn(platform.secureStore, 'removeItem')
+      .mockImplementation((k) => (k === 'authToken' ? Promise.reject(broken) : remove(k)));
+    await screen.findByText('Commande #101');
+    await confirmDeletion();
+    expect(await screen.findByText('Compte supprimé avec succès.')).toBeTruthy();
+    expect(platform.logger.lines).toContain('Session : authToken non effacé : keystore locked');
+    expect([...platform.plainStore.data.keys()]).toEqual(['cart_7']);
+  });
+});
+
+describe('ClientDetailsPage snack bars', () => {
+  it("an error replaces the guest's invitation: one snack bar at a time, and the invitation's end does not hide the error", async () => {
+    const { platform } = openAccount([], { signedIn: false });
+    await screen.findByText(INVITATION);
+    await confirmDeletion();
+    await expectErrorDisplay('ID client introuvable. Veuillez réessayer.');
+    expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
+    expect(screen.queryByText(INVITATION)).toBeNull();
+    act(() => platform.clock.advance(INVITATION_MS));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('ID client introuvable. Veuillez réessayer.');
+  });
+
+  it('takes the invitation away when the guest leaves the screen', async () => {
+    const { platform } = openAccount([], { signedIn: false });
+    await screen.findByText(INVITATION);
+    fireEvent.press(screen.getByTestId('back'));
+    await waitFor(() => expect(screen.queryByText('Détails du Client')).toBeNull());
+    expect(screen.queryByText(INVITATION)).toBeNull();
+    expect(platform.clock.pending).toBe(0);
   });
 });

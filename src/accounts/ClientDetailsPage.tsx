@@ -1,18 +1,21 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, List, Portal, Snackbar, Text } from 'react-native-paper';
+import { Avatar, List, Text } from 'react-native-paper';
 
 import { useCart } from '../cart/CartContext';
 import { deleteAccount, fetchClientOrders, fetchMe, type ClientOrderEntry } from '../backend';
+import { errorText } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
-import { AUTH_TOKEN, USER_ID, USER_ROLE, cartKey } from '../shell/session';
+import { AUTH_TOKEN, clearSession, storedUserId } from '../shell/session';
 import { AccentButton } from '../ui/AccentButton';
 import { useDialogs } from '../ui/dialogs';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { colors } from '../ui/theme';
+import { colors, fontSize, spacing, theme } from '../ui/theme';
 import { historyCard } from './clientHistory';
 
 /** How long the guest invitation stays. */
@@ -22,6 +25,9 @@ const INVITATION =
   "Rejoignez-nous ! Créez un compte ou connectez-vous pour profiter d'offres promotionnelles quotidiennes.";
 const SESSION_EXPIRED = 'Session expirée. Veuillez vous reconnecter.';
 const NO_TOKEN = 'Token introuvable. Veuillez vous reconnecter.';
+const PROFILE_FAILED = 'Impossible de récupérer les informations utilisateur.';
+const HISTORY_FAILED = 'Impossible de récupérer les commandes.';
+const DELETION_FAILED = 'Erreur lors de la suppression du compte.';
 
 type Profile = {
   username: string | null;
@@ -33,10 +39,6 @@ type Profile = {
 
 const NO_PROFILE: Profile = { username: null, email: null, phone: null, address: null, userId: null };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The signed-in client's profile and order history, with account deletion. */
 export function ClientDetailsPage() {
   const platform = usePlatform();
@@ -47,23 +49,66 @@ export function ClientDetailsPage() {
   const [profile, setProfile] = useState<Profile>(NO_PROFILE);
   const [history, setHistory] = useState<ClientOrderEntry[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const [invitation, setInvitation] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const invitationTimer = useRef<TimerHandle | null>(null);
   // The latest profile for the handlers, which outlive the render that made them.
   const profileRef = useRef<Profile>(NO_PROFILE);
+
+  const stopInvitationTimer = () => {
+    platform.clock.clearTimeout(invitationTimer.current);
+    invitationTimer.current = null;
+  };
+
+  // In the shared snack bar, for 10 s on the screen's clock.
+  const showInvitation = () => {
+    snackbar.show({
+      message: INVITATION,
+      tone: 'accent',
+      duration: Number.POSITIVE_INFINITY,
+      action: {
+        label: 'Se connecter',
+        onPress: () => {
+          stopInvitationTimer();
+          navigation.replaceNamed('/welcomePage');
+        },
+      },
+    });
+    invitationTimer.current = platform.clock.setTimeout(() => {
+      invitationTimer.current = null;
+      snackbar.hide();
+    }, INVITATION_MS);
+  };
 
   // Once set, the message stands in the history area until the screen is closed.
   const showError = (message: string) => {
     if (!mounted.current) return;
     setError(message);
+    // The error takes the snack bar's place: the invitation's timer must not hide it.
+    stopInvitationTimer();
     snackbar.show({ message, tone: 'error' });
   };
 
-  /** Whether a token is stored; without one the error is shown and `fallback` opens. */
-  const hasToken = async (fallback: string): Promise<boolean> => {
-    const token = await platform.preferences.getString(AUTH_TOKEN);
+  /** The stored token, or `undefined` (logged) when the store cannot be read. */
+  const readToken = async (step: string): Promise<string | null | undefined> => {
+    try {
+      return await platform.preferences.getString(AUTH_TOKEN);
+    } catch (e) {
+      platform.logger.log(`${step} : jeton illisible : ${errorText(e)}`);
+      return undefined;
+    }
+  };
+
+  /**
+   * Whether a token is stored; without one the error is shown and `fallback` opens. An
+   * unreadable store is the step's own failure (`failure` shown, nothing opened).
+   */
+  const hasToken = async (step: string, fallback: string, failure: string): Promise<boolean> => {
+    const token = await readToken(step);
     if (!mounted.current) return false;
+    if (token === undefined) {
+      showError(failure);
+      return false;
+    }
     if (!token) {
       showError(NO_TOKEN);
       navigation.replaceNamed(fallback);
@@ -78,7 +123,7 @@ export function ClientDetailsPage() {
       showError('Client ID introuvable. Veuillez réessayer.');
       return;
     }
-    if (!(await hasToken('/login'))) return;
+    if (!(await hasToken('Historique des commandes', '/login', HISTORY_FAILED))) return;
     try {
       const reply = await fetchClientOrders(platform, userId);
       if (!mounted.current) return;
@@ -99,7 +144,7 @@ export function ClientDetailsPage() {
           navigation.replaceNamed('/login');
           break;
         default:
-          showError('Impossible de récupérer les commandes.');
+          showError(HISTORY_FAILED);
       }
     } catch (e) {
       logger.log(`Historique des commandes : échec : ${errorText(e)}`);
@@ -108,15 +153,15 @@ export function ClientDetailsPage() {
   };
 
   const fetchUserDetails = async () => {
-    const { preferences, logger } = platform;
-    const token = await preferences.getString(AUTH_TOKEN);
+    const { logger } = platform;
+    const token = await readToken('Profil');
     if (!mounted.current) return;
+    if (token === undefined) {
+      showError(PROFILE_FAILED);
+      return;
+    }
     if (!token) {
-      setInvitation(true);
-      invitationTimer.current = platform.clock.setTimeout(() => {
-        invitationTimer.current = null;
-        setInvitation(false);
-      }, INVITATION_MS);
+      showInvitation();
       return;
     }
     try {
@@ -139,7 +184,7 @@ export function ClientDetailsPage() {
         showError(SESSION_EXPIRED);
         navigation.replaceNamed('/login');
       } else {
-        showError('Impossible de récupérer les informations utilisateur.');
+        showError(PROFILE_FAILED);
       }
     } catch (e) {
       logger.log(`Profil : échec : ${errorText(e)}`);
@@ -148,14 +193,13 @@ export function ClientDetailsPage() {
   };
 
   useEffect(() => {
-    mounted.current = true;
-    const clock = platform.clock;
     // Every state change of the load comes after an awaited read, never synchronously.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchUserDetails();
     return () => {
-      mounted.current = false;
-      clock.clearTimeout(invitationTimer.current);
+      // An invitation still showing belongs to this screen and goes with it.
+      if (invitationTimer.current !== null) snackbar.hide();
+      stopInvitationTimer();
     };
     // One profile load per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -164,16 +208,14 @@ export function ClientDetailsPage() {
   /** The account is gone: its session and cart must not outlive it on this device. */
   const forgetSession = async (deletedId: number) => {
     const { preferences, logger } = platform;
+    const storedId = await storedUserId(preferences, logger);
     try {
-      const storedId = await preferences.getInt(USER_ID);
       await cart.clearCart();
-      await preferences.remove(AUTH_TOKEN);
-      await preferences.remove(USER_ID);
-      await preferences.remove(USER_ROLE);
-      for (const id of new Set([storedId ?? deletedId, deletedId])) await preferences.remove(cartKey(id));
     } catch (e) {
       logger.log(`Suppression du compte : session locale non effacée : ${errorText(e)}`);
     }
+    // Every key is tried even when one fails; each failure is logged there.
+    await clearSession(preferences, logger, [storedId, deletedId]);
   };
 
   const removeAccount = async () => {
@@ -183,7 +225,7 @@ export function ClientDetailsPage() {
       showError('ID client introuvable. Veuillez réessayer.');
       return;
     }
-    if (!(await hasToken('/welcomePage'))) return;
+    if (!(await hasToken('Suppression du compte', '/welcomePage', DELETION_FAILED))) return;
     try {
       const reply = await deleteAccount(platform, userId);
       logger.log(`Suppression du compte : statut ${reply.status}`);
@@ -194,7 +236,7 @@ export function ClientDetailsPage() {
         snackbar.show({ message: 'Compte supprimé avec succès.', tone: 'success' });
         navigation.replaceNamed('/welcomePage');
       } else {
-        showError('Erreur lors de la suppression du compte.');
+        showError(DELETION_FAILED);
       }
     } catch (e) {
       logger.log(`Suppression du compte : échec : ${errorText(e)}`);
@@ -210,14 +252,12 @@ export function ClientDetailsPage() {
         {
           label: 'Annuler',
           mode: 'text',
-          color: colors.accent,
           testID: 'delete-cancel',
           onPress: () => dialog.close(),
         },
         {
           label: 'Supprimer',
           mode: 'text',
-          color: colors.accent,
           testID: 'delete-confirm',
           onPress: () => {
             dialog.close();
@@ -228,22 +268,13 @@ export function ClientDetailsPage() {
     });
   };
 
-  const closeInvitation = () => {
-    platform.clock.clearTimeout(invitationTimer.current);
-    invitationTimer.current = null;
-    setInvitation(false);
-  };
-
   return (
     <View style={styles.root}>
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
-        <Appbar.Content title="Détails du Client" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <ScreenHeader title="Détails du Client" back bold={false} elevated={false} />
       <ScrollView contentContainerStyle={styles.column}>
         <Avatar.Icon
           size={100}
-          icon={(p) => <MaterialIcons name="person" size={p.size} color={colors.white} />}
+          icon={(p) => <MaterialIcons name="person" size={p.size} color={colors.white} aria-hidden />}
           style={styles.avatar}
         />
         <Text style={styles.name}>{profile.username ?? "Nom d'utilisateur"}</Text>
@@ -269,7 +300,14 @@ export function ClientDetailsPage() {
                   title={card.title}
                   description={card.subtitle}
                   titleStyle={styles.cardTitle}
-                  theme={ACCENT_THEME}
+                  right={(p) => (
+                    <MaterialIcons
+                      name={p.isExpanded ? 'expand-less' : 'expand-more'}
+                      size={24}
+                      color={theme.colors.onSurfaceVariant}
+                      aria-hidden
+                    />
+                  )}
                   testID={`order-card-${i}`}
                 >
                   <View style={styles.cardBody}>
@@ -291,53 +329,34 @@ export function ClientDetailsPage() {
           })
         )}
       </ScrollView>
-      <Portal>
-        <Snackbar
-          visible={invitation}
-          onDismiss={closeInvitation}
-          duration={Number.POSITIVE_INFINITY}
-          style={styles.invitation}
-          action={{
-            label: 'Se connecter',
-            textColor: colors.white,
-            onPress: () => {
-              closeInvitation();
-              navigation.replaceNamed('/welcomePage');
-            },
-          }}
-          testID="guest-invitation"
-        >
-          <View style={styles.invitationRow}>
-            <MaterialIcons name="star" size={24} color={INVITATION_STAR} />
-            <Text style={styles.invitationText}>{INVITATION}</Text>
-          </View>
-        </Snackbar>
-      </Portal>
     </View>
   );
 }
 
-const INVITATION_STAR = '#FFEB3B';
-// An open card shows its title in the brand red.
-const ACCENT_THEME = { colors: { primary: colors.accent } };
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.accent },
-  barTitle: { color: colors.white },
-  column: { padding: 16, alignItems: 'stretch', paddingBottom: 40 },
-  avatar: { backgroundColor: colors.accent, alignSelf: 'center', marginTop: 8 },
-  name: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
-  detail: { fontSize: 16, color: 'grey', textAlign: 'center', marginTop: 6 },
+  column: { padding: spacing.lg, alignItems: 'stretch', paddingBottom: 40 },
+  avatar: { backgroundColor: colors.accent, alignSelf: 'center', marginTop: spacing.sm },
+  name: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: spacing.md },
+  detail: { fontSize: fontSize.body, color: colors.grey, textAlign: 'center', marginTop: 6 },
   delete: { alignSelf: 'center', marginVertical: 14 },
-  heading: { color: colors.accent, fontSize: 20, fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
-  error: { color: colors.error, fontSize: 16 },
-  empty: { color: 'grey', fontSize: 16 },
-  card: { borderRadius: 8, borderWidth: 1, borderColor: '#E0E0E0', marginBottom: 8, overflow: 'hidden' },
+  heading: {
+    color: colors.accent,
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+  },
+  error: { color: colors.error, fontSize: fontSize.body },
+  empty: { color: colors.grey, fontSize: fontSize.body },
+  card: {
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    marginBottom: spacing.sm,
+    overflow: 'hidden',
+  },
   cardTitle: { fontWeight: 'bold' },
-  cardBody: { paddingHorizontal: 16, paddingBottom: 12, gap: 2 },
+  cardBody: { paddingHorizontal: spacing.lg, paddingBottom: spacing.md, gap: spacing.xxs },
   bold: { fontWeight: 'bold', marginTop: 6 },
-  invitation: { backgroundColor: colors.accent },
-  invitationRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  invitationText: { color: colors.white, fontSize: 16, flexShrink: 1 },
 });

@@ -1,14 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { requestPasswordReset } from '../backend';
+import { errorText } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../shell/navigation';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { colors } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 
 export const EMPTY_EMAIL = 'Veuillez entrer votre adresse e-mail.';
 export const RESET_SENT = 'Un email de réinitialisation a été envoyé.';
@@ -33,14 +36,7 @@ export function ForgotPasswordPage() {
   const snackbar = useSnackbar();
   const [email, setEmail] = useState('');
   const [loading, setLoading] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const resetPassword = async () => {
     const address = email.trim();
@@ -62,7 +58,7 @@ export function ForgotPasswordPage() {
         snackbar.show({ message: resetFailureMessage(reply.status) });
       }
     } catch (error) {
-      logger.log(`Exception attrapée : ${error instanceof Error ? error.message : String(error)}`);
+      logger.log(`Exception attrapée : ${errorText(error)}`);
       if (mounted.current) snackbar.show({ message: RESET_UNREACHABLE });
     } finally {
       if (mounted.current) setLoading(false);
@@ -71,10 +67,7 @@ export function ForgotPasswordPage() {
 
   return (
     <View style={styles.root}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="back" />
-        <Appbar.Content title="Réinitialiser le mot de passe" />
-      </Appbar.Header>
+      <ScreenHeader title="Réinitialiser le mot de passe" back tone="plain" bold={false} />
       <View style={styles.column}>
         <FormField
           label="Email"
@@ -91,11 +84,7 @@ export function ForgotPasswordPage() {
           onPress={() => void resetPassword()}
           testID="forgot-submit"
         >
-          {loading ? (
-            <ActivityIndicator size={18} color={colors.accent} testID="forgot-spinner" />
-          ) : (
-            'Envoyer la demande'
-          )}
+          {loading ? <ActivityIndicator size={18} testID="forgot-spinner" /> : 'Envoyer la demande'}
         </AccentButton>
       </View>
     </View>
@@ -104,7 +93,7 @@ export function ForgotPasswordPage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
-  column: { flex: 1, justifyContent: 'center', padding: 24 },
-  field: { marginBottom: 20, backgroundColor: colors.white },
+  column: { flex: 1, justifyContent: 'center', padding: spacing.xxl },
+  field: { marginBottom: spacing.xl, backgroundColor: colors.white },
   buttonContent: { height: 50 },
 });

@@ -5,15 +5,17 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { login } from '../backend';
+import { errorDetail } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
-import { AUTH_TOKEN, USER_ID, USER_ROLE, sessionOf } from '../shell/session';
+import { saveSession, sessionOf } from '../shell/session';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { FloatingNotice } from '../ui/NoticeBanner';
 import { useSnackbar } from '../ui/snackbar';
-import { colors } from '../ui/theme';
+import { colors, fontSize, spacing } from '../ui/theme';
 import {
   ACCOUNT_DELETED,
   EMAIL_NOT_CONFIRMED,
@@ -31,10 +33,6 @@ const logo = require('../../assets/logo.png');
 /** How long the notice of a 403 answer stays. */
 export const NOTICE_MS = 10_000;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** Signs a user in with an e-mail or a 10-digit phone number and opens the home of their role. */
 export function LoginPage() {
   const platform = usePlatform();
@@ -44,15 +42,13 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const timers = useRef(new Set<TimerHandle>());
 
   useEffect(() => {
-    mounted.current = true;
     const live = timers.current;
     const clock = platform.clock;
     return () => {
-      mounted.current = false;
       live.forEach((t) => clock.clearTimeout(t));
       live.clear();
     };
@@ -84,9 +80,7 @@ export function LoginPage() {
           logger.log('Connexion : réponse 200 sans jeton, identifiant ou rôle');
           return;
         }
-        await preferences.setString(AUTH_TOKEN, session.token);
-        await preferences.setInt(USER_ID, session.userId);
-        await preferences.setString(USER_ROLE, session.role);
+        await saveSession(preferences, session);
         if (!mounted.current) return;
         const home = loginHomeRoute(session.role);
         if (home) navigation.replaceNamed(home);
@@ -111,7 +105,7 @@ export function LoginPage() {
       }
     } catch (error) {
       // Transport failures and unreadable replies stay off the screen.
-      logger.log(`Connexion : échec de la requête : ${errorText(error)}`);
+      logger.log(`Connexion : échec de la requête : ${errorDetail(error)}`);
     }
   };
 
@@ -148,6 +142,7 @@ export function LoginPage() {
                       name={passwordVisible ? 'visibility' : 'visibility-off'}
                       size={p.size}
                       color={p.color}
+                      aria-hidden
                     />
                   )}
                   onPress={() => setPasswordVisible((v) => !v)}
@@ -169,20 +164,10 @@ export function LoginPage() {
             >
               Se connecter
             </AccentButton>
-            <Button
-              mode="text"
-              textColor={colors.accent}
-              onPress={() => navigation.pushNamed('/register')}
-              testID="login-register"
-            >
+            <Button mode="text" onPress={() => navigation.pushNamed('/register')} testID="login-register">
               Créer un compte
             </Button>
-            <Button
-              mode="text"
-              textColor={colors.accent}
-              onPress={() => navigation.pushNamed('/forgotPassword')}
-              testID="login-forgot"
-            >
+            <Button mode="text" onPress={() => navigation.pushNamed('/forgotPassword')} testID="login-forgot">
               Mot de passe oublié ?
             </Button>
           </ScrollView>
@@ -196,12 +181,18 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
-  column: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
-  logo: { height: 100, width: 100, alignSelf: 'center', marginBottom: 16 },
-  title: { color: colors.accent, fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
-  subtitle: { color: '#000000', fontSize: 16, textAlign: 'center', marginBottom: 32 },
-  field: { marginBottom: 16, backgroundColor: colors.white },
-  button: { borderRadius: 28, marginTop: 8, marginBottom: 8 },
+  column: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: spacing.xxl },
+  logo: { height: 100, width: 100, alignSelf: 'center', marginBottom: spacing.lg },
+  title: {
+    color: colors.accent,
+    fontSize: fontSize.display,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
+  subtitle: { color: colors.black, fontSize: fontSize.body, textAlign: 'center', marginBottom: spacing.xxxl },
+  field: { marginBottom: spacing.lg, backgroundColor: colors.white },
+  button: { borderRadius: 28, marginTop: spacing.sm, marginBottom: spacing.sm },
   buttonContent: { height: 52 },
-  label18: { fontSize: 18 },
+  label18: { fontSize: fontSize.large },
 });

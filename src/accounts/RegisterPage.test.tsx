@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { scriptedFetch, textReply, type ScriptedAnswer } from '../backend/testing';
+import { fakeBackend, textReply, type ScriptedAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
+import { settle } from '../testing/settle';
 import { renderScreen } from '../testing/renderScreen';
 import { CONFIRMATION_MS } from './RegisterPage';
 
@@ -9,7 +10,7 @@ const NOTICE =
   'Un email de confirmation vous a été envoyé.\n Merci de confirmer votre email pour pouvoir vous connecter';
 
 function openRegister(...answers: ScriptedAnswer[]) {
-  const http = scriptedFetch(...answers);
+  const http = fakeBackend(answers.length ? { 'POST /api/register': answers } : {});
   const platform = fakePlatform({ fetch: http.fetch });
   const app = renderScreen('/register', { platform });
   return { ...app, http, platform };
@@ -29,12 +30,6 @@ async function fillIn(values: Partial<typeof form> = {}) {
   await screen.findByText('Inscription');
   for (const [key, text] of Object.entries(all))
     fireEvent.changeText(screen.getByTestId(`register-${key}`), text);
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
 }
 
 describe('RegisterPage', () => {
@@ -134,7 +129,7 @@ describe('RegisterPage', () => {
   });
 
   it('ignores a second press while the request is in flight', async () => {
-    const http = scriptedFetch(textReply('ok', 200));
+    const http = fakeBackend({ 'POST /api/register': textReply('ok', 200) });
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const platform = fakePlatform({
@@ -146,7 +141,7 @@ describe('RegisterPage', () => {
     renderScreen('/register', { platform });
     await fillIn();
     fireEvent.press(screen.getByText("S'INSCRIRE"));
-    fireEvent.press(screen.getByText("S'INSCRIRE"));
+    fireEvent.press(screen.getByTestId('register-submit'));
     await settle();
     release();
     expect(await screen.findByText(NOTICE)).toBeTruthy();
@@ -169,4 +164,36 @@ describe('RegisterPage', () => {
     expect(screen.queryByText('Connectez-vous pour savourer vos plats préférés !')).toBeNull();
     expect(screen.getByText('Découvrez vos plats préférés')).toBeTruthy();
   });
+});
+
+describe('RegisterPage busy state', () => {
+  it.each<[string, ScriptedAnswer]>([
+    ['400 with another body', textReply('Bad request', 400)],
+    ['503', textReply('', 503)],
+    ['a transport failure', new TypeError('Network request failed')],
+  ])(
+    'shows the spinner while the request runs and brings the button back after %s',
+    async (_what, answer) => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const http = fakeBackend({ 'POST /api/register': [answer, textReply('ok', 200)] });
+      const platform = fakePlatform({
+        fetch: async (url, init) => {
+          await gate;
+          return http.fetch(url, init);
+        },
+      });
+      renderScreen('/register', { platform });
+      await fillIn();
+      fireEvent.press(screen.getByText("S'INSCRIRE"));
+      expect(await screen.findByTestId('register-spinner')).toBeTruthy();
+      expect(screen.queryByText("S'INSCRIRE")).toBeNull();
+      await act(async () => release());
+      expect(await screen.findByText("S'INSCRIRE")).toBeTruthy();
+      expect(screen.queryByTestId('register-spinner')).toBeNull();
+      fireEvent.press(screen.getByText("S'INSCRIRE"));
+      expect(await screen.findByText(NOTICE)).toBeTruthy();
+      expect(http.calls).toHaveLength(2);
+    },
+  );
 });

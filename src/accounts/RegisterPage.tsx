@@ -2,17 +2,20 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { register, type RegistrationRole } from '../backend';
+import { errorText } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { NoticeBanner } from '../ui/NoticeBanner';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { colors } from '../ui/theme';
+import { colors, fontSize, spacing, theme } from '../ui/theme';
 import {
   CONFIRMATION_SENT,
   EMAIL_IN_USE,
@@ -63,7 +66,7 @@ const EMPTY: RegistrationForm = {
 };
 
 function RoleIcon({ role }: { role: RegistrationRole }) {
-  return <MaterialIcons name={ROLE_ICONS[role]} size={22} color={colors.accent} />;
+  return <MaterialIcons name={ROLE_ICONS[role]} size={22} color={colors.accent} aria-hidden />;
 }
 
 /** Creates a client, delivery-person or owner account, then sends the user to the login screen. */
@@ -74,17 +77,15 @@ export function RegisterPage() {
   const [form, setForm] = useState<RegistrationForm>(EMPTY);
   const [roleMenuOpen, setRoleMenuOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  // A ref, so that marking the request in flight does not redraw the screen; the
-  // button shows the spinner at the next redraw (the success notice).
+  // The ref guards against a second press before React redraws; the state draws the spinner.
   const inFlight = useRef(false);
-  const mounted = useRef(true);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMountedRef();
   const wait = useRef<TimerHandle | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     const clock = platform.clock;
     return () => {
-      mounted.current = false;
       clock.clearTimeout(wait.current);
     };
   }, [platform.clock]);
@@ -100,6 +101,7 @@ export function RegisterPage() {
       return;
     }
     inFlight.current = true;
+    setBusy(true);
     let waiting = false;
     const { logger } = platform;
     try {
@@ -121,29 +123,25 @@ export function RegisterPage() {
           setNotice(null);
           navigation.replaceNamed('/login');
           inFlight.current = false;
+          setBusy(false);
         }, CONFIRMATION_MS);
       } else if (reply.status === 400 && reply.text === EMAIL_IN_USE_REPLY) {
         snackbar.show({ message: EMAIL_IN_USE });
       }
     } catch (error) {
-      logger.log(
-        `Inscription : échec de la requête : ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logger.log(`Inscription : échec de la requête : ${errorText(error)}`);
       if (mounted.current) snackbar.show({ message: SERVER_UNREACHABLE });
     } finally {
-      if (!waiting) inFlight.current = false;
+      if (!waiting) {
+        inFlight.current = false;
+        if (mounted.current) setBusy(false);
+      }
     }
   };
 
-  // eslint-disable-next-line react-hooks/refs -- the spinner follows the ref at each redraw, on purpose
-  const busy = inFlight.current;
-
   return (
     <View style={styles.root}>
-      <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="back" />
-        <Appbar.Content title="Inscription" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <ScreenHeader title="Inscription" back align="center" elevated={false} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.brand}>QUILBA DZ</Text>
         {FIELDS.map((f) => (
@@ -176,6 +174,7 @@ export function RegisterPage() {
               name={roleMenuOpen ? 'arrow-drop-up' : 'arrow-drop-down'}
               size={24}
               color={colors.darkGrey}
+              aria-hidden
             />
           </View>
         </TouchableRipple>
@@ -223,39 +222,43 @@ export function RegisterPage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.accent },
-  barTitle: { color: colors.white, fontWeight: 'bold' },
-  column: { padding: 20, paddingBottom: 40 },
+  column: { padding: spacing.xl, paddingBottom: 40 },
   brand: {
     color: colors.accent,
-    fontSize: 32,
+    fontSize: fontSize.hero,
     fontWeight: 'bold',
     textAlign: 'center',
-    marginVertical: 16,
-    textShadowColor: 'rgba(0, 0, 0, 0.35)',
+    marginVertical: spacing.lg,
+    textShadowColor: colors.scrim,
     textShadowOffset: { width: 1, height: 1 },
     textShadowRadius: 2,
   },
-  field: { marginBottom: 12, backgroundColor: colors.white },
-  roleLabel: { color: colors.darkGrey, fontSize: 14, marginTop: 4, marginBottom: 4 },
+  field: { marginBottom: spacing.md, backgroundColor: colors.white },
+  roleLabel: {
+    color: colors.darkGrey,
+    fontSize: fontSize.caption,
+    marginTop: spacing.xs,
+    marginBottom: spacing.xs,
+  },
   dropdown: {
     backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#79747E',
+    // The outline of Paper's outlined fields above it.
+    borderColor: theme.colors.outline,
     borderRadius: 4,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     height: 52,
     justifyContent: 'center',
   },
   dropdownRow: { flexDirection: 'row', alignItems: 'center' },
-  roleText: { flex: 1, marginLeft: 12, fontSize: 16 },
-  options: { marginTop: 4, borderRadius: 4, backgroundColor: colors.white },
-  option: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
+  roleText: { flex: 1, marginLeft: spacing.md, fontSize: fontSize.body },
+  options: { marginTop: spacing.xs, borderRadius: 4, backgroundColor: colors.white },
+  option: { paddingHorizontal: spacing.md, height: 48, justifyContent: 'center' },
   optionSelected: { backgroundColor: colors.accentPale },
-  submit: { marginTop: 24, borderRadius: 8 },
+  submit: { marginTop: spacing.xxl, borderRadius: 8 },
   // Disabled, yet red enough for the white spinner to show.
-  submitBusy: { backgroundColor: 'rgba(229, 57, 53, 0.6)' },
+  submitBusy: { backgroundColor: colors.accentFaded },
   submitContent: { height: 50 },
-  submitLabel: { fontSize: 16, fontWeight: 'bold' },
-  notice: { marginTop: 20 },
+  submitLabel: { fontSize: fontSize.body, fontWeight: 'bold' },
+  notice: { marginTop: spacing.xl },
 });

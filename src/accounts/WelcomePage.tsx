@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../shell/navigation';
 import { AccentButton } from '../ui/AccentButton';
-import { colors } from '../ui/theme';
+import { colors, fontSize, spacing } from '../ui/theme';
 
 const logo = require('../../assets/logo.png');
 
@@ -29,7 +29,6 @@ export function WelcomePage() {
         <Button
           mode="outlined"
           buttonColor={colors.white}
-          textColor={colors.accent}
           labelStyle={styles.label18}
           style={[styles.button, styles.outlined]}
           contentStyle={styles.buttonContent}
@@ -40,7 +39,6 @@ export function WelcomePage() {
         </Button>
         <Button
           mode="text"
-          textColor={colors.accent}
           labelStyle={styles.label16}
           style={styles.textButton}
           testID="welcome-register"
@@ -55,14 +53,15 @@ export function WelcomePage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  content: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 32 },
-  logo: { height: 120, width: 120, marginBottom: 24 },
-  title: { color: colors.accent, fontSize: 36, fontWeight: 'bold', marginBottom: 8 },
-  subtitle: { color: colors.darkGrey, fontSize: 18, marginBottom: 40, textAlign: 'center' },
-  button: { alignSelf: 'stretch', borderRadius: 28, marginBottom: 16 },
+  content: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.xxxl },
+  logo: { height: 120, width: 120, marginBottom: spacing.xxl },
+  // The brand name is larger here than anywhere else.
+  title: { color: colors.accent, fontSize: 36, fontWeight: 'bold', marginBottom: spacing.sm },
+  subtitle: { color: colors.darkGrey, fontSize: fontSize.large, marginBottom: 40, textAlign: 'center' },
+  button: { alignSelf: 'stretch', borderRadius: 28, marginBottom: spacing.lg },
   buttonContent: { height: 52 },
   outlined: { borderColor: colors.accent, borderWidth: 1.5 },
-  label18: { fontSize: 18 },
-  label16: { fontSize: 16 },
-  textButton: { marginTop: 4 },
+  label18: { fontSize: fontSize.large },
+  label16: { fontSize: fontSize.body },
+  textButton: { marginTop: spacing.xs },
 });

@@ -14,7 +14,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 import { colors } from './theme';
 
-export type SnackTone = 'plain' | 'error' | 'success' | 'warning';
+export type SnackTone = 'plain' | 'error' | 'success' | 'warning' | 'accent';
 
 export type SnackOptions = {
   message: string;
@@ -39,6 +39,8 @@ const BACKGROUND: Record<SnackTone, string | undefined> = {
   error: colors.error,
   success: colors.success,
   warning: colors.warning,
+  // The brand red of an invitation (the guest's "Se connecter").
+  accent: colors.accent,
 };
 
 /** One snack bar for the whole app; a new message replaces the one showing. */
@@ -73,7 +75,10 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             visible
             onDismiss={hide}
             duration={current.duration ?? 4000}
-            action={current.action}
+            // On a coloured bar the toolkit's pale action text is hard to read.
+            action={
+              current.action && background ? { ...current.action, textColor: colors.white } : current.action
+            }
             style={[
               styles.bar,
               clearance > 0 && { marginBottom: styles.bar.marginBottom + clearance },
