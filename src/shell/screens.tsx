@@ -15,6 +15,8 @@ import { RestaurantMenuPage } from '../catalogue/RestaurantMenuPage';
 import { OrderTrackingPage } from '../checkout/OrderTrackingPage';
 import { UserInfoPage } from '../checkout/UserInfoPage';
 import { VerifyDetailsPage } from '../checkout/VerifyDetailsPage';
+import { DeliveryPersonOrders } from '../delivery/DeliveryPersonOrders';
+import '../delivery/screens';
 import { AddRestaurantPage } from '../restaurants/AddRestaurantPage';
 import { RestaurantOwnerHomeDelivery } from '../restaurants/RestaurantOwnerHomeDelivery';
 import { RestaurantRegistration } from '../restaurants/RestaurantRegistration';
@@ -33,6 +35,10 @@ function pending(title: string): () => ReactElement {
 
 function LiveTracking({ route }: ScreenProps<'/liveTracking'>) {
   return <OrderTrackingPage orderId={route.params.orderId} />;
+}
+
+function Earnings({ route }: ScreenProps<'DeliveryPersonOrders'>) {
+  return <DeliveryPersonOrders userId={route.params.userId} />;
 }
 
 function ConfirmOrder({ route }: ScreenProps<'VerifyDetailsPage'>) {
@@ -62,6 +68,7 @@ export const SUB_SCREENS: {
   CartPage,
   UserInfoPage,
   VerifyDetailsPage: ConfirmOrder,
+  DeliveryPersonOrders: Earnings,
   DeliveryPersonListPage,
   OrderSearchPage,
   AddRestaurantPage,
