@@ -30,6 +30,9 @@ import { usePlacement } from './usePlacement';
 
 registerTranslation('en', en);
 
+/** Uploads started in this run, part of each object name. */
+let uploadSerial = 0;
+
 /** Whether the device writes times on the 24-hour clock. */
 function uses24HourClock(): boolean {
   try {
@@ -64,7 +67,7 @@ export function AddRestaurantPage({ route, navigation }: Props) {
   );
 
   const newObjectPath = (mimeType?: string) => () =>
-    photoObjectPath(platform.clock.now().getTime(), platform.random.next, mimeType);
+    photoObjectPath(platform.clock.now().getTime(), ++uploadSerial, platform.random.next, mimeType);
 
   const pickImage = async () => {
     const { logger } = platform;

@@ -122,12 +122,14 @@ test.each([
 test('photo object names differ from one upload to the next, with the type’s extension', () => {
   let i = 0;
   const random = () => [0.1, 0.9, 0.3, 0.7, 0.2, 0.8, 0.4, 0.6][i++ % 8];
-  const a = photoObjectPath(1_700_000_000_000, random, 'image/jpeg');
-  const b = photoObjectPath(1_700_000_000_000, random, 'image/png');
-  expect(a).toMatch(/^restaurants\/[0-9a-z]+-[0-9a-f]{16}\.jpg$/);
+  const a = photoObjectPath(1_700_000_000_000, 1, random, 'image/jpeg');
+  const b = photoObjectPath(1_700_000_000_000, 2, random, 'image/png');
+  expect(a).toMatch(/^restaurants\/[0-9a-z]+-[0-9a-z]+-[0-9a-f]{16}\.jpg$/);
   expect(b).toMatch(/\.png$/);
   expect(a.replace(/\..*$/, '')).not.toBe(b.replace(/\..*$/, ''));
-  expect(photoObjectPath(0, () => 0)).toMatch(/\.jpg$/);
+  // Same clock and same random digits: the serial still tells them apart.
+  expect(photoObjectPath(5, 1, () => 0)).not.toBe(photoObjectPath(5, 2, () => 0));
+  expect(photoObjectPath(0, 0, () => 0)).toMatch(/\.jpg$/);
 });
 
 test('the searched text travels as one query component', () => {

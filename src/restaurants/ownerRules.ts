@@ -153,17 +153,22 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 /**
- * A photo's object name, unique per upload: the clock and random digits, so two owners'
- * "image.jpg" never land on one object.
+ * A photo's object name, unique per upload: the clock, the upload's serial in this run and
+ * random digits, so two owners' "image.jpg" never land on one object.
  */
-export function photoObjectPath(nowMs: number, random: () => number, mimeType?: string): string {
+export function photoObjectPath(
+  nowMs: number,
+  serial: number,
+  random: () => number,
+  mimeType?: string,
+): string {
   let digits = '';
   for (let i = 0; i < 4; i++)
     digits += Math.floor(random() * 0x10000)
       .toString(16)
       .padStart(4, '0');
   const ext = (mimeType && EXTENSIONS[mimeType.toLowerCase()]) || 'jpg';
-  return `restaurants/${nowMs.toString(36)}-${digits}.${ext}`;
+  return `restaurants/${nowMs.toString(36)}-${serial.toString(36)}-${digits}.${ext}`;
 }
 
 /** The Nominatim search address for a typed text, sent as one query component. */

@@ -1,0 +1,361 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeGeocoder, type FakeGeocoder } from '../platform/fakes/geocoder';
+import { fakeLocation, type FakeLocationState } from '../platform/fakes/location';
+import type { Placemark, Position } from '../platform/types';
+import { fakeBackend, jsonReply, type RouteAnswer } from '../testing/backend';
+import { fakePlatform } from '../testing/fakePlatform';
+import { HERE } from '../testing/places';
+import { renderScreen, renderSubScreen } from '../testing/renderScreen';
+import { settle } from '../testing/settle';
+import type { RestaurantSummary } from './ownerRules';
+import { DEFAULT_CENTER, GEOCODE_SETTLE_MS } from './usePlacement';
+import { SUGGEST_DELAY_MS } from './PlacementBlock';
+
+const CREATE = 'POST /restaurant/create';
+const UPDATE = 'PUT /restaurant/update/7';
+const ORAN: Placemark = { street: 'Rue A', locality: 'Oran', country: 'Algérie' };
+const saved: RestaurantSummary = {
+  id: 7,
+  name: 'Pizza Roma',
+  address: 'Rue B, Oran, Algérie',
+  phone: '0550',
+  imageUrl: 'http://files.test/old.jpg',
+  latitude: 35.7,
+  longitude: -0.6,
+  openingTime: '8:00 AM',
+  closingTime: '22:30',
+};
+
+type Options = {
+  restaurant?: RestaurantSummary | null;
+  location?: FakeLocationState;
+  geocoder?: FakeGeocoder;
+  table?: Record<string, RouteAnswer>;
+  gate?: Promise<unknown>;
+};
+
+async function openEditor(options: Options = {}) {
+  const backend = fakeBackend({
+    [CREATE]: jsonReply({ id: 9 }),
+    [UPDATE]: jsonReply({ message: 'ok' }),
+    ...options.table,
+  });
+  const fetch: typeof backend.fetch = async (url, init) => {
+    if (options.gate && url.includes('/restaurant/')) await options.gate;
+    return backend.fetch(url, init);
+  };
+  const platform = fakePlatform({
+    secure: { authToken: 't0k' },
+    fetch,
+    location: fakeLocation({ state: options.location ?? 'granted', position: HERE }),
+    geocoder: options.geocoder ?? fakeGeocoder([ORAN]),
+  });
+  const app = await renderSubScreen(
+    'AddRestaurantPage',
+    { ownerId: 12, restaurant: options.restaurant ?? null },
+    { platform },
+  );
+  const map = () => platform.MapView.last();
+  return { ...app, backend, map };
+}
+
+const save = async () => {
+  fireEvent.press(screen.getByTestId('save-restaurant'));
+  await settle();
+};
+const bodyOf = (call: { body: string | undefined }) => call.body ?? '';
+
+describe('create', () => {
+  test('the device places it; body in key order with decimals and the charset header', async () => {
+    const { backend, map, stack } = await openEditor();
+    expect(map().props.initialCenter).toEqual(DEFAULT_CENTER);
+    expect(map().moves).toEqual([{ center: HERE, zoom: 15 }]);
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'Café Été');
+    fireEvent.changeText(screen.getByTestId('restaurant-phone'), '0550 12');
+    act(() => map().drag({ latitude: 35, longitude: -1 }));
+    await save();
+    const [call] = backend.callsTo(CREATE);
+    expect(bodyOf(call)).toBe(
+      '{"name":"Café Été","address":"Rue A, Oran, Algérie","phone":"0550 12","latitude":35.0,"longitude":-1.0,' +
+        '"ownerId":12,"imageUrl":null,"openingTime":"","closingTime":""}',
+    );
+    expect(call.headers.charset).toBe('UTF-8');
+    expect(call.headers.Authorization).toBe('Bearer t0k');
+    expect(screen.getByText('Restaurant ajouté avec succès')).toBeTruthy();
+    expect(stack().at(-1)).not.toBe('AddRestaurantPage');
+  });
+
+  test.each([
+    ['201', jsonReply({ id: 9 }, 201)],
+    ['500', jsonReply({ error: 'x' }, 500)],
+  ])('status %s is a failure: message, screen open, entries kept', async (_, reply) => {
+    const { stack, platform } = await openEditor({ table: { [CREATE]: reply } });
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'Pizza');
+    await save();
+    expect(screen.getByText("Erreur lors de l'opération.")).toBeTruthy();
+    expect(stack().at(-1)).toBe('AddRestaurantPage');
+    expect(screen.getByTestId('restaurant-name').props.value).toBe('Pizza');
+    expect(platform.logger.lines.some((l) => l.startsWith(`Erreur: ${_},`))).toBe(true);
+  });
+
+  test('a network failure shows "Erreur : …" and the owner can save again', async () => {
+    const { backend } = await openEditor({
+      table: { [CREATE]: [new TypeError('Network request failed'), jsonReply({})] },
+    });
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'Pizza');
+    await save();
+    expect(screen.getByText('Erreur : Network request failed')).toBeTruthy();
+    await save();
+    expect(backend.callsTo(CREATE)).toHaveLength(2);
+    expect(screen.getByText('Restaurant ajouté avec succès')).toBeTruthy();
+  });
+
+  test('no name and no position: nothing is sent, each message under its place', async () => {
+    const { backend, map } = await openEditor({ location: 'deniedForever' });
+    expect(screen.getByText('Permission de localisation refusée.')).toBeTruthy();
+    expect(map().props.initialCenter).toEqual({ latitude: 35.2965, longitude: -1.137 });
+    expect(map().moves).toEqual([]);
+    await save();
+    expect(screen.getByTestId('name-error')).toHaveTextContent('Veuillez saisir le nom du restaurant');
+    expect(screen.getByTestId('position-error')).toHaveTextContent(
+      'Veuillez placer le restaurant sur la carte',
+    );
+    expect(backend.calls).toHaveLength(0);
+    // Placing it by hand is enough.
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'Pizza');
+    act(() => map().drag({ latitude: 35.5, longitude: -0.5 }));
+    await save();
+    expect(bodyOf(backend.callsTo(CREATE)[0])).toContain('"latitude":35.5,"longitude":-0.5');
+  });
+
+  test('the permission is asked before the position on a fresh install', async () => {
+    const location = fakeLocation({ state: 'denied', answer: 'granted', position: HERE });
+    const platform = fakePlatform({ location, geocoder: fakeGeocoder([ORAN]) });
+    const { navigationRef } = await renderSubScreen(
+      'AddRestaurantPage',
+      { ownerId: 12, restaurant: null },
+      { platform },
+    );
+    expect(location.prompts).toBe(1);
+    expect(platform.MapView.last().moves).toEqual([{ center: HERE, zoom: 15 }]);
+    expect(screen.getByTestId('restaurant-address').props.value).toBe('Rue A, Oran, Algérie');
+    expect(navigationRef).toBeTruthy();
+  });
+
+  test('the save button is disabled while a save runs; a second press sends nothing', async () => {
+    let open: (v: unknown) => void = () => undefined;
+    const gate = new Promise((resolve) => (open = resolve));
+    const { backend } = await openEditor({ gate });
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'Pizza');
+    await save();
+    expect(screen.getByTestId('save-restaurant')).toBeDisabled();
+    expect(screen.getByTestId('saving')).toBeTruthy();
+    await save();
+    await act(async () => open(null));
+    await settle();
+    expect(backend.callsTo(CREATE)).toHaveLength(1);
+  });
+});
+
+describe('edit', () => {
+  test('untouched fields keep their values: coordinates, hours, address, image; no charset header', async () => {
+    const geocoder = fakeGeocoder([ORAN]);
+    const { backend, map } = await openEditor({ restaurant: saved, geocoder });
+    expect(map().props.initialCenter).toEqual({ latitude: 35.7, longitude: -0.6 });
+    expect(map().moves).toEqual([]);
+    expect(geocoder.asked).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'Pizza Roma 2');
+    await save();
+    const [call] = backend.callsTo(UPDATE);
+    expect(bodyOf(call)).toBe(
+      '{"name":"Pizza Roma 2","address":"Rue B, Oran, Algérie","phone":"0550","latitude":35.7,"longitude":-0.6,' +
+        '"ownerId":12,"imageUrl":"http://files.test/old.jpg","openingTime":"8:00 AM","closingTime":"22:30"}',
+    );
+    expect(call.headers.charset).toBeUndefined();
+    expect(screen.getByText('Restaurant mis à jour avec succès')).toBeTruthy();
+  });
+
+  test('a restaurant never placed stays unplaced: the device position does not become its place', async () => {
+    const { id, name, address, phone, imageUrl } = saved;
+    const { backend, map } = await openEditor({ restaurant: { id, name, address, phone, imageUrl: null } });
+    expect(map().moves).toEqual([{ center: HERE, zoom: 15 }]);
+    await save();
+    expect(screen.getByText('Veuillez placer le restaurant sur la carte')).toBeTruthy();
+    expect(backend.calls).toHaveLength(0);
+    expect(imageUrl).toBeTruthy();
+  });
+
+  test('a new photo: one upload under a unique name with its type, and its URL is saved', async () => {
+    const { backend, platform } = await openEditor({ restaurant: saved });
+    platform.imagePicker.next = { uri: 'blob:photo-1', mimeType: 'image/png' };
+    fireEvent.press(screen.getByTestId('pick-image'));
+    await settle();
+    await save();
+    expect(platform.files.uploads).toHaveLength(1);
+    const [upload] = platform.files.uploads;
+    expect(upload).toEqual({
+      localUri: 'blob:photo-1',
+      objectPath: expect.stringMatching(/^restaurants\/[0-9a-z]+-[0-9a-z]+-[0-9a-f]{16}\.png$/),
+      contentType: 'image/png',
+    });
+    expect(JSON.parse(bodyOf(backend.callsTo(UPDATE)[0])).imageUrl).toBe(
+      platform.files.urlOf(upload.objectPath),
+    );
+    expect(platform.logger.lines).toContain(
+      `Image téléchargée avec succès : ${platform.files.urlOf(upload.objectPath)}`,
+    );
+  });
+
+  test('a save waits for the upload still running', async () => {
+    const { backend, platform } = await openEditor({ restaurant: saved });
+    platform.files.mode = 'hold';
+    platform.imagePicker.next = { uri: 'blob:photo-1', mimeType: 'image/jpeg' };
+    fireEvent.press(screen.getByTestId('pick-image'));
+    await settle();
+    await save();
+    expect(backend.calls).toHaveLength(0);
+    await act(async () => platform.files.release());
+    await settle();
+    expect(platform.files.uploads).toHaveLength(1);
+    expect(JSON.parse(bodyOf(backend.callsTo(UPDATE)[0])).imageUrl).toBe(
+      platform.files.urlOf(platform.files.uploads[0].objectPath),
+    );
+  });
+
+  test('an upload that failed at pick time is told, and the save tries it again under a new name', async () => {
+    const { backend, platform } = await openEditor({ restaurant: saved });
+    platform.files.mode = new Error('quota');
+    platform.imagePicker.next = { uri: 'blob:photo-1', mimeType: 'image/jpeg' };
+    fireEvent.press(screen.getByTestId('pick-image'));
+    await settle();
+    expect(screen.getByText("Erreur lors du téléchargement de l'image : quota")).toBeTruthy();
+    platform.files.mode = 'succeed';
+    await save();
+    const paths = platform.files.uploads.map((u) => u.objectPath);
+    expect(paths).toHaveLength(2);
+    expect(paths[0]).not.toBe(paths[1]);
+    expect(JSON.parse(bodyOf(backend.callsTo(UPDATE)[0])).imageUrl).toBe(platform.files.urlOf(paths[1]));
+  });
+
+  test('after a successful edit the home shows the list again, fresh', async () => {
+    const before = [{ ...saved, name: 'Avant' }];
+    const after = [{ ...saved, name: 'Après' }];
+    const backend = fakeBackend({
+      'GET /api/me': jsonReply({ userId: 12, username: 'owner' }),
+      'GET /restaurant/owner/12': [jsonReply(before), jsonReply(after)],
+      [UPDATE]: jsonReply({}),
+    });
+    const platform = fakePlatform({ secure: { authToken: 't0k' }, fetch: backend.fetch });
+    renderScreen('/RestaurantOwnerHomePage', { platform });
+    await settle();
+    fireEvent.press(screen.getByTestId('edit-restaurant'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'Après');
+    await save();
+    expect(JSON.parse(bodyOf(backend.callsTo(UPDATE)[0]))).toMatchObject({
+      latitude: 35.7,
+      openingTime: '8:00 AM',
+    });
+    expect(backend.callsTo('GET /restaurant/owner/12')).toHaveLength(2);
+    expect(screen.getByText('Après')).toBeTruthy();
+  });
+});
+
+describe('placement', () => {
+  test('drags move the position at once; the geocoder is asked once the map settles', async () => {
+    const geocoder = fakeGeocoder([ORAN]);
+    const { map, platform, backend } = await openEditor({ geocoder });
+    geocoder.asked.length = 0;
+    geocoder.answer = [{ street: null, locality: 'Bir El Djir', country: null }];
+    act(() => map().drag({ latitude: 35.71, longitude: -0.55 }));
+    act(() => platform.clock.advance(GEOCODE_SETTLE_MS / 2));
+    act(() => map().drag({ latitude: 35.72, longitude: -0.56 }));
+    expect(geocoder.asked).toEqual([]);
+    await act(async () => platform.clock.advance(GEOCODE_SETTLE_MS));
+    await settle();
+    expect(geocoder.asked).toEqual([{ latitude: 35.72, longitude: -0.56 }]);
+    expect(screen.getByTestId('restaurant-address').props.value).toBe('null, Bir El Djir, null');
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'P');
+    await save();
+    expect(bodyOf(backend.callsTo(CREATE)[0])).toContain('"latitude":35.72,"longitude":-0.56');
+  });
+
+  test('an older geocoder answer arriving last does not overwrite the newer one', async () => {
+    const answers: ((p: Placemark[]) => void)[] = [];
+    const geocoder = fakeGeocoder(() => new Promise<Placemark[]>((resolve) => answers.push(resolve)));
+    const { map, platform } = await openEditor({ geocoder });
+    // The device position's request is the first one; two settled drags follow.
+    act(() => map().drag({ latitude: 35.71, longitude: -0.55 }));
+    await act(async () => platform.clock.advance(GEOCODE_SETTLE_MS));
+    act(() => map().drag({ latitude: 35.72, longitude: -0.56 }));
+    await act(async () => platform.clock.advance(GEOCODE_SETTLE_MS));
+    expect(answers).toHaveLength(3);
+    await act(async () => answers[2]([{ street: 'Nouvelle', locality: 'Oran', country: 'DZ' }]));
+    await act(async () => answers[1]([{ street: 'Ancienne', locality: 'Oran', country: 'DZ' }]));
+    await act(async () => answers[0]([ORAN]));
+    expect(screen.getByTestId('restaurant-address').props.value).toBe('Nouvelle, Oran, DZ');
+  });
+
+  test('a failing geocoder leaves the address and logs', async () => {
+    const geocoder = fakeGeocoder([ORAN]);
+    const { map, platform } = await openEditor({ geocoder });
+    geocoder.answer = new Error('hors service');
+    act(() => map().drag({ latitude: 35.71, longitude: -0.55 }));
+    await act(async () => platform.clock.advance(GEOCODE_SETTLE_MS));
+    await settle();
+    expect(screen.getByTestId('restaurant-address').props.value).toBe('Rue A, Oran, Algérie');
+    expect(platform.logger.lines).toContain('Adresse du restaurant : géocodage échoué : hors service');
+  });
+
+  test('the recentre button moves the map to the device, not the position', async () => {
+    const { map, backend } = await openEditor({ restaurant: saved });
+    fireEvent.press(screen.getByLabelText('Recentrer sur ma position'));
+    expect(map().moves).toEqual([{ center: HERE, zoom: 15 }]);
+    await save();
+    expect(bodyOf(backend.callsTo(UPDATE)[0])).toContain('"latitude":35.7,"longitude":-0.6');
+  });
+
+  test('a search suggestion moves the map, the position and the address to it', async () => {
+    const SEARCH = `GET http://localhost:8088/nominatim/search`;
+    const geocoder = fakeGeocoder([ORAN]);
+    const { map, platform, backend } = await openEditor({
+      geocoder,
+      table: {
+        [SEARCH]: [
+          jsonReply([]),
+          jsonReply([{ display_name: 'Place du 1er Novembre, Oran', lat: '35.6987', lon: '-0.6349' }]),
+        ],
+      },
+    });
+    fireEvent.changeText(screen.getByTestId('address-search'), 'zzz');
+    await act(async () => platform.clock.advance(SUGGEST_DELAY_MS));
+    await settle();
+    expect(screen.getByText('Aucune adresse trouvée.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('address-search'), 'Place 1er');
+    await act(async () => platform.clock.advance(SUGGEST_DELAY_MS - 1));
+    expect(backend.callsTo(SEARCH)).toHaveLength(1);
+    geocoder.answer = [{ street: 'Place du 1er Novembre', locality: 'Oran', country: 'Algérie' }];
+    await act(async () => platform.clock.advance(1));
+    await settle();
+    expect(backend.callsTo(SEARCH)[1].url).toContain('q=Place%201er');
+    fireEvent.press(screen.getByText('Place du 1er Novembre, Oran'));
+    await settle();
+    const target: Position = { latitude: 35.6987, longitude: -0.6349 };
+    expect(map().moves.at(-1)).toEqual({ center: target, zoom: 15 });
+    expect(screen.getByTestId('restaurant-address').props.value).toBe('Place du 1er Novembre, Oran, Algérie');
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'P');
+    await save();
+    expect(bodyOf(backend.callsTo(CREATE)[0])).toContain('"latitude":35.6987,"longitude":-0.6349');
+  });
+
+  test('leaving the editor stops its timers', async () => {
+    const { map, platform, navigationRef } = await openEditor();
+    act(() => map().drag({ latitude: 35.71, longitude: -0.55 }));
+    fireEvent.changeText(screen.getByTestId('address-search'), 'Oran');
+    expect(platform.clock.pending).toBeGreaterThan(0);
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(platform.clock.pending).toBe(0);
+  });
+});
