@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { scriptedFetch, textReply, type ScriptedAnswer } from '../backend/testing';
+import { fakeBackend, textReply, type ScriptedAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
 
@@ -8,7 +8,7 @@ const TITLE = 'Réinitialiser le mot de passe';
 
 /** Opens the reset screen from the login screen, so closing it goes back there. */
 async function openReset(...answers: ScriptedAnswer[]) {
-  const http = scriptedFetch(...answers);
+  const http = fakeBackend(answers.length ? { 'POST /api/password-reset': answers } : {});
   const platform = fakePlatform({ fetch: http.fetch });
   renderScreen('/login', { platform });
   fireEvent.press(await screen.findByText('Mot de passe oublié ?'));
@@ -71,7 +71,7 @@ describe('ForgotPasswordPage', () => {
   it('shows a spinner in the disabled button while loading and ignores a second press', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const http = scriptedFetch(textReply('', 404));
+    const http = fakeBackend({ 'POST /api/password-reset': textReply('', 404) });
     const platform = fakePlatform({
       fetch: async (url, init) => {
         await gate;

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { jsonReply, scriptedFetch, textReply, type ScriptedAnswer } from '../backend/testing';
+import { fakeBackend, jsonReply, textReply, type ScriptedAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
+import { settle } from '../testing/settle';
 import { renderScreen } from '../testing/renderScreen';
 import { NOTICE_MS } from './LoginPage';
 
@@ -27,7 +28,8 @@ const UNCONFIRMED = "Votre email n'est pas confirmé. Un email de confirmation a
 const INVALID = 'Veuillez entrer un email valide ou un numéro de téléphone à 10 chiffres';
 
 function openLogin(...answers: ScriptedAnswer[]) {
-  const http = scriptedFetch(...answers);
+  // Each press sends a login; the answers are used in turn.
+  const http = fakeBackend(answers.length ? { 'POST /api/login': answers } : {});
   const platform = fakePlatform({ fetch: http.fetch });
   const app = renderScreen('/login', { platform });
   return { ...app, http, platform };
@@ -37,13 +39,6 @@ async function signIn(identifier: string, password = 'Secret123!') {
   fireEvent.changeText(await screen.findByTestId('login-identifier'), identifier);
   fireEvent.changeText(screen.getByTestId('login-password'), password);
   fireEvent.press(screen.getByText('Se connecter'));
-}
-
-/** Lets the pending request and its awaited writes settle. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
 }
 
 const session = (role: string, userId = 7) => jsonReply({ token: 'tok-abc', userId, roles: [role] });
