@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { jsonReply } from '../backend/testing';
 import type { HttpFetch } from '../platform/types';
+import { fakeBackend, jsonReply, type RouteAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
-import { backend, renderOn, settle } from './testing';
+import { renderSubScreen } from '../testing/renderScreen';
+import { settle } from '../testing/settle';
 
 const ORDER = '/order/42';
 const COURIERS = '/api/delivery/availableDeliveries';
@@ -41,22 +42,29 @@ function order(overrides: Record<string, unknown> = {}) {
 const assigned = { name: 'Karim', phone: '0661000000', latitude: 35.31, longitude: -1.12 };
 
 async function openTracking(
-  table: Parameters<typeof backend>[0],
+  table: Record<string, RouteAnswer>,
   options: {
     secure?: Record<string, string>;
     baseUrl?: string;
     wrapFetch?: (f: HttpFetch) => HttpFetch;
   } = {},
 ) {
-  const server = backend({ [`GET ${COURIERS}`]: jsonReply([]), ...table });
-  const fetch = options.wrapFetch ? options.wrapFetch(server.http.fetch) : server.http.fetch;
+  const server = fakeBackend({
+    [`GET ${COURIERS}`]: jsonReply([]),
+    // The client home, behind the bar's "Accueil".
+    'GET /restaurant': jsonReply([]),
+    'GET /restaurant/promo-packs': jsonReply([]),
+    'GET /client/menu-items/menu_itemsDTO': jsonReply([]),
+    ...table,
+  });
+  const fetch = options.wrapFetch ? options.wrapFetch(server.fetch) : server.fetch;
   const platform = fakePlatform({
     fetch,
     secure: options.secure,
     ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
   });
-  const app = await renderOn('/liveTracking', { orderId: 42 }, { platform });
-  return { ...app, ...server, platform, stomp: platform.stomp.last() };
+  const app = await renderSubScreen('/liveTracking', { orderId: 42 }, { platform });
+  return { ...app, calls: server.callsTo, server, platform, stomp: platform.stomp.last() };
 }
 
 describe('OrderTrackingPage', () => {
@@ -339,5 +347,39 @@ describe('OrderTrackingPage position channel', () => {
     await settle();
     expect(calls(`GET ${ORDER}`)).toHaveLength(1);
     expect(platform.logger.lines).toEqual(linesBefore);
+  });
+  it.each([
+    ['a text latitude', { latitude: 'x', longitude: -1.12 }],
+    ['a text longitude', { latitude: 35.31, longitude: 'y' }],
+    ['an object latitude', { latitude: { v: 35.31 }, longitude: -1.12 }],
+  ])('treats a courier position with %s as absent and still shows the courier', async (_what, position) => {
+    const { platform } = await openTracking({
+      [`GET ${ORDER}`]: jsonReply(order({ deliveryPerson: { ...assigned, ...position } })),
+    });
+    expect(await screen.findByText('Livreur : Karim')).toBeTruthy();
+    expect(screen.getByText('Numéro de téléphone : 0661000000')).toBeTruthy();
+    expect(screen.queryByTestId('tracking-loading')).toBeNull();
+    const keys = platform.MapView.last().props.markers?.map((m) => m.key);
+    expect(keys).not.toContain('deliveryPerson');
+  });
+
+  it('on a 401 with a stored token says once that the session has ended and offers the login', async () => {
+    const app = await openTracking(
+      { [`GET ${ORDER}`]: jsonReply({ error: 'Unauthorized' }, 401) },
+      { secure: { authToken: 'périmé' } },
+    );
+    const bar = await screen.findByTestId('snackbar', { includeHiddenElements: true });
+    expect(
+      within(bar).getByText('Votre session a expiré. Veuillez vous reconnecter.', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
+    act(() => app.platform.clock.advance(10_000));
+    await settle();
+    expect(app.calls(`GET ${ORDER}`)).toHaveLength(2);
+    fireEvent.press(within(bar).getByText('Se connecter', { includeHiddenElements: true }));
+    await settle();
+    expect(app.stack().at(-1)).toBe('/login');
+    expect(app.platform.secureStore.data.get('authToken')).toBe('périmé');
   });
 });

@@ -1,14 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import { fetchAvailableDeliveryPersons, fetchOrder } from '../backend';
 import { websocketUrl } from '../config';
+import { errorText } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
-import { colors } from '../ui/theme';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useSnackbar } from '../ui/snackbar';
+import { colors, fontSize, spacing } from '../ui/theme';
+import { sessionEnded } from './sessionEnded';
 import {
   amount,
   formatOrderDate,
@@ -26,13 +31,6 @@ import {
 
 type TrackingState = OrderFields & { couriers: ReadonlyMap<number, Position> };
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'type' in error)
-    return `événement ${String(error.type)}`;
-  return String(error);
-}
-
 /**
  * Follows one order: reloads it every 10 s over REST and moves the delivery persons'
  * bikes from the position channel. Leaving the screen stops the timer and the channel;
@@ -41,6 +39,10 @@ function describe(error: unknown): string {
 export function OrderTrackingPage({ orderId }: { orderId: number }) {
   const platform = usePlatform();
   const navigation = useAppNavigation();
+  const snackbar = useSnackbar();
+  const mounted = useMountedRef();
+  // The ended session is told once, not on every reload.
+  const toldSessionEnded = useRef(false);
   const [state, setState] = useState<TrackingState>(() => ({
     loading: true,
     status: 'Loading...',
@@ -61,13 +63,16 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
   }));
 
   useEffect(() => {
-    let mounted = true;
     const { logger, clock } = platform;
 
     const _loadOrderDetails = async () => {
       try {
         const reply = await fetchOrder(platform, orderId, 'bearerIfStored');
-        if (!mounted) return;
+        if (!mounted.current) return;
+        if (reply.status === 401 && !toldSessionEnded.current) {
+          toldSessionEnded.current = true;
+          sessionEnded(snackbar, navigation);
+        }
         if (reply.status !== 200) {
           logger.log('Erreur lors du chargement des détails de la commande.');
           return;
@@ -78,16 +83,16 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
         logger.log(String(status));
         const { fields, error } = readOrderReply(body);
         setState((s) => ({ ...s, ...fields }));
-        if (error) logger.log(`Erreur: ${describe(error)}`);
+        if (error) logger.log(`Erreur: ${errorText(error)}`);
       } catch (error) {
-        if (mounted) logger.log(`Erreur: ${describe(error)}`);
+        if (mounted.current) logger.log(`Erreur: ${errorText(error)}`);
       }
     };
 
     const _loadAvailableDeliveries = async () => {
       try {
         const reply = await fetchAvailableDeliveryPersons(platform);
-        if (!mounted) return;
+        if (!mounted.current) return;
         if (reply.status !== 200) {
           logger.log('Erreur lors du chargement des livreurs disponibles.');
           return;
@@ -99,7 +104,8 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
           return { ...s, couriers };
         });
       } catch (error) {
-        if (mounted) logger.log(`Erreur lors du chargement des livreurs disponibles : ${describe(error)}`);
+        if (mounted.current)
+          logger.log(`Erreur lors du chargement des livreurs disponibles : ${errorText(error)}`);
       }
     };
 
@@ -110,10 +116,10 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
 
     const stompClient = platform.stomp(websocketUrl(platform.baseUrl), {
       onConnect(session) {
-        if (!mounted) return;
+        if (!mounted.current) return;
         logger.log('Connected to WebSocket');
         session.subscribe(LOCATION_TOPIC, (message) => {
-          if (!mounted) return;
+          if (!mounted.current) return;
           const update = readPositionMessage(message.body);
           if (!update) {
             logger.log(`Message de position ignoré : ${message.body}`);
@@ -128,17 +134,16 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
         });
       },
       onWebSocketError(error) {
-        if (mounted) logger.log(`WebSocket error: ${describe(error)}`);
+        if (mounted.current) logger.log(`WebSocket error: ${errorText(error)}`);
       },
     });
     stompClient.activate();
 
     return () => {
-      mounted = false;
       clock.clearInterval(polling);
       void stompClient.deactivate().catch(() => {});
     };
-  }, [platform, orderId]);
+  }, [platform, orderId, mounted, snackbar, navigation]);
 
   const markers = useMemo(
     () =>
@@ -162,23 +167,23 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
 
   return (
     <View style={styles.root} testID="tracking-page">
-      <Appbar.Header style={styles.bar} elevated>
-        <View style={styles.titleIcon}>
-          <MaterialIcons name="delivery-dining" size={26} color={colors.white} />
-        </View>
-        <Appbar.Content title={`Suivi de commande ${orderId}`} titleStyle={styles.barTitle} />
-        <Tooltip title="Accueil">
-          <Appbar.Action
-            icon={(p) => <MaterialIcons name="home" size={p.size} color={colors.white} />}
-            onPress={() => navigation.pushNamed('/homeClient')}
-            accessibilityLabel="Accueil"
-            testID="tracking-home"
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <ScreenHeader
+        title={`Suivi de commande ${orderId}`}
+        icon="delivery-dining"
+        elevated
+        actions={[
+          {
+            icon: 'home',
+            accessibilityLabel: 'Accueil',
+            onPress: () => navigation.pushNamed('/homeClient'),
+            testID: 'tracking-home',
+            tooltip: true,
+          },
+        ]}
+      />
       {state.loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={colors.accent} size="large" testID="tracking-loading" />
+          <ActivityIndicator size="large" testID="tracking-loading" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.column}>
@@ -247,6 +252,7 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
                     size={32}
                     color={colors.accent}
                     style={styles.courierIcon}
+                    aria-hidden
                   />
                   <View style={styles.grow}>
                     <Text style={styles.line}>{`Livreur : ${state.deliveryPersonName}`}</Text>
@@ -277,20 +283,17 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#F5F5F5' },
-  bar: { backgroundColor: colors.accent },
-  barTitle: { color: colors.white, fontWeight: 'bold' },
-  titleIcon: { marginLeft: 12, marginRight: 8 },
+  root: { flex: 1, backgroundColor: colors.panel },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { padding: 16, paddingBottom: 32 },
-  section: { fontSize: 18, fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
-  card: { marginBottom: 8, backgroundColor: colors.white },
-  bold: { fontWeight: 'bold', fontSize: 16 },
-  line: { marginTop: 4, fontSize: 14 },
+  column: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  section: { fontSize: fontSize.large, fontWeight: 'bold', marginTop: spacing.md, marginBottom: spacing.sm },
+  card: { marginBottom: spacing.sm, backgroundColor: colors.white },
+  bold: { fontWeight: 'bold', fontSize: fontSize.body },
+  line: { marginTop: spacing.xs, fontSize: fontSize.caption },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  price: { fontWeight: 'bold', fontSize: 15, marginLeft: 8 },
-  courierIcon: { marginRight: 12 },
+  price: { fontWeight: 'bold', fontSize: fontSize.small, marginLeft: spacing.sm },
+  courierIcon: { marginRight: spacing.md },
   mapBox: { height: 300, borderRadius: 8, overflow: 'hidden' },
   map: { flex: 1 },
 });

@@ -120,6 +120,9 @@ function num(v: unknown, where: string): number {
 function optNum(v: unknown, where: string): number | null {
   return v === undefined || v === null ? null : num(v, where);
 }
+function finiteOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
 function int(v: unknown, where: string): number {
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new ShapeError(where, 'entier');
   return v;
@@ -203,12 +206,13 @@ export function readOrderReply(body: unknown): { fields: Partial<OrderFields>; e
       const d = obj(o.deliveryPerson, 'deliveryPerson');
       const name = optStr(d.name, 'deliveryPerson.name');
       const phone = optStr(d.phone, 'deliveryPerson.phone');
-      const latitude = optNum(d.latitude, 'deliveryPerson.latitude');
-      const longitude = optNum(d.longitude, 'deliveryPerson.longitude');
       fields.deliveryPersonName = name;
       fields.deliveryPersonPhone = phone;
       fields.hasDeliveryPerson = true;
       fields.loading = false;
+      // A position that does not read as two numbers is no position: the bike is not drawn.
+      const latitude = finiteOrNull(d.latitude);
+      const longitude = finiteOrNull(d.longitude);
       if (latitude !== null && longitude !== null) fields.deliveryPersonPosition = { latitude, longitude };
     }
     return { fields, error: null };
