@@ -73,7 +73,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): { clearLimits(): 
     const identifier = o.email.trim();
     const password = o.password;
     limit(limiters.loginAddress, req.ip);
-    limit(limiters.loginAccount, identifier.toLowerCase());
+    // Cut to an e-mail's longest length: a megabyte of identifier must not become a key.
+    limit(limiters.loginAccount, identifier.slice(0, 254).toLowerCase());
     // A ten-digit identifier is a phone number; several accounts may share one, so the
     // password decides which (live accounts first).
     const candidates = (
