@@ -146,4 +146,30 @@ describe('client catalogue and cart in the browser', () => {
     await cart.getByText('Duo Pizza').waitFor();
     await stack.screenshot('catalogue-cart-after-reload');
   });
+
+  it('reloads the home from the bar, the web having no pull to refresh', async () => {
+    const { page, appUrl, sandboxUrl } = stack;
+    const faults = `${sandboxUrl}/__dev/faults`;
+    // The meals are down while the home first loads, back before "Actualiser".
+    await fetch(faults, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/client/menu-items/menu_itemsDTO', status: 503 }),
+    });
+    try {
+      await page.goto(appUrl);
+      await page.getByTestId('welcome-guest').last().click();
+      await page.getByTestId('client-home').waitFor();
+      await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').waitFor();
+      await page.getByText('Aucun repas populaire trouvé.').waitFor();
+    } finally {
+      await fetch(faults, { method: 'DELETE' });
+    }
+    const meals = page.getByTestId('meal-row').getByTestId('meal-card');
+    assert.equal(await meals.count(), 0);
+    await page.getByRole('button', { name: 'Actualiser' }).click();
+    await meals.first().waitFor();
+    assert.equal(await page.getByText('Aucun repas populaire trouvé.').count(), 0);
+    await stack.screenshot('catalogue-home-refreshed');
+  });
 });

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { textReply } from '../backend/testing';
 import { fakeLocation, type FakeLocationState } from '../platform/fakes/location';
 import type { Random } from '../platform/types';
 import { fakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
-import { HERE, json, north, routedFetch } from './testKit';
+import { fakeBackend, jsonReply, textReply } from '../testing/backend';
+import { HERE, north } from '../testing/places';
 
 const RESTAURANTS = [
   { id: 1, name: 'Tacos House', imageUrl: 'http://img.test/t.jpg', ...north(3.5) },
@@ -32,20 +32,20 @@ function openHome(
     state?: FakeLocationState;
     plain?: Record<string, string>;
     secure?: Record<string, string>;
-    routes?: Parameters<typeof routedFetch>[0];
+    routes?: Parameters<typeof fakeBackend>[0];
     random?: Random;
   } = {},
 ) {
-  const http = routedFetch({
-    'GET /restaurant': json(RESTAURANTS),
-    'GET /restaurant/promo-packs': json([]),
-    'GET /client/menu-items/menu_itemsDTO': json(MEALS),
-    'GET http://localhost:8088/nominatim/reverse': json({
+  const http = fakeBackend({
+    'GET /restaurant': jsonReply(RESTAURANTS),
+    'GET /restaurant/promo-packs': jsonReply([]),
+    'GET /client/menu-items/menu_itemsDTO': jsonReply(MEALS),
+    'GET http://localhost:8088/nominatim/reverse': jsonReply({
       display_name: '12 Rue de la Paix, Aïn Témouchent, Algérie',
     }),
-    'GET /restaurant/1/menu': json([]),
-    'GET /restaurant/1': json({ id: 1 }),
-    'GET /restaurant/1/promo-packs': json([]),
+    'GET /restaurant/1/menu': jsonReply([]),
+    'GET /restaurant/1': jsonReply({ id: 1 }),
+    'GET /restaurant/1/promo-packs': jsonReply([]),
     ...options.routes,
   });
   const platform = fakePlatform({
@@ -202,7 +202,7 @@ describe('ClientHomePage for a signed-in client', () => {
       state: 'off',
       plain: { userId: '42', userRole: 'ROLE_CLIENT' },
       secure: { authToken: 'tok' },
-      routes: { 'GET /api/me': json(profile) },
+      routes: { 'GET /api/me': jsonReply(profile) },
     });
     expect(await screen.findByText('Bonjour Amine')).toBeTruthy();
     await homeLoaded();
@@ -217,7 +217,7 @@ describe('ClientHomePage for a signed-in client', () => {
     const { platform } = openHome({
       plain: { userId: '42', userRole: 'ROLE_CLIENT' },
       secure: { authToken: 'expired' },
-      routes: { 'GET /api/me': json({ message: 'Unauthorized' }, 401) },
+      routes: { 'GET /api/me': jsonReply({ message: 'Unauthorized' }, 401) },
     });
     await waitFor(() => expect(screen.queryByTestId('client-home')).toBeNull());
     await waitFor(() =>
@@ -253,5 +253,77 @@ describe('ClientHomePage app bar', () => {
     await waitFor(() => expect(screen.queryByText('Êtes-vous sûr de vouloir vous déconnecter ?')).toBeNull());
     fireEvent.press(screen.getByTestId('home-cart'));
     expect(await screen.findByText('Votre panier est vide.')).toBeTruthy();
+  });
+});
+
+describe('ClientHomePage for assistive technology', () => {
+  it('names the bar buttons in French, and each card image after what it shows', async () => {
+    const { stack } = openHome({ state: 'off' });
+    await homeLoaded();
+    const nearby = within(screen.getByTestId('nearby-row'));
+    for (const name of ['Tacos House', 'Pizzeria Roma', 'Le Jardin', 'Sans Coordonnées']) {
+      expect(nearby.getByLabelText(name)).toBeTruthy();
+    }
+    const meals = within(screen.getByTestId('meal-row'));
+    expect(meals.getByLabelText('Pizza Margherita')).toBeTruthy();
+    expect(meals.getByLabelText('Tacos poulet')).toBeTruthy();
+    // Android pulls the body down to reload: no reload button in the bar.
+    expect(screen.queryByLabelText('Actualiser')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Se déconnecter'));
+    expect(await screen.findByText('Êtes-vous sûr de vouloir vous déconnecter ?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() => expect(screen.queryByText('Êtes-vous sûr de vouloir vous déconnecter ?')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Mon compte'));
+    await waitFor(() => expect(stack()).toContain('/clientDetails'));
+  });
+
+  it('opens the cart from the button named Panier', async () => {
+    openHome({ state: 'off' });
+    await homeLoaded();
+    fireEvent.press(screen.getByLabelText('Panier'));
+    expect(await screen.findByText('Votre panier est vide.')).toBeTruthy();
+  });
+});
+
+describe('ClientHomePage images after a refresh', () => {
+  const sourceOf = (image: { props: Record<string, unknown> }) =>
+    JSON.stringify(image.props.source ?? image.props.src ?? null);
+
+  // A restaurant card stays mounted across a refresh (keyed by id), so its image must
+  // notice the new address itself.
+  it('tries the new address of a restaurant card whose old image had failed', async () => {
+    const [row, imageID, fallbackID] = ['nearby-row', 'restaurant-image', 'restaurant-image-fallback'];
+    const { http } = openHome({
+      state: 'off',
+      routes: {
+        'GET /restaurant': jsonReply([{ id: 1, name: 'Tacos House', imageUrl: 'http://img.test/old.jpg' }]),
+        'GET /client/menu-items/menu_itemsDTO': jsonReply([
+          { name: 'Tacos poulet', imageUrl: 'http://img.test/old.jpg', restaurantMenuDTO: { id: 1 } },
+        ]),
+      },
+    });
+    await homeLoaded();
+    const inRow = () => within(screen.getByTestId(row));
+    await waitFor(() => expect(inRow().getByTestId(imageID)).toBeTruthy());
+    fireEvent(inRow().getByTestId(imageID), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(await inRow().findByTestId(fallbackID)).toBeTruthy();
+
+    http.route(
+      'GET /restaurant',
+      jsonReply([{ id: 1, name: 'Tacos House', imageUrl: 'http://img.test/new.jpg' }]),
+    );
+    http.route(
+      'GET /client/menu-items/menu_itemsDTO',
+      jsonReply([
+        { name: 'Tacos poulet', imageUrl: 'http://img.test/new.jpg', restaurantMenuDTO: { id: 1 } },
+      ]),
+    );
+    await act(async () => {
+      screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+    });
+    const image = await inRow().findByTestId(imageID);
+    expect(sourceOf(image)).toContain('http://img.test/new.jpg');
+    expect(inRow().queryByTestId(fallbackID)).toBeNull();
   });
 });

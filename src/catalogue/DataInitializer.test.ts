@@ -1,19 +1,19 @@
-import { textReply } from '../backend/testing';
 import { CartManager } from '../cart/CartManager';
 import { fakeLocation, type FakeLocationState } from '../platform/fakes/location';
 import { unreachableFetch } from '../platform/fakes';
 import { fakePlatform } from '../testing/fakePlatform';
 import { DataInitializer } from './DataInitializer';
-import { HERE, json, routedFetch } from './testKit';
+import { fakeBackend, jsonReply, textReply } from '../testing/backend';
+import { HERE } from '../testing/places';
 
 const NOMINATIM = 'GET http://localhost:8088/nominatim/reverse';
 
-function catalogue(overrides: Record<string, ReturnType<typeof json> | Error> = {}) {
-  return routedFetch({
-    'GET /restaurant/promo-packs': json([{ name: 'Pack duo', restaurantId: 1 }]),
-    'GET /client/menu-items/menu_itemsDTO': json([{ name: 'Pizza' }]),
-    'GET /restaurant': json([{ id: 1, name: 'Pizzeria Roma' }]),
-    [NOMINATIM]: json({ display_name: 'Aïn Témouchent, Algérie' }),
+function catalogue(overrides: Record<string, ReturnType<typeof jsonReply> | Error> = {}) {
+  return fakeBackend({
+    'GET /restaurant/promo-packs': jsonReply([{ name: 'Pack duo', restaurantId: 1 }]),
+    'GET /client/menu-items/menu_itemsDTO': jsonReply([{ name: 'Pizza' }]),
+    'GET /restaurant': jsonReply([{ id: 1, name: 'Pizzeria Roma' }]),
+    [NOMINATIM]: jsonReply({ display_name: 'Aïn Témouchent, Algérie' }),
     ...overrides,
   });
 }
@@ -21,7 +21,7 @@ function catalogue(overrides: Record<string, ReturnType<typeof json> | Error> = 
 async function run(options: {
   state?: FakeLocationState;
   plain?: Record<string, string>;
-  fetch?: ReturnType<typeof routedFetch>['fetch'];
+  fetch?: ReturnType<typeof fakeBackend>['fetch'];
 }) {
   const platform = fakePlatform({
     plain: options.plain,
@@ -98,9 +98,9 @@ describe('DataInitializer', () => {
   });
 
   it('words each failing status and a body that is not a list', async () => {
-    const fetch = routedFetch({
-      'GET /restaurant/promo-packs': json({ message: 'down' }, 500),
-      'GET /client/menu-items/menu_itemsDTO': json({ not: 'a list' }),
+    const fetch = fakeBackend({
+      'GET /restaurant/promo-packs': jsonReply({ message: 'down' }, 500),
+      'GET /client/menu-items/menu_itemsDTO': jsonReply({ not: 'a list' }),
       'GET /restaurant': textReply('Bad gateway', 502),
     }).fetch;
     const { lines } = await run({ fetch });

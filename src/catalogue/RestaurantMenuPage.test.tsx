@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { textReply, type ScriptedAnswer } from '../backend/testing';
 import { CartItem } from '../cart/CartItem';
 import { CartManager } from '../cart/CartManager';
 import { fakePlatform } from '../testing/fakePlatform';
-import { renderScreen } from '../testing/renderScreen';
-import { json, routedFetch } from './testKit';
+import { renderScreen, renderSubScreen } from '../testing/renderScreen';
+import { settle } from '../testing/settle';
+import { fakeBackend, jsonReply, textReply, type ScriptedAnswer } from '../testing/backend';
 
 const MENU = [
   {
@@ -28,13 +28,13 @@ async function openMenu(
   routes: { menu?: ScriptedAnswer; packs?: ScriptedAnswer } = {},
   cart = new CartManager(),
 ) {
-  const http = routedFetch({
-    'GET /restaurant': json([{ id: 2, name: 'Pizzeria Roma' }]),
-    'GET /restaurant/promo-packs': json([]),
-    'GET /client/menu-items/menu_itemsDTO': json([]),
-    'GET /restaurant/2/menu': routes.menu ?? json(MENU),
-    'GET /restaurant/2': json({ id: 2 }),
-    'GET /restaurant/2/promo-packs': routes.packs ?? json(PACKS),
+  const http = fakeBackend({
+    'GET /restaurant': jsonReply([{ id: 2, name: 'Pizzeria Roma' }]),
+    'GET /restaurant/promo-packs': jsonReply([]),
+    'GET /client/menu-items/menu_itemsDTO': jsonReply([]),
+    'GET /restaurant/2/menu': routes.menu ?? jsonReply(MENU),
+    'GET /restaurant/2': jsonReply({ id: 2 }),
+    'GET /restaurant/2/promo-packs': routes.packs ?? jsonReply(PACKS),
   });
   const platform = fakePlatform({ fetch: http.fetch });
   renderScreen('/homeClient', { platform, cart });
@@ -70,18 +70,23 @@ describe('RestaurantMenuPage', () => {
   });
 
   it.each<[string, ScriptedAnswer, ScriptedAnswer, string[]]>([
-    ['menu and no packs', json(MENU), json([]), ['Aucun pack promotionnel disponible pour le moment.']],
+    [
+      'menu and no packs',
+      jsonReply(MENU),
+      jsonReply([]),
+      ['Aucun pack promotionnel disponible pour le moment.'],
+    ],
     [
       'packs failing',
-      json(MENU),
+      jsonReply(MENU),
       textReply('oops', 500),
       ['Aucun pack promotionnel disponible pour le moment.'],
     ],
-    ['an empty menu and two packs', json([]), json(PACKS), ['Pack duo', 'Pack famille']],
+    ['an empty menu and two packs', jsonReply([]), jsonReply(PACKS), ['Pack duo', 'Pack famille']],
     [
       'a failing menu and two packs',
       new TypeError('Network request failed'),
-      json(PACKS),
+      jsonReply(PACKS),
       ['Pack duo', 'Pack famille'],
     ],
   ])('with %s, the packs tab says so', async (_what, menu, packs, texts) => {
@@ -91,10 +96,10 @@ describe('RestaurantMenuPage', () => {
   });
 
   it.each<[string, ScriptedAnswer]>([
-    ['is empty', json([])],
+    ['is empty', jsonReply([])],
     ['fails', textReply('down', 503)],
   ])('says so when the menu %s and there are no packs', async (_what, menu) => {
-    await openMenu({ menu, packs: json([]) });
+    await openMenu({ menu, packs: jsonReply([]) });
     expect(await screen.findByText('Aucun item de menu ou pack promotionnel disponible.')).toBeTruthy();
   });
 
@@ -144,6 +149,68 @@ describe('RestaurantMenuPage', () => {
   it('opens the cart from its app bar', async () => {
     await openMenu();
     fireEvent.press(screen.getByTestId('menu-cart'));
+    expect(await screen.findByText('Votre panier est vide.')).toBeTruthy();
+  });
+});
+
+describe('RestaurantMenuPage when the stored cart cannot be removed', () => {
+  it('still adds the line, says the cart could not be emptied and logs why, with no unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const cart = new CartManager();
+      const http = fakeBackend({
+        'GET /restaurant/2/menu': jsonReply(MENU),
+        'GET /restaurant/2': jsonReply({ id: 2 }),
+        'GET /restaurant/2/promo-packs': jsonReply(PACKS),
+      });
+      const platform = fakePlatform({ fetch: http.fetch });
+      await renderSubScreen(
+        'RestaurantMenuPage',
+        { restaurantName: 'Pizzeria Roma', restaurantId: 2 },
+        { platform, cart },
+      );
+      await screen.findByText('Pizza Margherita');
+      await cart.appendLine(
+        new CartItem({ id: 5, name: 'Tacos', price: 350, restaurantId: 9, restaurantName: 'Tacos House' }),
+      );
+      platform.preferences.remove = async () => {
+        throw new Error('stockage plein');
+      };
+
+      fireEvent.press(screen.getByTestId('add-item-0'));
+      fireEvent.press(await screen.findByText('Vider et ajouter'));
+      expect(await screen.findByText('Pizza Margherita ajouté au panier.')).toBeTruthy();
+      await waitFor(() =>
+        expect(platform.logger.lines).toContain('Erreur lors du vidage du panier : stockage plein'),
+      );
+      expect(await screen.findByText('Le panier n’a pas pu être vidé.')).toBeTruthy();
+      expect(cart.cartItems.map((l) => l.name)).toEqual(['Pizza Margherita']);
+      await settle();
+      await new Promise((r) => setImmediate(r));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it('names each dish image and the bar cart button in French', async () => {
+    const http = fakeBackend({
+      'GET /restaurant/2/menu': jsonReply(MENU),
+      'GET /restaurant/2': jsonReply({ id: 2 }),
+      'GET /restaurant/2/promo-packs': jsonReply([]),
+    });
+    await renderSubScreen(
+      'RestaurantMenuPage',
+      { restaurantName: 'Pizzeria Roma', restaurantId: 2 },
+      { platform: fakePlatform({ fetch: http.fetch }) },
+    );
+    await screen.findByText('Pizza Margherita');
+    for (const name of ['Pizza Margherita', 'Tiramisu', 'Nom inconnu']) {
+      expect(screen.getAllByLabelText(name).length).toBeGreaterThan(0);
+    }
+    fireEvent.press(screen.getByLabelText('Panier'));
     expect(await screen.findByText('Votre panier est vide.')).toBeTruthy();
   });
 });

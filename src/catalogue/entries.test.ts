@@ -11,7 +11,7 @@ import {
   sortPopular,
   type RestaurantEntry,
 } from './entries';
-import { HERE, north } from './testKit';
+import { HERE, north } from '../testing/places';
 
 const PLACEHOLDER = 'https://placeholder.test/150';
 

@@ -1,8 +1,8 @@
-import { textReply } from '../backend/testing';
 import { fakeLocation, type FakeLocationState } from '../platform/fakes/location';
 import { fakePlatform } from '../testing/fakePlatform';
 import { getAddressFromCoordinates, getUserLocation } from './userLocation';
-import { HERE, json, routedFetch } from './testKit';
+import { fakeBackend, jsonReply, textReply } from '../testing/backend';
+import { HERE } from '../testing/places';
 
 describe('device-position lookup', () => {
   it.each<
@@ -61,14 +61,14 @@ describe('reverse geocoding', () => {
   it.each([
     [
       'a display_name',
-      json({ display_name: 'Rue Larbi Ben M’hidi, Aïn Témouchent, Algérie', lat: '35.3' }),
+      jsonReply({ display_name: 'Rue Larbi Ben M’hidi, Aïn Témouchent, Algérie', lat: '35.3' }),
       'Rue Larbi Ben M’hidi, Aïn Témouchent, Algérie',
       [],
     ],
-    ['no display_name', json({ lat: '35.3' }), 'Adresse inconnue', []],
-    ['a null display_name', json({ display_name: null }), 'Adresse inconnue', []],
+    ['no display_name', jsonReply({ lat: '35.3' }), 'Adresse inconnue', []],
+    ['a null display_name', jsonReply({ display_name: null }), 'Adresse inconnue', []],
     ['status 503', textReply('Service Unavailable', 503), 'Adresse introuvable', []],
-    ['status 404 with JSON', json({ error: 'Unable to geocode' }, 404), 'Adresse introuvable', []],
+    ['status 404 with JSON', jsonReply({ error: 'Unable to geocode' }, 404), 'Adresse introuvable', []],
     [
       'a body that is not JSON',
       textReply('<html>oops</html>'),
@@ -82,7 +82,7 @@ describe('reverse geocoding', () => {
       ["Erreur lors de la récupération de l'adresse : Network request failed"],
     ],
   ])('%s', async (_what, answer, address, logs) => {
-    const http = routedFetch({ [NOMINATIM]: answer });
+    const http = fakeBackend({ [NOMINATIM]: answer });
     const platform = settingsWith(fakePlatform({ fetch: http.fetch }));
     expect(await getAddressFromCoordinates(platform, { latitude: 36.7538, longitude: 3 })).toBe(address);
     expect(http.calls[0].url).toBe('http://nominatim.test/reverse?format=json&lat=36.7538&lon=3.0');

@@ -69,7 +69,15 @@ export function ScreenHeader({
       elevated={elevated}
     >
       {onBack ? (
-        <Appbar.BackAction color={tint} onPress={onBack} testID="back" accessibilityLabel="Retour" />
+        // Not Appbar.BackAction: its arrow bypasses the provider's hidden icon and shows on the
+        // web as an unnamed image. Same glyph and size.
+        <Appbar.Action
+          icon="arrow-left"
+          color={tint}
+          onPress={onBack}
+          testID="back"
+          accessibilityLabel="Retour"
+        />
       ) : null}
       {icon ? (
         <View style={styles.icon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
