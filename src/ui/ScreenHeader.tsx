@@ -87,7 +87,8 @@ export function ScreenHeader({
       {children ?? (
         <Appbar.Content
           title={title ?? ''}
-          style={centred ? styles.centred : undefined}
+          // Paper spaces a title after its own BackAction only; the same gap after ours.
+          style={[centred && styles.centred, onBack !== undefined && !icon && styles.afterBack]}
           titleStyle={[
             accent && styles.accentTitle,
             bold && styles.bold,
@@ -128,4 +129,5 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   icon: { marginLeft: 12, marginRight: 4 },
   balance: { width: 48 },
+  afterBack: { marginLeft: 12 },
 });
