@@ -74,11 +74,13 @@ describe('accounts in the browser', () => {
   }
 
   async function storedSession() {
+    // The three session keys live in the tab together; none of them in localStorage.
     return stack.page.evaluate(() => ({
       token: sessionStorage.getItem('secure:authToken'),
-      userId: localStorage.getItem('userId'),
-      role: localStorage.getItem('userRole'),
+      userId: sessionStorage.getItem('session:userId'),
+      role: sessionStorage.getItem('session:userRole'),
       plainToken: localStorage.getItem('authToken'),
+      plainSession: ['userId', 'userRole'].filter((k) => localStorage.getItem(k) !== null),
     }));
   }
 
@@ -143,6 +145,30 @@ describe('accounts in the browser', () => {
     });
   }
 
+  it('starts a new tab signed out rather than on the home with no token', async () => {
+    const { page, context, appUrl } = stack;
+    await openLogin();
+    await signIn('client@zarvo.dz', 'Client123!');
+    await homeOf(page, 'ROLE_CLIENT').waitFor();
+    const session = await storedSession();
+    assert.ok(session.token && session.userId, 'signed in in the first tab');
+    assert.deepEqual(session.plainSession, []);
+
+    const second = await context.newPage();
+    try {
+      await second.goto(appUrl);
+      await second.getByText('Découvrez vos plats préférés').last().waitFor();
+      const keys = await second.evaluate(() => [
+        sessionStorage.getItem('secure:authToken'),
+        sessionStorage.getItem('session:userId'),
+        sessionStorage.getItem('session:userRole'),
+      ]);
+      assert.deepEqual(keys, [null, null, null]);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('says so when the password is wrong, and stores nothing', async () => {
     const { page } = stack;
     await openLogin();
@@ -151,7 +177,13 @@ describe('accounts in the browser', () => {
     await page.getByText('Email ou mot de passe incorrect').waitFor();
     await settleSnackbar();
     await stack.screenshot('accounts-login-wrong-password');
-    assert.deepEqual(await storedSession(), { token: null, userId: null, role: null, plainToken: null });
+    assert.deepEqual(await storedSession(), {
+      token: null,
+      userId: null,
+      role: null,
+      plainToken: null,
+      plainSession: [],
+    });
   });
 
   it('refuses a malformed identifier without asking the backend', async () => {
@@ -245,8 +277,9 @@ describe('accounts in the browser', () => {
         (k) => k === 'userId' || k === 'userRole' || k.startsWith('cart_'),
       ),
       token: sessionStorage.getItem('secure:authToken'),
+      tab: ['session:userId', 'session:userRole'].filter((k) => sessionStorage.getItem(k) !== null),
     }));
-    assert.deepEqual(left, { keys: [], token: null });
+    assert.deepEqual(left, { keys: [], token: null, tab: [] });
 
     await page.getByTestId('welcome-login').last().click();
     await signIn('client@zarvo.dz', 'Client123!');

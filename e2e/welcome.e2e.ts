@@ -51,10 +51,14 @@ describe('welcome screen in the browser', () => {
   it('starts a stored client on the client home route', async () => {
     const { page, appUrl } = stack;
     await page.goto(appUrl);
-    await page.evaluate(() => localStorage.setItem('userRole', 'ROLE_CLIENT'));
+    // On the web the role lives in the tab, beside the token.
+    await page.evaluate(() => sessionStorage.setItem('session:userRole', 'ROLE_CLIENT'));
     await page.reload();
     await page.getByTestId('client-home').waitFor();
     await stack.screenshot('start-as-client');
-    await page.evaluate(() => localStorage.clear());
+    await page.evaluate(() => {
+      localStorage.clear();
+      sessionStorage.clear();
+    });
   });
 });

@@ -179,7 +179,12 @@ export function RegisterPage() {
           </View>
         </TouchableRipple>
         {roleMenuOpen ? (
-          <Surface style={styles.options} elevation={2} testID="register-role-options">
+          <Surface
+            style={styles.options}
+            elevation={2}
+            accessibilityRole="menu"
+            testID="register-role-options"
+          >
             {REGISTRATION_ROLES.map((role) => (
               <TouchableRipple
                 key={role}
