@@ -68,6 +68,16 @@ describe('readOrderReply', () => {
       { deliveryPerson: { name: null, phone: null, latitude: null, longitude: 3.0 } },
       { hasDeliveryPerson: true, loading: false, deliveryPersonName: null, deliveryPersonPhone: null },
     ],
+    [
+      'a delivery person whose latitude is not a number',
+      { deliveryPerson: { name: 'Karim', phone: '0661000000', latitude: 'x', longitude: -1.12 } },
+      {
+        hasDeliveryPerson: true,
+        loading: false,
+        deliveryPersonName: 'Karim',
+        deliveryPersonPhone: '0661000000',
+      },
+    ],
   ])('%s', (_what, extra, expected) => {
     const { fields, error } = readOrderReply({ ...base, ...extra });
     expect(error).toBeNull();
