@@ -262,6 +262,23 @@ describe('edit', () => {
   });
 });
 
+test('a picked time is written as the device writes times; cancelling keeps the field', async () => {
+  const { backend } = await openEditor({ restaurant: saved });
+  fireEvent.press(screen.getByTestId('opening-time-pick'));
+  await settle();
+  fireEvent.press(screen.getByText('Annuler'));
+  await settle();
+  expect(screen.getByTestId('opening-time').props.value).toBe('8:00 AM');
+  fireEvent.press(screen.getByTestId('closing-time-pick'));
+  await settle();
+  // The picker opens on the field's own time.
+  fireEvent.press(screen.getByText('OK'));
+  await settle();
+  expect(screen.getByTestId('closing-time').props.value).toMatch(/^(22:30|10:30 PM)$/);
+  await save();
+  expect(JSON.parse(bodyOf(backend.callsTo(UPDATE)[0])).openingTime).toBe('8:00 AM');
+});
+
 describe('placement', () => {
   test('drags move the position at once; the geocoder is asked once the map settles', async () => {
     const geocoder = fakeGeocoder([ORAN]);

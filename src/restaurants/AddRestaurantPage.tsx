@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { createRestaurant, updateRestaurant } from '../backend';
@@ -219,6 +219,9 @@ export function AddRestaurantPage({ route, navigation }: Props) {
       <TimePickerModal
         visible={picking !== null}
         locale="en"
+        label="Choisir l’heure"
+        cancelLabel="Annuler"
+        confirmLabel="OK"
         use24HourClock={uses24HourClock()}
         hours={pickerStart?.hours ?? now.getHours()}
         minutes={pickerStart?.minutes ?? now.getMinutes()}
@@ -234,6 +237,7 @@ export function AddRestaurantPage({ route, navigation }: Props) {
   );
 }
 
+/** A read-only time field: a press on it, or on its clock button, opens the picker. */
 function TimeField({
   label,
   value,
@@ -246,22 +250,23 @@ function TimeField({
   testID: string;
 }) {
   return (
-    <Pressable
-      onPress={onOpen}
-      accessibilityRole="button"
-      accessibilityLabel={`${label} : ${value || 'non choisie'}`}
-      testID={testID}
-    >
-      <View pointerEvents="none">
-        <FormField
-          label={label}
-          icon="access-time"
-          value={value}
-          editable={false}
-          outlineStyle={styles.rounded}
+    <FormField
+      label={label}
+      icon="access-time"
+      value={value}
+      editable={false}
+      onPressIn={onOpen}
+      outlineStyle={styles.rounded}
+      right={
+        <TextInput.Icon
+          icon="clock-edit-outline"
+          accessibilityLabel={`Choisir : ${label}`}
+          onPress={onOpen}
+          testID={`${testID}-pick`}
         />
-      </View>
-    </Pressable>
+      }
+      testID={testID}
+    />
   );
 }
 
