@@ -16,6 +16,7 @@ import { OrderTrackingPage } from '../checkout/OrderTrackingPage';
 import { UserInfoPage } from '../checkout/UserInfoPage';
 import { VerifyDetailsPage } from '../checkout/VerifyDetailsPage';
 import { DeliveryPersonOrders } from '../delivery/DeliveryPersonOrders';
+import { HomeDeliveryPage } from '../delivery/HomeDeliveryPage';
 import '../delivery/screens';
 import { AddRestaurantPage } from '../restaurants/AddRestaurantPage';
 import { RestaurantOwnerHomeDelivery } from '../restaurants/RestaurantOwnerHomeDelivery';
@@ -52,7 +53,7 @@ export const ROUTE_SCREENS: { [K in RouteName]: ComponentType<ScreenProps<K>> } 
   '/login': LoginPage,
   '/register': RegisterPage,
   '/homeClient': LoadingScreen,
-  '/HomeDeliveryPage': pending('Accueil livreur'),
+  '/HomeDeliveryPage': HomeDeliveryPage,
   '/RestaurantRegistration': RestaurantRegistration,
   '/RestaurantOwnerHomePage': RestaurantOwnerHomeDelivery,
   '/forgotPassword': ForgotPasswordPage,

@@ -1,0 +1,389 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeLocation } from '../platform/fakes/location';
+import type { PushMessage } from '../platform/types';
+import { fakeBackend, jsonReply, type RouteAnswer } from '../testing/backend';
+import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { renderScreen } from '../testing/renderScreen';
+import { settle } from '../testing/settle';
+
+const ME = 'GET /api/me';
+const STATUS = 'PUT /api/delivery/deliveryPerson/7/status';
+const LOCATION = 'POST /api/delivery/updateLocation';
+
+function profile(overrides: Record<string, unknown> = {}) {
+  return jsonReply({
+    userId: 7,
+    username: 'Yacine',
+    email: 'livreur@zarvo.dz',
+    phone: '0661000000',
+    address: 'Oran',
+    adress: 'Oran',
+    paymentStatus: 'PAID',
+    ...overrides,
+  });
+}
+
+const orderText = (id: number, phone = '0555123456') =>
+  [
+    `Numéro de commande : ${id}`,
+    'Prix livraison : 250',
+    `Téléphone du client : ${phone}`,
+    'Adresse livraison : 12 rue des Oliviers, Oran',
+    'Restaurant : Chez Nadia',
+    'Total : 1450.0 DA',
+  ].join('\n');
+
+const push = (body?: string, topic = 'delivery_persons', title?: string): PushMessage => ({
+  data: { topic },
+  notification: { title, body },
+});
+
+async function openHome(
+  table: Record<string, RouteAnswer> = {},
+  options: {
+    platform?: Partial<FakePlatform>;
+    plain?: Record<string, string>;
+    secure?: Record<string, string>;
+  } = {},
+) {
+  const backend = fakeBackend({ [ME]: profile(), [STATUS]: jsonReply({ id: 7 }), ...table });
+  const location = fakeLocation({ state: 'granted' });
+  const platform = fakePlatform({
+    fetch: backend.fetch,
+    secure: options.secure ?? { authToken: 'tok-7' },
+    plain: options.plain ?? { userId: '7', userRole: 'ROLE_DELIVERY_PERSON' },
+    location,
+    ...options.platform,
+  });
+  const app = renderScreen('/HomeDeliveryPage', { platform });
+  await settle();
+  return { ...app, backend, platform, location };
+}
+
+async function toggle(value: boolean) {
+  fireEvent(screen.getByTestId('available-switch'), 'valueChange', value);
+  await settle();
+}
+
+function switchValue() {
+  return screen.getByTestId('available-switch').props.value as boolean;
+}
+
+async function receive(platform: FakePlatform, message: PushMessage) {
+  act(() => platform.push.deliver(message));
+  await settle();
+}
+
+async function advance(platform: FakePlatform, ms: number) {
+  act(() => platform.clock.advance(ms));
+  await settle();
+}
+
+describe('delivery home: sign-in and profile', () => {
+  it('greets the person, opens unavailable and subscribes to the delivery topic', async () => {
+    const { platform, backend } = await openHome();
+    expect(screen.getByText('Bienvenue Yacine')).toBeTruthy();
+    expect(screen.getByText('Zarvo Delivery')).toBeTruthy();
+    expect(switchValue()).toBe(false);
+    expect(platform.push.topics.has('delivery_persons')).toBe(true);
+    expect(backend.callsTo(ME)[0].headers).toEqual({ Authorization: 'Bearer tok-7' });
+    expect(platform.logger.lines).toEqual(
+      expect.arrayContaining([
+        'Statut de paiement : PAID',
+        'Notifications autorisées.',
+        'Souscription au topic réussie.',
+      ]),
+    );
+  });
+
+  it.each([
+    ['no token', {}, undefined],
+    ['a refused profile', { authToken: 'tok-7' }, jsonReply({ message: 'expiré' }, 401)],
+  ])('%s replaces the screen with the login', async (_name, secure, answer) => {
+    const { stack } = await openHome(answer ? { [ME]: answer } : {}, { secure });
+    expect(stack()).toEqual(['/welcomePage', '/login']);
+  });
+
+  it('says when the profile could not be loaded, and retries', async () => {
+    const { backend } = await openHome({ [ME]: [new TypeError('Network request failed'), profile()] });
+    expect(screen.getByText('Impossible de charger votre profil.')).toBeTruthy();
+    // Not silently "blocked": no switch to turn on while the payment status is unknown.
+    expect(screen.queryByTestId('available-switch')).toBeNull();
+    fireEvent.press(screen.getByText('Réessayer'));
+    await settle();
+    expect(screen.getByText('Bienvenue Yacine')).toBeTruthy();
+    expect(backend.callsTo(ME)).toHaveLength(2);
+  });
+});
+
+describe('delivery home: availability and position sharing', () => {
+  it('shares the newest position every 5 s exactly while available', async () => {
+    const { platform, backend, location } = await openHome({ [LOCATION]: jsonReply({}) });
+    expect(location.watchers).toBe(0);
+    await toggle(true);
+    expect(backend.callsTo(STATUS)[0].url).toBe(
+      'http://sandbox.test/api/delivery/deliveryPerson/7/status?status=available',
+    );
+    expect(screen.getByText('Statut mis à jour avec succès.')).toBeTruthy();
+    expect(switchValue()).toBe(true);
+    expect(location.watchers).toBe(1);
+
+    act(() => location.emit({ latitude: 35.1, longitude: -0.6 }));
+    act(() => location.emit({ latitude: 35.2, longitude: -0.7 }));
+    await advance(platform, 5000);
+    act(() => location.emit({ latitude: 35.3, longitude: -0.8 }));
+    await advance(platform, 5000);
+    expect(backend.callsTo(LOCATION).map((c) => c.body)).toEqual([
+      '{"id":7,"latitude":35.2,"longitude":-0.7}',
+      '{"id":7,"latitude":35.3,"longitude":-0.8}',
+    ]);
+
+    await toggle(false);
+    expect(backend.callsTo(STATUS)[1].url).toContain('status=unavailable');
+    expect(location.watchers).toBe(0);
+    expect(platform.clock.pending).toBe(0);
+  });
+
+  it.each([
+    ['a refusal', jsonReply({ message: 'non' }, 500), 'Erreur lors de la mise à jour du statut.'],
+    [
+      'a network failure',
+      new TypeError('Network request failed'),
+      'Erreur lors de la mise à jour du statut.',
+    ],
+  ])('%s puts the switch back and shares nothing', async (_name, answer, text) => {
+    const { platform, location } = await openHome({ [STATUS]: answer });
+    await toggle(true);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(switchValue()).toBe(false);
+    expect(location.watchers).toBe(0);
+    // Still unavailable: a new order is ignored.
+    await receive(platform, push(orderText(42)));
+    expect(screen.queryByText('Accepter')).toBeNull();
+  });
+
+  it.each(['UNPAID', 'paid'])('a payment status %s blocks availability without a request', async (status) => {
+    const { platform, backend } = await openHome({ [ME]: profile({ paymentStatus: status }) });
+    await toggle(true);
+    expect(screen.getByText('Votre compte est bloqué en raison d’un paiement en attente.')).toBeTruthy();
+    expect(switchValue()).toBe(false);
+    expect(backend.callsTo(STATUS)).toHaveLength(0);
+    await receive(platform, push(orderText(42)));
+    expect(screen.queryByText('Accepter')).toBeNull();
+    expect(platform.logger.lines).toContain('Notification ignorée, livreur indisponible.');
+    // Turning off is always sent.
+    await toggle(false);
+    expect(backend.callsTo(STATUS)[0].url).toContain('status=unavailable');
+  });
+});
+
+describe('delivery home: new-order messages and ringing', () => {
+  async function availableHome(table: Record<string, RouteAnswer> = {}) {
+    const home = await openHome(table);
+    await toggle(true);
+    return home;
+  }
+
+  it('ignores another topic silently, and an unavailable person with its log line', async () => {
+    const { platform } = await openHome();
+    await receive(platform, push(orderText(42), 'restaurant_3'));
+    expect(platform.logger.lines).toContain('notification reçu restaurant_3');
+    expect(platform.logger.lines).not.toContain('Notification ignorée, livreur indisponible.');
+    await receive(platform, push(orderText(42)));
+    expect(platform.logger.lines).toContain('Notification ignorée, livreur indisponible.');
+    expect(screen.queryByText('Accepter')).toBeNull();
+    expect(platform.audio.ringing).toBe(false);
+  });
+
+  it('opens the sheet with default texts and no ringing when the push has no title or body', async () => {
+    const { platform } = await availableHome();
+    await receive(platform, { data: { topic: 'delivery_persons' } });
+    expect(screen.getByText('Nouvelle commande !')).toBeTruthy();
+    expect(screen.getByText('Détails non disponibles')).toBeTruthy();
+    expect(platform.audio.ringing).toBe(false);
+    // "Accepter" on a text without an order number sends nothing and adds nothing.
+    fireEvent.press(screen.getByText('Accepter'));
+    await settle();
+    expect(screen.getByText('Erreur d’acceptation de la commande.')).toBeTruthy();
+    expect(screen.queryByText(/Commande numéro/)).toBeNull();
+  });
+
+  it('rings two orders on one player, and declining one silences both', async () => {
+    const { platform } = await availableHome({
+      'GET /order/42': jsonReply({ id: 42, status: 'PENDING' }),
+      'GET /order/43': jsonReply({ id: 43, status: 'PENDING' }),
+    });
+    await receive(platform, push(orderText(42), 'delivery_persons', 'Commande 42'));
+    await receive(platform, push(orderText(43), 'delivery_persons', 'Commande 43'));
+    expect(platform.audio.loops).toHaveLength(1);
+    expect(platform.audio.ringing).toBe(true);
+    expect(screen.getByText('Commande 42')).toBeTruthy();
+    fireEvent.press(screen.getByText('Décliner'));
+    await settle();
+    expect(screen.getByText('Commande déclinée.')).toBeTruthy();
+    expect(platform.audio.ringing).toBe(false);
+    // The second sheet is still there to answer.
+    expect(screen.getByText('Commande 43')).toBeTruthy();
+  });
+
+  it.each([
+    ['taken by someone (CONFIRMED)', jsonReply({ id: 42, status: 'CONFIRMED' }), true],
+    ['cancelled', jsonReply({ id: 42, status: 'cancelled' }), true],
+    ['delivered', jsonReply({ id: 42, status: 'delivered' }), true],
+    ['gone (404)', jsonReply({ message: 'introuvable' }, 404), true],
+    ['still open', jsonReply({ id: 42, status: 'PENDING' }), false],
+    ['a failed check', new TypeError('Network request failed'), false],
+  ])('the ringing loop when the order is %s', async (_name, answer, ends) => {
+    const { platform, backend } = await availableHome({ 'GET /order/42': answer });
+    await receive(platform, push(orderText(42)));
+    expect(platform.audio.ringing).toBe(true);
+    await advance(platform, 5000);
+    expect(backend.callsTo('GET /order/42')).toHaveLength(1);
+    expect(backend.callsTo('GET /order/42')[0].headers).toEqual({
+      Authorization: 'Bearer tok-7',
+      'Content-Type': 'application/json',
+    });
+    expect(platform.audio.ringing).toBe(!ends);
+    await advance(platform, 5000);
+    expect(backend.callsTo('GET /order/42')).toHaveLength(ends ? 1 : 2);
+  });
+
+  it('leaves nothing running when the screen is left', async () => {
+    const { platform, unmount, location } = await availableHome({
+      'GET /order/42': jsonReply({ id: 42, status: 'PENDING' }),
+      [LOCATION]: jsonReply({}),
+    });
+    act(() => location.emit({ latitude: 35.1, longitude: -0.6 }));
+    await receive(platform, push(orderText(42)));
+    expect(platform.clock.pending).toBe(2);
+    unmount();
+    await settle();
+    expect(platform.clock.pending).toBe(0);
+    expect(platform.push.listeners).toBe(0);
+    expect(platform.push.openedListeners).toBe(0);
+    expect(location.watchers).toBe(0);
+    expect(platform.audio.live).toBe(0);
+    expect(platform.audio.ringing).toBe(false);
+    // The topic subscription is the session's, not the screen's.
+    expect(platform.push.topics.has('delivery_persons')).toBe(true);
+  });
+});
+
+describe('delivery home: accepted orders', () => {
+  const entry = (id: number, phone?: string) => ({
+    orderId: String(id),
+    title: 'Nouvelle commande !',
+    details: orderText(id, phone),
+  });
+  const stored = (...ids: number[]) => ({
+    userId: '7',
+    userRole: 'ROLE_DELIVERY_PERSON',
+    acceptedOrders_7: JSON.stringify(ids.map((id) => entry(id))),
+  });
+
+  it('shows the stored orders with their price, and the details without the client lines', async () => {
+    await openHome({}, { plain: stored(42) });
+    expect(screen.getByText('Commande numéro : 42')).toBeTruthy();
+    expect(screen.getByText('Prix : 250 DA')).toBeTruthy();
+    fireEvent.press(screen.getByText('Commande numéro : 42'));
+    await settle();
+    expect(screen.getByText('Détails de la commande')).toBeTruthy();
+    const text = screen.getByTestId('details-text').props.children as string;
+    expect(text).toBe(
+      'Numéro de commande : 42\nPrix livraison : 250\nRestaurant : Chez Nadia\nTotal : 1450.0 DA',
+    );
+  });
+
+  it('calls the client, and cannot call a nine-digit number', async () => {
+    const plain = { userId: '7', acceptedOrders_7: JSON.stringify([entry(42), entry(43, '055512345')]) };
+    const { platform } = await openHome({}, { plain });
+    fireEvent.press(screen.getByText('Commande numéro : 42'));
+    await settle();
+    fireEvent.press(screen.getByText('Appeler'));
+    await settle();
+    expect(platform.urls.opened).toEqual(['tel:0555123456']);
+    fireEvent(screen.getByTestId('details-dialog'), 'dismiss');
+    await settle();
+    fireEvent.press(screen.getByText('Commande numéro : 43'));
+    await settle();
+    expect(screen.getByTestId('call').props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it.each([
+    [
+      'its address',
+      { id: 42, latitude: 35.7, longitude: -0.6, delivery_address: '12 rue des Oliviers, Oran' },
+      'https://www.google.com/maps/search/?api=1&query=12%20rue%20des%20Oliviers%2C%20Oran',
+    ],
+    [
+      'its coordinates when it has no address',
+      { id: 42, latitude: 35.7, longitude: -0.6, delivery_address: null },
+      'https://www.google.com/maps/search/?api=1&query=35.7%2C-0.6',
+    ],
+  ])('"Voir l\'adresse" opens %s', async (_name, order, link) => {
+    const { platform } = await openHome({ 'GET /order/42': jsonReply(order) }, { plain: stored(42) });
+    fireEvent.press(screen.getByText('Commande numéro : 42'));
+    await settle();
+    fireEvent.press(screen.getByText("Voir l'adresse"));
+    await settle();
+    expect(platform.urls.opened).toEqual([link]);
+  });
+
+  it('"Voir l\'adresse" falls back to Apple Maps, and says so when the order cannot be read', async () => {
+    const { platform, backend } = await openHome(
+      { 'GET /order/42': jsonReply({ id: 42, delivery_address: 'Oran' }) },
+      { plain: stored(42) },
+    );
+    platform.urls.canOpenRule = (url) => url.startsWith('https://maps.apple.com/');
+    fireEvent.press(screen.getByText('Commande numéro : 42'));
+    await settle();
+    fireEvent.press(screen.getByText("Voir l'adresse"));
+    await settle();
+    expect(platform.urls.opened).toEqual(['https://maps.apple.com/?q=Oran']);
+
+    for (const answer of [
+      jsonReply({ message: 'non' }, 403),
+      jsonReply({ id: 42, delivery_address: null }),
+      new TypeError('Network request failed'),
+    ]) {
+      backend.route('GET /order/42', answer);
+      fireEvent.press(screen.getByText("Voir l'adresse"));
+      await settle();
+      expect(screen.getByText("Impossible de récupérer l'adresse")).toBeTruthy();
+    }
+    expect(platform.urls.opened).toHaveLength(1);
+  });
+
+  it('keeps the list in memory when the store fails, and logs it', async () => {
+    const { platform } = await openHome({ 'PUT /order/42/accept': jsonReply({}) });
+    await toggle(true);
+    platform.plainStore.setItem = async () => {
+      throw new Error('disque plein');
+    };
+    await receive(platform, push(orderText(42)));
+    fireEvent.press(screen.getByText('Accepter'));
+    await settle();
+    expect(screen.getByText('Commande numéro : 42')).toBeTruthy();
+    expect(platform.logger.lines).toContain('Commandes acceptées : enregistrement impossible : disque plein');
+  });
+
+  it('signing out unsubscribes from the delivery topic and forgets the accepted orders', async () => {
+    const { platform, stack } = await openHome({}, { plain: stored(42) });
+    fireEvent.press(screen.getByLabelText('Se déconnecter'));
+    await settle();
+    fireEvent.press(screen.getByTestId('logout-confirm'));
+    await settle();
+    expect(platform.push.topics.has('delivery_persons')).toBe(false);
+    expect(platform.plainStore.data.has('acceptedOrders_7')).toBe(false);
+    expect(stack()).toEqual(['/welcomePage', '/welcomePage']);
+  });
+
+  it('opens the earnings with the user id', async () => {
+    const { stack, navigationRef } = await openHome({ 'GET /order/delivery-person/7': jsonReply([]) });
+    fireEvent.press(screen.getByText('Consulter les revenus'));
+    await settle();
+    expect(stack()).toEqual(['/welcomePage', '/HomeDeliveryPage', 'DeliveryPersonOrders']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ userId: 7 });
+  });
+});
