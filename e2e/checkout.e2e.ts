@@ -65,7 +65,11 @@ async function fillCart(page: Page) {
 
 const CART_TOTAL = 950;
 
-async function confirmAndOrder(stack: Stack, shots: string): Promise<number> {
+async function confirmAndOrder(
+  stack: Stack,
+  shots: string,
+  beforeOrder?: () => Promise<void>,
+): Promise<number> {
   const { page } = stack;
   const verify = page.getByTestId('verify-page');
   await verify.waitFor();
@@ -117,6 +121,7 @@ async function confirmAndOrder(stack: Stack, shots: string): Promise<number> {
   await page.waitForTimeout(500);
   await stack.screenshot(`${shots}-confirmed`);
 
+  await beforeOrder?.();
   await page.getByTestId('verify-order').click();
   await page.getByTestId('tracking-page').waitFor();
   const title = (await page.getByText(/^Suivi de commande \d+$/).textContent()) ?? '';
@@ -215,6 +220,69 @@ describe('checkout and live tracking in the browser', () => {
     await page.waitForTimeout(300);
     await stack.screenshot('tracking-courier-map');
     await page.evaluate(() => window.scrollTo(0, 0));
+  });
+
+  it('a guest who signs in by phone number at checkout orders, and a refusal shows above the panel', async () => {
+    const { page, appUrl } = stack;
+    await page.goto(appUrl);
+    await page.getByTestId('welcome-guest').last().click();
+    await page.getByTestId('client-home').waitFor();
+    await fillCart(page);
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('userinfo-page').waitFor();
+    // The seeded client's phone number, typed as the identifier.
+    await page.getByTestId('userinfo-identifier').fill('0550000001');
+    await page.getByTestId('userinfo-password').fill('Client123!');
+    await page.getByTestId('userinfo-submit').click();
+    await page.getByTestId('verify-page').waitFor();
+    assert.equal(await page.getByTestId('verify-phone').inputValue(), '0550000001');
+
+    const orderId = await confirmAndOrder(stack, 'checkout-phone', async () => {
+      // One refused try first: its message must sit above the pinned panel, not under it.
+      let refused = false;
+      await page.route('**/order/create', async (route) => {
+        if (refused) return route.continue();
+        refused = true;
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' });
+      });
+      await page.getByTestId('verify-order').click();
+      const message = page.getByText('Erreur lors de la confirmation de la commande.');
+      await message.waitFor();
+      await page.waitForTimeout(600);
+      await stack.screenshot('checkout-order-refused');
+      const bar = await page.getByTestId('snackbar').boundingBox();
+      const panel = await page.getByTestId('verify-panel').boundingBox();
+      assert.ok(bar && panel);
+      assert.ok(
+        bar.y + bar.height <= panel.y + 1,
+        `snack bar ${JSON.stringify(bar)} under panel ${JSON.stringify(panel)}`,
+      );
+    });
+    await page.unroute('**/order/create');
+    assert.ok(orderId > 0);
+    await page.getByText('Votre commande est en attente de préparation.').waitFor();
+    // The seeded client, signed in by phone through the backend, reads the order back.
+    const signIn = await fetch(`${stack.sandboxUrl}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: '0550000001', password: 'Client123!' }),
+    });
+    assert.equal(signIn.status, 200);
+    const { token } = (await signIn.json()) as { token: string };
+    const r = await fetch(`${stack.sandboxUrl}/order/${orderId}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    assert.equal(r.status, 200);
+    const placed = (await r.json()) as { items: { name: string }[] };
+    assert.deepEqual(
+      placed.items.map((i) => i.name),
+      ['Pizza Margherita', 'Tiramisu'],
+    );
+    // Signed out again for the next test.
+    await page.evaluate(() => {
+      localStorage.clear();
+      sessionStorage.clear();
+    });
   });
 
   it('a signed-in client goes straight from the cart to the confirmation screen and orders', async () => {

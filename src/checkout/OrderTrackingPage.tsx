@@ -171,6 +171,7 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
         title={`Suivi de commande ${orderId}`}
         icon="delivery-dining"
         elevated
+        titleStyle={styles.title}
         actions={[
           {
             icon: 'home',
@@ -284,6 +285,8 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.panel },
+  // The bar's icon stands 8 from the title, as before the shared header.
+  title: { marginLeft: spacing.xs },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   section: { fontSize: fontSize.large, fontWeight: 'bold', marginTop: spacing.md, marginBottom: spacing.sm },
