@@ -168,6 +168,13 @@ describe('the owner’s restaurants in the browser', () => {
       await guest.getByTestId('welcome-guest').last().click();
       await guest.getByText('Restaurants Proches', { exact: true }).waitFor();
       await guest.getByTestId('nearby-row').getByText(RENAMED).waitFor();
+      // With the photo the file store serves.
+      await guest.waitForFunction(() =>
+        [...document.querySelectorAll('[data-testid="nearby-row"] img')].some(
+          (i) =>
+            (i as HTMLImageElement).src.includes('/v0/b/') && (i as HTMLImageElement).naturalWidth === 64,
+        ),
+      );
       await guest.waitForTimeout(800);
       await guest.screenshot({
         path: path.resolve(__dirname, 'screenshots', 'restaurants-client-nearby.png'),
