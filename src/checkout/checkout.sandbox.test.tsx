@@ -84,3 +84,39 @@ it("a signed-in client's cart becomes a real order, readable back, and no stored
   expect(platform.plainStore.data.has(GUEST_CART_KEY)).toBe(false);
   app.unmount();
 });
+
+it('a guest who signs in by phone on the identity screen orders, and neither stored cart keeps the lines', async () => {
+  const { restaurantId, dish } = await pizzeriaDish();
+  const platform = fakePlatform({
+    ...sandboxServices(sandbox),
+    location: fakeLocation({ state: 'granted', position: NEAR_THE_PIZZERIA }),
+  });
+  const cart = new CartManager(platform);
+  await cart.appendLine(
+    new CartItem({ id: dish.id!, name: dish.name!, price: dish.price!, quantity: 1, restaurantId }),
+  );
+  expect(platform.plainStore.data.has(GUEST_CART_KEY)).toBe(true);
+  const app = await renderSubScreen('UserInfoPage', undefined, { platform, cart });
+  await settle(50);
+  fireEvent.changeText(screen.getByTestId('userinfo-identifier'), '0550000001');
+  fireEvent.changeText(screen.getByTestId('userinfo-password'), 'Client123!');
+  await press('userinfo-submit');
+  await until(() => expect(screen.getByTestId('verify-page')).toBeTruthy());
+  const userId = Number(platform.plainStore.data.get('userId'));
+  expect(userId).toBeGreaterThan(0);
+  expect(screen.getByTestId('verify-phone').props.value).toBe('0550000001');
+  await press('verify-confirm-address');
+  await until(() =>
+    expect(screen.queryByText('Prix de livraison : 0 DA', { includeHiddenElements: true })).toBeNull(),
+  );
+  await press('verify-order');
+  await until(() => expect(app.stack().at(-1)).toBe('/liveTracking'));
+  const orderId = (app.navigationRef.getRootState()?.routes.at(-1)?.params as { orderId: number }).orderId;
+  const placed = (await fetchOrder(platform, orderId, 'bearerIfStored')).data();
+  expect(placed.items?.map((i) => i.name)).toEqual([dish.name]);
+  await until(() => expect(cart.cartItems).toHaveLength(0));
+  await settle(20);
+  const held = [...platform.plainStore.data.keys()].filter((k) => k.startsWith('cart_'));
+  expect(held).toEqual([]);
+  app.unmount();
+});
