@@ -231,7 +231,8 @@ export function HomeDeliveryPage() {
       if (confirmedAvailable.current && me.kind === 'ready' && me.paymentStatus === 'PAID') {
         const title = m.notification?.title ?? DEFAULT_TITLE;
         const body = m.notification?.body ?? DEFAULT_BODY;
-        logger.log(body);
+        // The client's phone and address stay out of the log.
+        logger.log(removeClientInfo(body));
         showOrderBottomSheet(title, body);
       } else logger.log('Notification ignorée, livreur indisponible.');
     });

@@ -1,0 +1,179 @@
+/**
+ * Accepting and delivering against the real in-process sandbox: what the backend really
+ * answers when the order is free, taken by another courier, or when the network is down.
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { acceptOrder, createOrder, login } from '../backend';
+import { fakeLocation } from '../platform/fakes/location';
+import type { HttpFetch } from '../platform/types';
+import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { renderScreen } from '../testing/renderScreen';
+import { sandboxServices, startTestSandbox, type Sandbox } from '../testing/sandbox';
+import { settle } from '../testing/settle';
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(() => sandbox.close());
+beforeEach(() => sandbox.reset());
+
+async function signIn(email: string) {
+  const reply = await login(fakePlatform(sandboxServices(sandbox)), { email, password: 'Livreur123!' });
+  const { token, userId } = reply.data();
+  return { token: token as string, userId: userId as number };
+}
+
+/** A guest's order, as the checkout sends it; returns its id and the push couriers get. */
+async function guestOrder() {
+  const item = sandbox.ctx
+    .sql('SELECT id, restaurant_id, price FROM menu_items ORDER BY id LIMIT 1')
+    .get() as {
+    id: number;
+    restaurant_id: number;
+    price: number;
+  };
+  const guest = fakePlatform(sandboxServices(sandbox));
+  const reply = await createOrder(guest, {
+    idClient: -1,
+    clientName: 'Invité',
+    clientEmail: 'invite@example.dz',
+    restaurantId: item.restaurant_id,
+    items: [{ id: item.id, name: 'Plat', quantity: 1, price: item.price, restaurantId: item.restaurant_id }],
+    packs: [],
+    deliveryAddress: '12 rue des Oliviers, Oran',
+    phoneNumber: '0555123456',
+    instructions: '',
+    totalPrice: item.price,
+    latitude: 35.3,
+    longitude: -1.13,
+  });
+  const orderId = reply.data().orderId as number;
+  const message = sandbox.ctx.push.sent('delivery_persons').at(-1)!;
+  return { orderId, message: { data: { ...message.data }, notification: { ...message.notification } } };
+}
+
+function orderRow(id: number) {
+  return sandbox.ctx.sql('SELECT status, delivery_person_id FROM orders WHERE id = ?').get(id) as {
+    status: string;
+    delivery_person_id: number | null;
+  };
+}
+
+async function courierHome(options: { fetch?: (f: HttpFetch) => HttpFetch } = {}) {
+  const me = await signIn('livreur@zarvo.dz');
+  const services = sandboxServices(sandbox);
+  const platform: FakePlatform = fakePlatform({
+    ...services,
+    fetch: options.fetch ? options.fetch(services.fetch) : services.fetch,
+    secure: { authToken: me.token },
+    plain: { userId: String(me.userId), userRole: 'ROLE_DELIVERY_PERSON' },
+    location: fakeLocation({ state: 'granted' }),
+  });
+  renderScreen('/HomeDeliveryPage', { platform });
+  await waitFor(() => expect(screen.getByText('Bienvenue Amine Cherif')).toBeTruthy());
+  fireEvent(screen.getByTestId('available-switch'), 'valueChange', true);
+  await waitFor(() => expect(screen.getByText('Statut mis à jour avec succès.')).toBeTruthy());
+  return { platform, me };
+}
+
+async function acceptPushed(
+  platform: FakePlatform,
+  message: Awaited<ReturnType<typeof guestOrder>>['message'],
+) {
+  act(() => platform.push.deliver(message));
+  await settle();
+  expect(screen.getByText('Nouvelle commande !')).toBeTruthy();
+  expect(platform.audio.ringing).toBe(true);
+  fireEvent.press(screen.getByText('Accepter'));
+  await settle();
+  expect(screen.queryByText('Accepter')).toBeNull();
+}
+
+async function markDelivered(orderId: number) {
+  fireEvent.press(screen.getByText(`Commande numéro : ${orderId}`));
+  await settle();
+  fireEvent.press(screen.getByText('Marquer comme livrée'));
+  await waitFor(() => expect(screen.queryByText('Détails de la commande')).toBeNull());
+}
+
+describe('accepting and delivering against the sandbox', () => {
+  it('a free order: accepted, silenced, stored, then delivered and forgotten', async () => {
+    // The acceptance is held until the test has read the screen while it waits.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const { platform, me } = await courierHome({
+      fetch: (f) => async (url, init) => {
+        if (url.includes('/accept')) await held;
+        return f(url, init);
+      },
+    });
+    const { orderId, message } = await guestOrder();
+    await acceptPushed(platform, message);
+    // The sheet is gone at once; success is not announced before the answer.
+    expect(screen.getByText('Acceptation de la commande en cours…')).toBeTruthy();
+    expect(screen.queryByText(`Commande numéro : ${orderId}`)).toBeNull();
+    expect(platform.audio.ringing).toBe(true);
+    release();
+    await waitFor(() => expect(screen.getByText('Commande acceptée !')).toBeTruthy());
+    expect(platform.audio.ringing).toBe(false);
+    expect(screen.getByText(`Commande numéro : ${orderId}`)).toBeTruthy();
+    expect(orderRow(orderId)).toEqual({ status: 'CONFIRMED', delivery_person_id: me.userId });
+    expect(JSON.parse(platform.plainStore.data.get(`acceptedOrders_${me.userId}`)!)).toHaveLength(1);
+
+    await markDelivered(orderId);
+    await waitFor(() => expect(screen.getByText(`Commande ${orderId} livrée avec succès !`)).toBeTruthy());
+    expect(screen.queryByText(`Commande numéro : ${orderId}`)).toBeNull();
+    expect(orderRow(orderId).status).toBe('delivered');
+    expect(JSON.parse(platform.plainStore.data.get(`acceptedOrders_${me.userId}`)!)).toEqual([]);
+  });
+
+  it('an order another courier took first (409): an error and no entry; the ringing ends at the next check', async () => {
+    const { platform } = await courierHome();
+    const { orderId, message } = await guestOrder();
+    const other = await signIn('livreur3@zarvo.dz');
+    const taken = await acceptOrder(
+      fakePlatform({ ...sandboxServices(sandbox), secure: { authToken: other.token } }),
+      orderId,
+      other.userId,
+    );
+    expect(taken.status).toBe(200);
+    await acceptPushed(platform, message);
+    await waitFor(() => expect(screen.getByText('Erreur d’acceptation de la commande.')).toBeTruthy());
+    expect(screen.queryByText(`Commande numéro : ${orderId}`)).toBeNull();
+    expect(platform.audio.ringing).toBe(true);
+    act(() => platform.clock.advance(5000));
+    await waitFor(() => expect(platform.audio.ringing).toBe(false));
+  });
+
+  it('the network down: the entry is kept, and a delivery that fails keeps it too', async () => {
+    let down = false;
+    const { platform } = await courierHome({
+      fetch: (f) => async (url, init) => {
+        if (down) throw new TypeError('Network request failed');
+        return f(url, init);
+      },
+    });
+    const { orderId, message } = await guestOrder();
+    down = true;
+    await acceptPushed(platform, message);
+    await waitFor(() => expect(screen.getByText('Erreur d’acceptation de la commande.')).toBeTruthy());
+    expect(screen.getByText(`Commande numéro : ${orderId}`)).toBeTruthy();
+
+    await markDelivered(orderId);
+    await waitFor(() =>
+      expect(screen.getByText('Erreur lors de la mise à jour de la commande.')).toBeTruthy(),
+    );
+    expect(screen.getByText(`Commande numéro : ${orderId}`)).toBeTruthy();
+
+    // Back online, the backend refuses: the order was never accepted (409). Still kept.
+    down = false;
+    await markDelivered(orderId);
+    await waitFor(() =>
+      expect(platform.logger.lines).toContain('Échec de la mise à jour de la commande. (409)'),
+    );
+    expect(screen.getByText('Erreur lors de la mise à jour de la commande.')).toBeTruthy();
+    expect(screen.getByText(`Commande numéro : ${orderId}`)).toBeTruthy();
+  });
+});
