@@ -136,3 +136,16 @@ test('sign-out asks first, then clears the session and shows the welcome screen'
   expect(platform.secureStore.data.has('authToken')).toBe(false);
   expect(stack().at(-1)).toBe('/welcomePage');
 });
+
+test('"+" opens the editor in create mode; leaving it by the back arrow reloads nothing', async () => {
+  const { backend, stack } = await openHome({ [LIST]: jsonReply([pizza]) });
+  fireEvent.press(screen.getByTestId('add-restaurant'));
+  await settle();
+  expect(stack().at(-1)).toBe('AddRestaurantPage');
+  expect(screen.getByTestId('restaurant-name').props.value).toBe('');
+  fireEvent.press(screen.getByTestId('back'));
+  await settle();
+  expect(stack().at(-1)).toBe('/RestaurantOwnerHomePage');
+  expect(backend.callsTo(LIST)).toHaveLength(1);
+  expect(screen.getByText('Pizza Roma')).toBeTruthy();
+});
