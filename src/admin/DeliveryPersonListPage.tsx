@@ -140,7 +140,16 @@ export function DeliveryPersonListPage() {
     const dialog = dialogs.show({
       title: shown(person, 'name'),
       content: detailLines(person, shownPaymentStatus(person, overrides)).join('\n'),
-      actions: [{ label: 'Fermer', mode: 'text', testID: 'details-close', onPress: () => dialog.close() }],
+      actions: [
+        // The brand red is a shade too light for small text on white.
+        {
+          label: 'Fermer',
+          mode: 'text',
+          color: colors.error,
+          testID: 'details-close',
+          onPress: () => dialog.close(),
+        },
+      ],
     });
   };
 
@@ -173,6 +182,7 @@ export function DeliveryPersonListPage() {
             <TextInput
               mode="outlined"
               label="Rechercher par Email"
+              accessibilityLabel="Rechercher par Email"
               value={query}
               onChangeText={setQuery}
               autoCapitalize="none"
@@ -215,7 +225,6 @@ function PersonCard({
           style={styles.pressable}
           onPress={() => onDetails(person)}
           accessibilityRole="button"
-          accessibilityLabel={`Détails de ${name}`}
           testID={`delivery-details-${String(person.id)}`}
         >
           <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">

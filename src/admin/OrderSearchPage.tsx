@@ -59,6 +59,7 @@ export function OrderSearchPage() {
         <TextInput
           mode="outlined"
           label="ID de la commande"
+          accessibilityLabel="ID de la commande"
           value={idText}
           onChangeText={setIdText}
           keyboardType="numeric"
