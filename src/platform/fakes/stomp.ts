@@ -82,15 +82,15 @@ export function fakeStomp(): FakeStomp {
     clients.push(client);
     return client;
   };
-  return Object.assign(factory, {
+  // A getter copied by Object.assign would be read once: define it on the factory itself.
+  const fake = Object.assign(factory, {
     clients,
     last() {
       const c = clients[clients.length - 1];
       if (!c) throw new Error('fake STOMP: no client made');
       return c;
     },
-    get activeCount() {
-      return clients.filter((c) => c.active).length;
-    },
   });
+  Object.defineProperty(fake, 'activeCount', { get: () => clients.filter((c) => c.active).length });
+  return fake as FakeStomp;
 }
