@@ -86,7 +86,7 @@ describe('ClientDetailsPage for a guest', () => {
     ])
       expect(screen.getByText(text)).toBeTruthy();
     // In the shared snack bar, in the brand red, the only one showing.
-    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#E53935' });
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#D32F2F' });
     expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
     expect(http.calls).toHaveLength(0);
     act(() => platform.clock.advance(INVITATION_MS - 1));
@@ -233,7 +233,7 @@ describe('ClientDetailsPage for a signed-in client', () => {
     await screen.findByText('Commande #101');
     await confirmDeletion();
     expect(await screen.findByText('Compte supprimé avec succès.')).toBeTruthy();
-    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#388E3C' });
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#2E7D32' });
     await waitFor(() => expect(screen.queryByText('Détails du Client')).toBeNull());
     expect(screen.getAllByText('Découvrez vos plats préférés').length).toBeGreaterThan(0);
 

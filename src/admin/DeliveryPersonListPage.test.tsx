@@ -14,7 +14,7 @@ jest.mock('react-native-paper-dates', () => ({
 }));
 
 const RED = '#D32F2F';
-const GREEN = '#388E3C';
+const GREEN = '#2E7D32';
 
 const AMINE = {
   id: 3,

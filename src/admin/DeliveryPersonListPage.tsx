@@ -258,7 +258,7 @@ function PersonCard({
 }
 
 // Green 800: the success green is too light under white button text.
-const PAID_GREEN = '#2E7D32';
+const PAID_GREEN = colors.success;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

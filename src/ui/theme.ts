@@ -1,12 +1,16 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The brand red and the fixed colours the screens share. */
+/**
+ * The brand red and the fixed colours the screens share. The red and the green are
+ * Material's 700 and 800 shades: white text on them, and they as text on white, keep the
+ * 4.5:1 contrast small text needs (the lighter #E53935 and #388E3C gave about 4.1:1).
+ */
 export const colors = {
-  accent: '#E53935',
+  accent: '#D32F2F',
   /** The accent at 10 % opacity. */
-  accentPale: 'rgba(229, 57, 53, 0.1)',
+  accentPale: 'rgba(211, 47, 47, 0.1)',
   /** The accent at 50 % opacity (a pressed or busy accent control). */
-  accentFaded: 'rgba(229, 57, 53, 0.5)',
+  accentFaded: 'rgba(211, 47, 47, 0.5)',
   white: '#FFFFFF',
   black: '#000000',
   /** Secondary text (prices, captions). */
@@ -19,7 +23,7 @@ export const colors = {
   /** Thin separators. */
   divider: '#E0E0E0',
   error: '#D32F2F',
-  success: '#388E3C',
+  success: '#2E7D32',
   /** The green of the checkout gradient, and its teal end. */
   successBright: '#43A047',
   teal: '#00897B',
