@@ -541,7 +541,7 @@ export function HomeDeliveryPage() {
                 </Button>
                 <Button
                   mode="contained"
-                  buttonColor={colors.success}
+                  buttonColor={DARK_GREEN}
                   textColor={colors.white}
                   onPress={() => void accept(sheet)}
                   style={styles.sheetButton}
@@ -570,7 +570,7 @@ export function HomeDeliveryPage() {
             </Button>
             <Button
               mode="contained"
-              buttonColor={colors.success}
+              buttonColor={DARK_GREEN}
               textColor={colors.white}
               onPress={() => details && void markAsDelivered(details)}
               testID="delivered"
@@ -608,6 +608,8 @@ export function HomeDeliveryPage() {
 // Pale green sheet with its dark green title: the look of a new order.
 const SHEET_BACKGROUND = '#E8F5E9';
 const SHEET_TITLE = '#1B5E20';
+// Confirming buttons: a green dark enough for white text.
+const DARK_GREEN = '#2E7D32';
 // The maps button is blue, as map links are.
 const MAP_BLUE = '#1565C0';
 
