@@ -118,7 +118,6 @@ export function DeliveryPersonOrders({ userId }: { userId: number }) {
           onPress={() => setMenuOpen((v) => !v)}
           style={styles.filterBox}
           accessibilityRole="button"
-          accessibilityLabel={`Filtrer les commandes : ${label}`}
           accessibilityState={{ expanded: menuOpen }}
           testID="filter"
         >

@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { expectAccessible, startStack, type Stack } from './harness';
+
+// Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
+const HERE = { latitude: 35.2975, longitude: -1.1408 };
+// Where the courier starts, and the way they ride.
+const RIDE = [
+  { latitude: 35.3, longitude: -1.13 },
+  { latitude: 35.306, longitude: -1.128 },
+  { latitude: 35.31, longitude: -1.15 },
+];
+
+async function courierWindow(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+    geolocation: RIDE[0],
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[courier page error] ${e.message}`));
+  return { context, page };
+}
+
+async function signIn(page: Page, appUrl: string, email: string) {
+  await page.goto(appUrl);
+  await page.getByTestId('welcome-login').last().click();
+  await page.getByTestId('login-identifier').fill(email);
+  await page.getByTestId('login-password').fill('Livreur123!');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('delivery-home').waitFor();
+  await page.getByText(/^Bienvenue \S/).waitFor();
+}
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  await expectAccessible(page, name);
+}
+
+async function guestOrder(page: Page, appUrl: string): Promise<number> {
+  await page.goto(appUrl);
+  await page.getByTestId('welcome-guest').last().click();
+  await page.getByTestId('client-home').waitFor();
+  await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
+  await page.getByText('Menu de Pizzeria La Médina').waitFor();
+  await page.getByTestId('menu-card').filter({ hasText: 'Pizza Margherita' }).getByRole('button').click();
+  await page.getByText('Pizza Margherita ajouté au panier.').waitFor();
+  await page.getByTestId('menu-cart').click();
+  await page.getByText('Mon Panier').waitFor();
+  await page.getByTestId('checkout').click();
+  await page.getByTestId('userinfo-page').waitFor();
+  await page.getByTestId('userinfo-switch').click();
+  await page.getByTestId('userinfo-name').fill('Karima Haddad');
+  await page.getByTestId('userinfo-phone').fill('0550123456');
+  await page.getByTestId('userinfo-email').fill('karima@mail.dz');
+  await page.getByText('Continuer sans connexion').click();
+  await page.getByTestId('verify-page').waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
+  );
+  await page.getByTestId('verify-confirm-address').click();
+  await page.getByText('Adresse confirmée').waitFor();
+  await page.getByText(/^Prix de livraison : \d+\.\d+ DA$/).waitFor();
+  await page.getByTestId('verify-order').click();
+  await page.getByTestId('tracking-page').waitFor();
+  const title = (await page.getByText(/^Suivi de commande \d+$/).textContent()) ?? '';
+  return Number(title.replace('Suivi de commande ', ''));
+}
+
+async function bikeCentre(page: Page): Promise<{ x: number; y: number } | null> {
+  const boxes = await page
+    .locator('[data-testid="tracking-map"] img[data-icon="deliveryBike"]')
+    .evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      }),
+    );
+  return boxes[0] ?? null;
+}
+
+describe('the delivery person in a second window', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack({ geolocation: HERE });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('takes a guest’s order, rides, delivers it, and counts it in the earnings', async () => {
+    const { page: client, appUrl } = stack;
+    const { context, page: courier } = await courierWindow(stack);
+    try {
+      await signIn(courier, appUrl, 'livreur@zarvo.dz');
+      await courier.getByText('Bienvenue Amine Cherif').waitFor();
+      // Opens unavailable; turning available is what the backend confirms.
+      assert.equal(await courier.getByRole('switch').isChecked(), false);
+      await courier.getByRole('switch').click();
+      await courier.getByText('Statut mis à jour avec succès.').waitFor();
+      assert.equal(await courier.getByRole('switch').isChecked(), true);
+
+      const orderId = await guestOrder(client, appUrl);
+      assert.ok(orderId > 0);
+      await client.getByText('Votre commande est en attente de préparation.').waitFor();
+
+      // The push reaches the courier's window through the relay: the sheet opens.
+      await courier.getByText('Nouvelle commande !').waitFor({ timeout: 10_000 });
+      await courier.getByText(`Numéro de commande : ${orderId}`, { exact: false }).waitFor();
+      await courier.waitForTimeout(500);
+      await shot(courier, 'delivery-sheet');
+      await courier.getByText('Accepter', { exact: true }).click();
+      await courier.getByText('Commande acceptée !').waitFor();
+      await courier.getByText(`Commande numéro : ${orderId}`).waitFor();
+      await courier.waitForTimeout(300);
+      await shot(courier, 'delivery-home-accepted');
+
+      // The client's next reload shows the acceptance.
+      await client
+        .getByText('Votre commande a bien été prise en charge par le restaurateur.')
+        .waitFor({ timeout: 12_000 });
+      await client.getByText('Livreur : Amine Cherif').waitFor();
+
+      // The courier rides: each 5-s upload moves the bike on the client's map.
+      await client.getByTestId('tracking-map').scrollIntoViewIfNeeded();
+      let previous = await bikeCentre(client);
+      for (const step of RIDE.slice(1)) {
+        await context.setGeolocation(step);
+        let moved = false;
+        for (let i = 0; i < 80 && !moved; i++) {
+          await client.waitForTimeout(150);
+          const now = await bikeCentre(client);
+          moved =
+            now !== null && (previous === null || Math.hypot(now.x - previous.x, now.y - previous.y) > 3);
+          if (moved) previous = now;
+        }
+        assert.ok(moved, `the bike did not move for ${JSON.stringify(step)}`);
+      }
+      await client.waitForTimeout(300);
+      await client.screenshot({ path: 'e2e/screenshots/delivery-client-riding.png' });
+
+      // Details, then delivered.
+      await courier.getByText(`Commande numéro : ${orderId}`).click();
+      await courier.getByText('Détails de la commande').waitFor();
+      await courier.waitForTimeout(400);
+      assert.equal(await courier.getByText('Téléphone du client :', { exact: false }).count(), 0);
+      assert.equal(await courier.getByText('Adresse livraison :', { exact: false }).count(), 0);
+      await shot(courier, 'delivery-details');
+      await courier.getByText('Marquer comme livrée').click();
+      await courier.getByText(`Commande ${orderId} livrée avec succès !`).waitFor();
+      await courier.getByText(`Commande numéro : ${orderId}`).waitFor({ state: 'detached' });
+      await client.getByText('Votre commande a été livrée. Bon appétit !').waitFor({ timeout: 12_000 });
+
+      // The earnings count it.
+      await courier.getByText('Consulter les revenus').click();
+      await courier.getByText('Commandes du livreur').waitFor();
+      await courier.getByText(`Commande n°${orderId}`).waitFor();
+      await courier.getByText('Client : Karima Haddad').waitFor();
+      // 150.0 DA paid and 30.0 DA kept per order listed, whatever the prices.
+      const listed = await courier.getByText(/^Commande n°\d+$/).count();
+      assert.ok(listed >= 1);
+      assert.equal(await courier.getByTestId('pay').textContent(), `${(listed * 150).toFixed(1)} DA`);
+      assert.equal(await courier.getByTestId('commission').textContent(), `${(listed * 30).toFixed(1)} DA`);
+      await courier.waitForTimeout(300);
+      await shot(courier, 'delivery-earnings');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the unpaid courier is told they are blocked and gets no sheet', async () => {
+    const { appUrl } = stack;
+    const { context, page } = await courierWindow(stack);
+    try {
+      await signIn(page, appUrl, 'livreur2@zarvo.dz');
+      await page.getByRole('switch').click();
+      await page.getByText('Votre compte est bloqué en raison d’un paiement en attente.').waitFor();
+      assert.equal(await page.getByRole('switch').isChecked(), false);
+      await page.waitForTimeout(300);
+      await shot(page, 'delivery-blocked');
+      // A new order meanwhile opens no sheet here.
+      await guestOrder(stack.page, appUrl);
+      await page.waitForTimeout(3000);
+      assert.equal(await page.getByText('Nouvelle commande !').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+});
