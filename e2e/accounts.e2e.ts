@@ -21,11 +21,11 @@ function homeOf(page: Page, role: string): Locator {
     case 'ROLE_CLIENT':
       return page.locator('[data-testid="loading-screen"], [data-testid="client-home"]').first();
     case 'ROLE_DELIVERY_PERSON':
-      return page.getByText('Accueil livreur').last();
+      return page.getByTestId('delivery-home').last();
     case 'ROLE_RESTAURANT_OWNER':
-      return page.getByText('Mes restaurants').last();
+      return page.getByTestId('owner-home').last();
     default:
-      return page.getByText('Administration').last();
+      return page.getByTestId('admin-home').last();
   }
 }
 

@@ -34,7 +34,13 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   if (bad.length === 0) return;
   const lines = bad.map(
-    (v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    (v) =>
+      `${v.impact} ${v.id}: ${v.help} — ${v.nodes
+        .map(
+          (n) =>
+            `${n.target.join(' ')} ${n.html.slice(0, 120)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+        )
+        .join(' | ')}`,
   );
   throw new Error(`accessibility of ${where}:\n${lines.join('\n')}`);
 }

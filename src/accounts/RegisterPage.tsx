@@ -212,9 +212,16 @@ export function RegisterPage() {
           disabled={busy}
           onPress={() => void submit()}
           testID="register-submit"
+          // While busy the button shows only a spinner: it keeps its name for screen readers.
+          accessibilityLabel="S'inscrire"
         >
           {busy ? (
-            <ActivityIndicator size={18} color={colors.white} testID="register-spinner" />
+            <ActivityIndicator
+              size={18}
+              color={colors.white}
+              testID="register-spinner"
+              accessibilityLabel="Inscription en cours"
+            />
           ) : (
             "S'INSCRIRE"
           )}

@@ -211,7 +211,7 @@ export function RestaurantOwnerHomeDelivery() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="owner-home">
       <ScreenHeader
         align="center"
         actions={[

@@ -84,6 +84,8 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
               clearance > 0 && { marginBottom: styles.bar.marginBottom + clearance },
               background !== undefined && { backgroundColor: background },
             ]}
+            // White text on a coloured bar: the toolkit's off-white falls under 4.5:1 on the red.
+            theme={background !== undefined ? WHITE_TEXT : undefined}
             testID="snackbar"
           >
             {current.message}
@@ -93,6 +95,8 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
     </SnackbarContext.Provider>
   );
 }
+
+const WHITE_TEXT = { colors: { inverseOnSurface: colors.white } };
 
 export function useSnackbar(): SnackbarApi {
   const api = useContext(SnackbarContext);
