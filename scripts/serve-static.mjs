@@ -1,61 +1,48 @@
-// A tiny static server for the exported web app: files from a folder, index.html for
-// every other path so the single-page app can start anywhere.
-import { createReadStream, promises as fs } from 'node:fs';
-import { createServer } from 'node:http';
+// Serves an exported web build the way a production host should: the precompressed `.br` /
+// `.gz` files written by compress-web.mjs chosen by the browser's Accept-Encoding, hashed
+// assets cached for good, index.html revalidated on every load, and index.html for every
+// other path so the single-page app can start anywhere.
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import path from 'node:path';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.wav': 'audio/wav',
-  '.map': 'application/json',
-};
+// Metro names these files by their content hash: a new build gets new names.
+const HASHED = /^\/(_expo\/static|assets)\//;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Kept, but asked for again (a 304 when unchanged), so a new build is seen on the next load.
+const REVALIDATE = 'no-cache';
 
 /** Serves `root` on 127.0.0.1:`port`; resolves with `{ url, close }`. */
-export function serveStatic(root, port) {
+export async function serveStatic(root, port) {
   const base = path.resolve(root);
-  const server = createServer(async (req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.resolve(base, '.' + urlPath);
-    // Never leave the served folder.
-    if (file !== base && !file.startsWith(base + path.sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    let stat = await fs.stat(file).catch(() => null);
-    if (!stat || stat.isDirectory()) {
-      file = path.join(base, 'index.html');
-      stat = await fs.stat(file).catch(() => null);
-    }
-    if (!stat) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Length': stat.size,
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, {
+    root: base,
+    preCompressed: true,
+    cacheControl: false,
+    // Only the build's own files; the compressed variants are reached by negotiation.
+    serveDotFiles: false,
+    setHeaders(res, file) {
+      const urlPath = '/' + path.relative(base, file).split(path.sep).join('/');
+      res.setHeader('Cache-Control', HASHED.test(urlPath) ? IMMUTABLE : REVALIDATE);
+      // Shared caches must keep one copy per encoding.
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      const { port: actual } = server.address();
-      resolve({
-        url: `http://localhost:${actual}`,
-        close: () => new Promise((r) => server.close(() => r())),
-      });
-    });
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = new URL(request.url, 'http://x').pathname;
+    // A missing hashed file is a stale page asking for an old build: an HTML answer would be
+    // cached as that script for a year.
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || HASHED.test(urlPath)) {
+      return reply.code(404).type('text/plain').send('Not found');
+    }
+    return reply.sendFile('index.html');
   });
+  const address = await app.listen({ port, host: '127.0.0.1' });
+  return {
+    url: `http://localhost:${new URL(address).port}`,
+    close: () => app.close(),
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
