@@ -90,9 +90,22 @@ export type PushClient = {
   onNotificationOpened(listener: (m: PushMessage) => void): () => void;
 };
 
+/** A channel's importance (Android); 'max' also makes the notification high priority. */
+export type NotificationImportance = 'max' | 'high' | 'default';
+
+export type LocalNotification = {
+  /** A later notification with the same id replaces this one. */
+  id: number;
+  channelId: string;
+  importance: NotificationImportance;
+  title: string;
+  body: string;
+};
+
 export type LocalNotifications = {
   createChannel(id: string, name: string): Promise<void>;
-  show(channelId: string, title: string, body: string): Promise<void>;
+  /** Posts now, with the default sound, vibration and a badge; cancelled when tapped. */
+  show(notification: LocalNotification): Promise<void>;
 };
 
 export type FileStore = {

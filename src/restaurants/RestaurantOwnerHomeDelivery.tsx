@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, IconButton, Text } from 'react-native-paper';
 
 import { deleteRestaurant, fetchMe, fetchOwnerRestaurants } from '../backend';
@@ -17,6 +17,7 @@ import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { summaryOf, type RestaurantSummary } from './ownerRules';
+import { unsubscribeRestaurantTopics } from './restaurantTopics';
 import { onRestaurantSaved } from './savedRestaurants';
 
 const defaultImage = require('../../assets/default_image.png');
@@ -164,6 +165,8 @@ export function RestaurantOwnerHomeDelivery() {
       dialogs,
       cart,
       replace: (route) => navigation.replaceNamed(route),
+      // Every restaurant topic this device subscribed to ends with the session.
+      endSession: () => unsubscribeRestaurantTopics(platform),
     });
 
   const body = () => {
@@ -202,6 +205,14 @@ export function RestaurantOwnerHomeDelivery() {
         renderItem={({ item }) => (
           <RestaurantCard
             restaurant={item}
+            onOpen={() =>
+              navigation.push('RestaurantOrdersPage', {
+                restaurantId: item.id,
+                restaurantName: item.name,
+                openingTime: item.openingTime ?? null,
+                closingTime: item.closingTime ?? null,
+              })
+            }
             onEdit={() => navigation.push('AddRestaurantPage', { ownerId, restaurant: item })}
             onDelete={() => confirmDelete(item)}
           />
@@ -244,28 +255,39 @@ export function RestaurantOwnerHomeDelivery() {
 
 function RestaurantCard({
   restaurant: r,
+  onOpen,
   onEdit,
   onDelete,
 }: {
   restaurant: RestaurantSummary;
+  onOpen: () => void;
   onEdit: () => void;
   onDelete: () => void;
 }) {
   return (
     <Card style={styles.card} testID="restaurant-card">
       <View style={styles.cardRow}>
-        <Image
-          source={r.imageUrl ? { uri: r.imageUrl } : defaultImage}
-          placeholder={defaultImage}
-          contentFit="cover"
-          style={styles.avatar}
-          accessibilityLabel={r.name}
-          testID={r.imageUrl ? 'restaurant-photo' : 'restaurant-default-photo'}
-        />
-        <View style={styles.cardText}>
-          <Text style={styles.cardTitle}>{r.name}</Text>
-          <Text style={styles.cardLine}>{`${r.address} - ${r.phone}`}</Text>
-        </View>
+        {/* The photo and texts open the orders; the icon buttons beside them stay separate controls. */}
+        <Pressable
+          style={styles.cardOpen}
+          onPress={onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={`Commandes de ${r.name}`}
+          testID="open-restaurant"
+        >
+          <Image
+            source={r.imageUrl ? { uri: r.imageUrl } : defaultImage}
+            placeholder={defaultImage}
+            contentFit="cover"
+            style={styles.avatar}
+            accessibilityLabel={r.name}
+            testID={r.imageUrl ? 'restaurant-photo' : 'restaurant-default-photo'}
+          />
+          <View style={styles.cardText}>
+            <Text style={styles.cardTitle}>{r.name}</Text>
+            <Text style={styles.cardLine}>{`${r.address} - ${r.phone}`}</Text>
+          </View>
+        </Pressable>
         <IconButton
           icon="pencil"
           iconColor={EDIT_BLUE}
@@ -296,6 +318,7 @@ const styles = StyleSheet.create({
   list: { padding: spacing.md, paddingBottom: 88, gap: spacing.sm },
   card: { borderRadius: 12, backgroundColor: colors.white },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.sm },
+  cardOpen: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 60, height: 60, borderRadius: 30 },
   cardText: { flex: 1, marginLeft: spacing.md },
   cardTitle: { fontWeight: 'bold', fontSize: fontSize.large },

@@ -161,6 +161,7 @@ export function photoObjectPath(
   serial: number,
   random: () => number,
   mimeType?: string,
+  folder: 'restaurants' | 'menu_items' = 'restaurants',
 ): string {
   let digits = '';
   for (let i = 0; i < 4; i++)
@@ -168,7 +169,7 @@ export function photoObjectPath(
       .toString(16)
       .padStart(4, '0');
   const ext = (mimeType && EXTENSIONS[mimeType.toLowerCase()]) || 'jpg';
-  return `restaurants/${nowMs.toString(36)}-${serial.toString(36)}-${digits}.${ext}`;
+  return `${folder}/${nowMs.toString(36)}-${serial.toString(36)}-${digits}.${ext}`;
 }
 
 /** The Nominatim search address for a typed text, sent as one query component. */

@@ -18,7 +18,11 @@ import { VerifyDetailsPage } from '../checkout/VerifyDetailsPage';
 import { DeliveryPersonOrders } from '../delivery/DeliveryPersonOrders';
 import { HomeDeliveryPage } from '../delivery/HomeDeliveryPage';
 import '../delivery/screens';
+import { AddItemPage } from '../restaurants/AddItemPage';
 import { AddRestaurantPage } from '../restaurants/AddRestaurantPage';
+import { CreatePromoPackPage } from '../restaurants/CreatePromoPackPage';
+import { MenuItemsPage } from '../restaurants/MenuItemsPage';
+import { RestaurantOrdersPage } from '../restaurants/RestaurantOrdersPage';
 import { RestaurantOwnerHomeDelivery } from '../restaurants/RestaurantOwnerHomeDelivery';
 import { RestaurantRegistration } from '../restaurants/RestaurantRegistration';
 import '../restaurants/screens';
@@ -73,4 +77,8 @@ export const SUB_SCREENS: {
   DeliveryPersonListPage,
   OrderSearchPage,
   AddRestaurantPage,
+  RestaurantOrdersPage,
+  MenuItemsPage,
+  AddItemPage,
+  CreatePromoPackPage,
 };

@@ -24,6 +24,8 @@ export const colors = {
   divider: '#E0E0E0',
   error: '#D32F2F',
   success: '#2E7D32',
+  /** Blue of secondary actions (details, packs), dark enough for white text. */
+  info: '#1565C0',
   /** The green of the checkout gradient, and its teal end. */
   successBright: '#43A047',
   teal: '#00897B',

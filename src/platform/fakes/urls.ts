@@ -1,4 +1,4 @@
-import type { LocalNotifications, UrlLauncher } from '../types';
+import type { LocalNotification, LocalNotifications, UrlLauncher } from '../types';
 
 export type FakeUrls = UrlLauncher & {
   /** Which links an installed application can open (all by default). */
@@ -23,20 +23,26 @@ export function fakeUrls(canOpenRule: (url: string) => boolean = () => true): Fa
 
 export type FakeNotifications = LocalNotifications & {
   readonly channels: { id: string; name: string }[];
-  readonly shown: { channelId: string; title: string; body: string }[];
+  /** Every notification posted, in order. */
+  readonly shown: LocalNotification[];
+  /** Makes the next posts fail with this error. */
+  showError: Error | null;
 };
 
 export function fakeNotifications(): FakeNotifications {
   const channels: { id: string; name: string }[] = [];
-  const shown: { channelId: string; title: string; body: string }[] = [];
-  return {
+  const shown: LocalNotification[] = [];
+  const fake: FakeNotifications = {
     channels,
     shown,
+    showError: null,
     async createChannel(id, name) {
       channels.push({ id, name });
     },
-    async show(channelId, title, body) {
-      shown.push({ channelId, title, body });
+    async show(notification) {
+      if (fake.showError) throw fake.showError;
+      shown.push({ ...notification });
     },
   };
+  return fake;
 }

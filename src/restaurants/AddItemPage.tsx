@@ -1,0 +1,195 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Dialog, HelperText, Portal, Text } from 'react-native-paper';
+
+import { addMenuItem } from '../backend';
+import { errorText } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
+import { usePlatform } from '../platform/PlatformProvider';
+import type { RootStackParamList } from '../shell/navigation';
+import { FormField } from '../ui/FormField';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useSnackbar } from '../ui/snackbar';
+import { colors, fontSize, spacing } from '../ui/theme';
+import { hasProblems, itemProblems, type ItemProblems } from './menuRules';
+import { photoObjectPath, parseReal } from './ownerRules';
+import { PhotoUpload, type PickedImage } from './photoUpload';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AddItemPage'>;
+
+/** Item photos uploaded in this run, part of each object name. */
+let uploadSerial = 0;
+
+/** Adds one menu item at a time, with its photo; stays open for the next one. */
+export function AddItemPage({ route }: Props) {
+  const { restaurantId } = route.params;
+  const platform = usePlatform();
+  const snackbar = useSnackbar();
+  const mounted = useMountedRef();
+  const [name, setName] = useState('');
+  const [price, setPrice] = useState('');
+  const [description, setDescription] = useState('');
+  const [image, setImage] = useState<PickedImage | null>(null);
+  const [problems, setProblems] = useState<ItemProblems>({});
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  // The picked photo's one upload, made at the first "Ajouter l'item": a retry after a
+  // refused item reuses its URL instead of storing the photo again.
+  const upload = useRef<PhotoUpload | null>(null);
+
+  const pickImage = async () => {
+    try {
+      const picked = await platform.imagePicker.pickImage();
+      if (!mounted.current) return;
+      // Whatever the picker gives is the image now: a cancel removes the earlier one.
+      upload.current = null;
+      setImage(picked);
+    } catch (e) {
+      platform.logger.log(`Choix de l'image : échec : ${errorText(e)}`);
+      if (mounted.current) snackbar.show({ message: `Erreur : ${errorText(e)}` });
+    }
+  };
+
+  const addItem = async () => {
+    if (savingRef.current) return;
+    const found = itemProblems({ name, price, description });
+    setProblems(found);
+    if (hasProblems(found)) return;
+    if (!image) {
+      snackbar.show({ message: 'Veuillez sélectionner une image' });
+      return;
+    }
+    const value = parseReal(price) ?? 0;
+    savingRef.current = true;
+    setSaving(true);
+    const { logger } = platform;
+    try {
+      const photo =
+        upload.current ??
+        new PhotoUpload(platform.files, image, () =>
+          photoObjectPath(
+            platform.clock.now().getTime(),
+            ++uploadSerial,
+            platform.random.next,
+            image.mimeType,
+            'menu_items',
+          ),
+        );
+      upload.current = photo;
+      const imageUrl = await photo.url();
+      const reply = await addMenuItem(platform, restaurantId, { name, price: value, description, imageUrl });
+      if (reply.status === 200) {
+        upload.current = null;
+        if (mounted.current) {
+          setName('');
+          setPrice('');
+          setDescription('');
+          setImage(null);
+        }
+        snackbar.show({ message: 'Item ajouté avec succès' });
+      } else {
+        logger.log(`Ajout de l'item : statut ${reply.status} : ${reply.text}`);
+        snackbar.show({ message: "Erreur lors de l'ajout de l'item." });
+      }
+    } catch (e) {
+      logger.log(`Ajout de l'item : échec : ${errorText(e)}`);
+      snackbar.show({ message: `Erreur lors du téléchargement de l'image : ${errorText(e)}` });
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title="Ajouter un item" back barColor={colors.success} />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Card style={styles.card} elevation={2}>
+          <Card.Content style={styles.form}>
+            <Text style={styles.heading} accessibilityRole="header">
+              Ajouter un item
+            </Text>
+            <View>
+              <FormField
+                label="Nom de l'item"
+                value={name}
+                onChangeText={setName}
+                error={problems.name !== undefined}
+                testID="item-name"
+              />
+              {problems.name ? <HelperText type="error">{problems.name}</HelperText> : null}
+            </View>
+            <View>
+              <FormField
+                label="Prix"
+                value={price}
+                onChangeText={setPrice}
+                keyboardType="numeric"
+                error={problems.price !== undefined}
+                testID="item-price"
+              />
+              {problems.price ? <HelperText type="error">{problems.price}</HelperText> : null}
+            </View>
+            <FormField
+              label="Description"
+              value={description}
+              onChangeText={setDescription}
+              testID="item-description"
+            />
+            <View style={styles.imageRow}>
+              <Button mode="outlined" icon="image" onPress={() => void pickImage()} testID="pick-item-image">
+                Choisir une image
+              </Button>
+              {image ? (
+                <Image
+                  source={{ uri: image.uri }}
+                  style={styles.preview}
+                  contentFit="cover"
+                  accessibilityLabel="Image choisie"
+                  testID="item-image-preview"
+                />
+              ) : null}
+            </View>
+            <Button
+              mode="contained"
+              buttonColor={colors.success}
+              textColor={colors.white}
+              disabled={saving}
+              onPress={() => void addItem()}
+              contentStyle={styles.submitContent}
+              style={styles.submit}
+              testID="add-item"
+              accessibilityLabel="Ajouter l'item"
+            >
+              {saving ? <ActivityIndicator color={colors.white} size={18} /> : "Ajouter l'item"}
+            </Button>
+          </Card.Content>
+        </Card>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={saving} dismissable={false} testID="item-progress">
+          <Dialog.Content style={styles.progress}>
+            <ActivityIndicator />
+            <Text style={styles.progressText}>{"L'ajout de l'item peut prendre\n quelques instants..."}</Text>
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  scroll: { padding: spacing.lg },
+  card: { backgroundColor: colors.white, borderRadius: 12 },
+  form: { gap: spacing.md, paddingVertical: spacing.lg },
+  heading: { fontWeight: 'bold', fontSize: fontSize.title },
+  imageRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  preview: { width: 50, height: 50, borderRadius: 8 },
+  submit: { borderRadius: 8 },
+  submitContent: { height: 50 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
+  progressText: { flex: 1 },
+});
