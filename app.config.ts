@@ -1,4 +1,8 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // `development` builds may talk plain HTTP to the local sandbox; every other build is a release
 // build: HTTPS only, and real settings (see `releaseSettingsProblems`).
@@ -21,6 +25,42 @@ const blockedPermissions = [
   // The new-order ringing plays while its screen is open; no background playback service.
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
 ];
+
+/**
+ * Firebase's Android settings file, a path given by GOOGLE_SERVICES_JSON. Builds against the
+ * sandbox have none (their push goes through the sandbox's relay), so the Firebase app plugin,
+ * which copies the file, is left out then; a build on the fcm push transport is refused without it.
+ */
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || './google-services.json';
+const hasGoogleServices = existsSync(path.resolve(process.cwd(), googleServicesFile));
+
+/** Hosts of the map links the courier opens (the settings of `src/config`). */
+const mapsHosts = [
+  process.env.EXPO_PUBLIC_GOOGLE_MAPS_HOST?.trim() || 'www.google.com',
+  process.env.EXPO_PUBLIC_APPLE_MAPS_HOST?.trim() || 'maps.apple.com',
+];
+
+type ManifestNode = { $?: Record<string, string>; [child: string]: unknown };
+
+/**
+ * From Android 11 on, an app only sees the apps that can open a link when its manifest declares
+ * the link in `<queries>`; otherwise `canOpenURL` says no. The courier calls the client (`tel:`)
+ * and opens the delivery address in a maps app (https on the maps hosts).
+ */
+const withLinkQueries: ConfigPlugin<{ hosts: string[] }> = (config, { hosts }) =>
+  withAndroidManifest(config, (c) => {
+    const manifest = c.modResults.manifest as unknown as { queries?: ManifestNode[] };
+    const view = (data: Record<string, string>): ManifestNode => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: data }],
+    });
+    const intents = [
+      view({ 'android:scheme': 'tel' }),
+      ...hosts.map((host) => view({ 'android:scheme': 'https', 'android:host': host })),
+    ];
+    manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
+    return c;
+  });
 
 /** Values `src/config` falls back on: they point at the sandbox and must never ship. */
 const SANDBOX_FIREBASE_VALUES = new Set([
@@ -110,6 +150,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       );
     }
   }
+  if (process.env.EXPO_PUBLIC_PUSH_TRANSPORT === 'fcm' && !hasGoogleServices) {
+    throw new Error(
+      `EXPO_PUBLIC_PUSH_TRANSPORT=fcm needs Firebase's google-services.json: none at ${googleServicesFile} (set GOOGLE_SERVICES_JSON to its path).`,
+    );
+  }
+  // A plugin function of our own is applied here: the config's plugin list takes names only.
+  return withLinkQueries(appConfig(config), { hosts: mapsHosts });
+};
+
+function appConfig(config: ConfigContext['config']): ExpoConfig {
   return {
     ...config,
     name: 'Zarvo-Delivery',
@@ -127,6 +177,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // No backup: the session token stays in the device's keystore and is never restored, so a
       // restored copy would bring back a user id and role without their token, and a stale cart.
       allowBackup: false,
+      ...(hasGoogleServices ? { googleServicesFile } : {}),
       permissions: [
         'android.permission.INTERNET',
         'android.permission.ACCESS_FINE_LOCATION',
@@ -152,6 +203,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-notifications', { sounds: ['./assets/sound/notification_sound.wav'] }],
       ['expo-audio', { microphonePermission: false, enableBackgroundPlayback: false }],
+      ...(hasGoogleServices ? ['@react-native-firebase/app'] : []),
+      '@react-native-firebase/messaging',
       [
         'expo-image-picker',
         {
@@ -163,4 +216,4 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { variant },
   };
-};
+}

@@ -184,6 +184,46 @@ describe('Android manifest of a release build', () => {
       .sort();
     expect(names).toEqual([...EXPECTED_EXPORTED].sort());
   });
+
+  it('holds the Firebase messaging service, and declares the call and map links it opens', () => {
+    const services = libraries.flatMap((m) =>
+      children(m, 'application').flatMap((a) => children(a, 'service').map((c) => attr(c, 'android:name'))),
+    );
+    expect(services).toContain('.ReactNativeFirebaseMessagingService');
+    // Without <queries>, canOpenURL answers false on Android 11+ for these links.
+    const declared = children(app, 'queries')
+      .flatMap((q) => children(q, 'intent'))
+      .map((i) => {
+        const action = attr(children(i, 'action')[0], 'android:name');
+        const data = children(i, 'data')[0];
+        return `${action} ${attr(data, 'android:scheme')}:${attr(data, 'android:host') ?? ''}`;
+      })
+      .sort();
+    expect(declared).toEqual([
+      // The Expo template's own: any https link a browser can show.
+      'android.intent.action.VIEW https:',
+      'android.intent.action.VIEW https:maps.apple.com',
+      'android.intent.action.VIEW https:www.google.com',
+      'android.intent.action.VIEW tel:',
+    ]);
+  });
+});
+
+describe('Firebase push settings', () => {
+  it('refuses the fcm push transport without google-services.json', () => {
+    const dir = projectCopy(['app.config.ts', 'package.json']);
+    try {
+      const r = expo(
+        dir,
+        ['config', '--json'],
+        cleanEnv({ APP_VARIANT: 'development', EXPO_PUBLIC_PUSH_TRANSPORT: 'fcm' }),
+      );
+      expect(r.status).not.toBe(0);
+      expect(r.output).toContain('EXPO_PUBLIC_PUSH_TRANSPORT=fcm needs Firebase');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('release builds refuse sandbox settings', () => {
