@@ -106,16 +106,21 @@ describe('the delivery person in a second window', () => {
       assert.equal(await courier.getByRole('switch').isChecked(), true);
 
       const orderId = await guestOrder(client, appUrl);
+      const ordered = Date.now();
       assert.ok(orderId > 0);
       await client.getByText('Votre commande est en attente de préparation.').waitFor();
 
       // The push reaches the courier's window through the relay: the sheet opens.
       await courier.getByText('Nouvelle commande !').waitFor({ timeout: 10_000 });
+      console.log(
+        `[measure] sheet shown ${Date.now() - ordered} ms after the client's tracking screen opened`,
+      );
       await courier.getByText(`Numéro de commande : ${orderId}`, { exact: false }).waitFor();
       await courier.waitForTimeout(500);
       await shot(courier, 'delivery-sheet');
       await courier.getByText('Accepter', { exact: true }).click();
       await courier.getByText('Commande acceptée !').waitFor();
+      const accepted = Date.now();
       await courier.getByText(`Commande numéro : ${orderId}`).waitFor();
       await courier.waitForTimeout(300);
       await shot(courier, 'delivery-home-accepted');
@@ -125,12 +130,14 @@ describe('the delivery person in a second window', () => {
         .getByText('Votre commande a bien été prise en charge par le restaurateur.')
         .waitFor({ timeout: 12_000 });
       await client.getByText('Livreur : Amine Cherif').waitFor();
+      console.log(`[measure] client saw the acceptance ${Date.now() - accepted} ms after it`);
 
       // The courier rides: each 5-s upload moves the bike on the client's map.
       await client.getByTestId('tracking-map').scrollIntoViewIfNeeded();
       let previous = await bikeCentre(client);
       for (const step of RIDE.slice(1)) {
         await context.setGeolocation(step);
+        const moving = Date.now();
         let moved = false;
         for (let i = 0; i < 80 && !moved; i++) {
           await client.waitForTimeout(150);
@@ -140,6 +147,7 @@ describe('the delivery person in a second window', () => {
           if (moved) previous = now;
         }
         assert.ok(moved, `the bike did not move for ${JSON.stringify(step)}`);
+        console.log(`[measure] bike moved ${Date.now() - moving} ms after the device position changed`);
       }
       await client.waitForTimeout(300);
       await client.screenshot({ path: 'e2e/screenshots/delivery-client-riding.png' });
@@ -153,8 +161,10 @@ describe('the delivery person in a second window', () => {
       await shot(courier, 'delivery-details');
       await courier.getByText('Marquer comme livrée').click();
       await courier.getByText(`Commande ${orderId} livrée avec succès !`).waitFor();
+      const delivered = Date.now();
       await courier.getByText(`Commande numéro : ${orderId}`).waitFor({ state: 'detached' });
       await client.getByText('Votre commande a été livrée. Bon appétit !').waitFor({ timeout: 12_000 });
+      console.log(`[measure] client saw the delivery ${Date.now() - delivered} ms after it`);
 
       // The earnings count it.
       await courier.getByText('Consulter les revenus').click();
