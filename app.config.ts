@@ -62,6 +62,52 @@ const withLinkQueries: ConfigPlugin<{ hosts: string[] }> = (config, { hosts }) =
     return c;
   });
 
+/** The channel the new-order notifications are posted on (created by the owner's screen). */
+const ORDER_CHANNEL_ID = 'channel_id';
+
+/**
+ * Small icon and channel of the notifications the app does not build itself: expo-notifications'
+ * default and the push messages Android shows while the app is in the background. The launcher
+ * icon is the small icon; a push without a channel of its own goes to the orders' channel rather
+ * than Firebase's fallback one. React Native Firebase's manifest sets the channel from
+ * firebase.json, so ours replaces its value at the Gradle merge.
+ */
+const withNotificationDefaults: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    const application = c.modResults.manifest.application![0] as unknown as { 'meta-data'?: ManifestNode[] };
+    const entries: ManifestNode[] = [
+      {
+        $: {
+          'android:name': 'expo.modules.notifications.default_notification_icon',
+          'android:resource': '@mipmap/ic_launcher',
+        },
+      },
+      {
+        $: {
+          'android:name': 'com.google.firebase.messaging.default_notification_icon',
+          'android:resource': '@mipmap/ic_launcher',
+        },
+      },
+      {
+        $: {
+          'android:name': 'com.google.firebase.messaging.default_notification_channel_id',
+          'android:value': ORDER_CHANNEL_ID,
+          'tools:replace': 'android:value',
+        },
+      },
+    ];
+    const names = new Set(entries.map((e) => e.$!['android:name']));
+    application['meta-data'] = [
+      ...(application['meta-data'] ?? []).filter((m) => !names.has(m.$?.['android:name'] ?? '')),
+      ...entries,
+    ];
+    c.modResults.manifest.$ = {
+      ...c.modResults.manifest.$,
+      'xmlns:tools': 'http://schemas.android.com/tools',
+    };
+    return c;
+  });
+
 /** Values `src/config` falls back on: they point at the sandbox and must never ship. */
 const SANDBOX_FIREBASE_VALUES = new Set([
   'sandbox-api-key',
@@ -156,7 +202,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     );
   }
   // A plugin function of our own is applied here: the config's plugin list takes names only.
-  return withLinkQueries(appConfig(config), { hosts: mapsHosts });
+  return withNotificationDefaults(withLinkQueries(appConfig(config), { hosts: mapsHosts }));
 };
 
 function appConfig(config: ConfigContext['config']): ExpoConfig {

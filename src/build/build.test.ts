@@ -4,14 +4,15 @@
  * temporary folders (no Android SDK needed, nothing fetched) and never write into the repository.
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { releaseSettingsProblems } from '../../app.config';
 import type { Settings } from '../config';
+import { CHANNEL_ID } from '../restaurants/useRestaurantPush';
 
 type Env = Record<string, string | undefined>;
 
@@ -119,19 +120,46 @@ function linkedModuleDirs(cwd: string, env: Env): string[] {
 
 const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 
+/** `expo prebuild` of the configuration into a temporary folder; returns the folder. */
+function prebuild(env: Env): string {
+  const dir = projectCopy(['app.config.ts', 'package.json', 'assets']);
+  const r = expo(dir, ['prebuild', '-p', 'android', '--no-install'], env);
+  if (r.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`prebuild failed:\n${r.output}`);
+  }
+  return dir;
+}
+
+const metaData = (application: Node) =>
+  Object.fromEntries(
+    children(application, 'meta-data').map((m) => [
+      attr(m, 'android:name'),
+      { ...m.$, 'android:name': undefined },
+    ]),
+  );
+
+/** One data section of a backup rules file (`cloud-backup`, `device-transfer`, or the whole file). */
+function ruleSection(section: Node) {
+  const rule = (tag: string) =>
+    children(section, tag).map((r) => `${attr(r, 'domain')}:${attr(r, 'path') ?? ''}`);
+  return { include: rule('include'), exclude: rule('exclude') };
+}
+
 describe('Android manifest of a release build', () => {
   let dir: string;
   let app: Node;
   let libraries: Node[];
 
+  let moduleDirs: string[];
+
   beforeAll(async () => {
-    dir = projectCopy(['app.config.ts', 'package.json', 'assets']);
     const env = cleanEnv(RELEASE_ENV);
-    const r = expo(dir, ['prebuild', '-p', 'android', '--no-install'], env);
-    if (r.status !== 0) throw new Error(`prebuild failed:\n${r.output}`);
+    dir = prebuild(env);
     app = await readManifest(path.join(dir, 'android/app/src/main/AndroidManifest.xml'));
     libraries = [];
-    for (const src of new Set(linkedModuleDirs(dir, env))) {
+    moduleDirs = [...new Set(linkedModuleDirs(dir, env))];
+    for (const src of moduleDirs) {
       const file = path.join(src, 'src/main/AndroidManifest.xml');
       try {
         libraries.push(await readManifest(file));
@@ -169,6 +197,69 @@ describe('Android manifest of a release build', () => {
     const application = children(app, 'application')[0];
     expect(attr(application, 'android:usesCleartextTraffic')).toBe('false');
     expect(attr(application, 'android:allowBackup')).toBe('false');
+  });
+
+  // From Android 12 on, allowBackup="false" stops the cloud backup only: a device-to-device
+  // transfer follows dataExtractionRules. expo-secure-store's plugin points both rule attributes at
+  // its own files; they must leave out its store (the token), and include nothing but shared
+  // preferences, so AsyncStorage's database (user id, role, cart) does not travel either.
+  it('keeps the secure store and the plain store out of any backup or transfer', async () => {
+    const application = children(app, 'application')[0];
+    const resource = async (ref: string | undefined) => {
+      const name = /^@xml\/(\w+)$/.exec(ref ?? '')?.[1];
+      expect(name).toBeDefined();
+      const files = moduleDirs
+        .map((d) => path.join(d, 'src/main/res/xml', `${name}.xml`))
+        .concat(path.join(dir, 'android/app/src/main/res/xml', `${name}.xml`))
+        .filter((f) => existsSync(f));
+      expect(files).toHaveLength(1);
+      return (await XML.readXMLAsync({ path: files[0] })) as unknown as Record<string, Node>;
+    };
+    const transfer = (await resource(attr(application, 'android:dataExtractionRules')))[
+      'data-extraction-rules'
+    ];
+    const legacy = (await resource(attr(application, 'android:fullBackupContent')))['full-backup-content'];
+    const sections = {
+      'cloud-backup': ruleSection(children(transfer, 'cloud-backup')[0]),
+      'device-transfer': ruleSection(children(transfer, 'device-transfer')[0]),
+      'full-backup-content': ruleSection(legacy),
+    };
+    for (const rules of Object.values(sections)) {
+      expect(rules.include).toEqual(['sharedpref:.']);
+      expect(rules.exclude).toContain('sharedpref:SecureStore');
+    }
+  });
+
+  it('shows notifications with the launcher icon, background pushes on the orders channel', () => {
+    const meta = metaData(children(app, 'application')[0]);
+    expect(meta['expo.modules.notifications.default_notification_icon']).toEqual({
+      'android:resource': '@mipmap/ic_launcher',
+    });
+    expect(meta['com.google.firebase.messaging.default_notification_icon']).toEqual({
+      'android:resource': '@mipmap/ic_launcher',
+    });
+    expect(meta['com.google.firebase.messaging.default_notification_channel_id']).toEqual({
+      'android:value': CHANNEL_ID,
+      'tools:replace': 'android:value',
+    });
+    // React Native Firebase declares the channel too: without tools:replace Gradle's merge fails.
+    const declaredByFirebase = libraries.some((m) =>
+      children(m, 'application').some(
+        (a) => metaData(a)['com.google.firebase.messaging.default_notification_channel_id'],
+      ),
+    );
+    expect(declaredByFirebase).toBe(true);
+    const res = path.join(dir, 'android/app/src/main/res');
+    expect(attr(children(app, 'application')[0], 'android:icon')).toBe('@mipmap/ic_launcher');
+    const launcher = readdirSync(res)
+      .filter((d) => d.startsWith('mipmap-'))
+      .filter((d) => readdirSync(path.join(res, d)).some((f) => /^ic_launcher\.(webp|png|xml)$/.test(f)));
+    expect(launcher.length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('carries the notification sound in its raw resources', () => {
+    const copied = readFileSync(path.join(dir, 'android/app/src/main/res/raw/notification_sound.wav'));
+    expect(copied.equals(readFileSync(path.join(root, 'assets/sound/notification_sound.wav')))).toBe(true);
   });
 
   it('exports only the expected components', () => {
@@ -224,6 +315,29 @@ describe('Firebase push settings', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe.each([
+  ['development', { APP_VARIANT: 'development' }, 'dz.zarvo.delivery.dev', 'true'],
+  ['release', RELEASE_ENV, 'dz.zarvo.delivery', 'false'],
+])('Android project of the %s variant', (_, settings, packageName, cleartext) => {
+  let dir: string;
+  beforeAll(() => {
+    dir = prebuild(cleanEnv(settings));
+  }, 120_000);
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it(`is the package ${packageName}, plain HTTP ${cleartext === 'true' ? 'allowed' : 'refused'}`, async () => {
+    const gradle = readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+    expect(gradle.match(/^\s*(namespace|applicationId) .*$/gm)?.map((l) => l.trim())).toEqual([
+      `namespace '${packageName}'`,
+      `applicationId '${packageName}'`,
+    ]);
+    const app = await readManifest(path.join(dir, 'android/app/src/main/AndroidManifest.xml'));
+    expect(attr(children(app, 'application')[0], 'android:usesCleartextTraffic')).toBe(cleartext);
+  });
 });
 
 describe('release builds refuse sandbox settings', () => {
