@@ -169,12 +169,17 @@ export function AddItemPage({ route }: Props) {
         </Card>
       </ScrollView>
       <Portal>
-        <Dialog visible={saving} dismissable={false} testID="item-progress">
-          <Dialog.Content style={styles.progress}>
-            <ActivityIndicator />
-            <Text style={styles.progressText}>{"L'ajout de l'item peut prendre\n quelques instants..."}</Text>
-          </Dialog.Content>
-        </Dialog>
+        {/* Mounted only while saving: gone the moment the save ends. */}
+        {saving ? (
+          <Dialog visible dismissable={false} testID="item-progress">
+            <Dialog.Content style={styles.progress}>
+              <ActivityIndicator />
+              <Text style={styles.progressText}>
+                {"L'ajout de l'item peut prendre\n quelques instants..."}
+              </Text>
+            </Dialog.Content>
+          </Dialog>
+        ) : null}
       </Portal>
     </View>
   );
