@@ -1,0 +1,85 @@
+/**
+ * The Android JavaScript bundle: `expo export -p android` resolves every import for the native
+ * platform (`x.ts` where the web takes `x.web.ts`) and compiles it to Hermes bytecode, so an
+ * import that only breaks on a device fails here. Written into a temporary folder.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '../..');
+const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
+
+/** Release settings (any non-sandbox values pass app.config.ts's check). */
+const RELEASE_ENV = {
+  EXPO_PUBLIC_BASE_URL: 'https://api.android.zarvo.example',
+  EXPO_PUBLIC_NOMINATIM_URL: 'https://nominatim.zarvo.example',
+  EXPO_PUBLIC_TILE_URL: 'https://tiles.zarvo.example/{z}/{x}/{y}.png',
+  EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: 'https://img.zarvo.example/150.png',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaRealLookingKey',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:abcdef0123456789',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'zarvo-prod',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'zarvo-prod.appspot.com',
+  EXPO_PUBLIC_STORAGE_EMULATOR: 'off',
+};
+
+describe('Android bundle', () => {
+  let out: string;
+  let status: number | null;
+  let output: string;
+
+  beforeAll(() => {
+    out = mkdtempSync(path.join(tmpdir(), 'zarvo-android-'));
+    const env: Record<string, string | undefined> = {};
+    for (const [k, v] of Object.entries(process.env)) {
+      if (!k.startsWith('EXPO_PUBLIC_') && k !== 'APP_VARIANT') env[k] = v;
+    }
+    const r = spawnSync(expoBin, ['export', '--platform', 'android', '--output-dir', out], {
+      cwd: root,
+      env: {
+        ...env,
+        ...RELEASE_ENV,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+      } as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+      timeout: 170_000,
+    });
+    status = r.status;
+    output = `${r.stdout}\n${r.stderr}`;
+  }, 180_000);
+
+  afterAll(() => {
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  it('exports without errors into one Hermes bundle', () => {
+    if (status !== 0) throw new Error(`expo export -p android failed (${status}):\n${output}`);
+    const meta = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {
+      fileMetadata: Record<string, { bundle: string; assets: { ext: string }[] }>;
+    };
+    expect(Object.keys(meta.fileMetadata)).toEqual(['android']);
+    const { bundle, assets } = meta.fileMetadata.android;
+    expect(bundle).toMatch(/^_expo\/static\/js\/android\/.+\.hbc$/);
+    expect(statSync(path.join(out, bundle)).size).toBeGreaterThan(1_000_000);
+    // The ringing and the marker images travel as assets.
+    expect(assets.map((a) => a.ext)).toEqual(expect.arrayContaining(['wav', 'png']));
+  });
+
+  it('carries its release settings and the native map, not the web one', () => {
+    expect(status).toBe(0);
+    const meta = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {
+      fileMetadata: { android: { bundle: string } };
+    };
+    // Hermes keeps string literals readable in its string table.
+    const text = readFileSync(path.join(out, meta.fileMetadata.android.bundle)).toString('latin1');
+    expect(text).toContain('https://api.android.zarvo.example');
+    expect(text).not.toMatch(/localhost:\d+/);
+    // The WebView page's bridge is in; react-leaflet (MapView.web.tsx) is not.
+    expect(text).toContain('window.zarvoMap');
+    expect(text).not.toContain('No context provided: useLeafletContext()');
+  });
+});
