@@ -17,4 +17,18 @@ function buildSettingsKey(env) {
 
 config.cacheVersion = `${config.cacheVersion ?? ''}settings-${buildSettingsKey(process.env)}`;
 
+// On the web, Paper's direct uses of the community icon set load it when first drawn (its glyph
+// map is about 50 KB of compressed script that the first screens never show).
+const path = require('node:path');
+const COMMUNITY_ICONS = '@expo/vector-icons/MaterialCommunityIcons';
+const LAZY_COMMUNITY_ICONS = path.resolve(__dirname, 'src/ui/communityIcons.tsx');
+const PAPER = `${path.sep}react-native-paper${path.sep}`;
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === COMMUNITY_ICONS && context.originModulePath.includes(PAPER)) {
+    return { type: 'sourceFile', filePath: LAZY_COMMUNITY_ICONS };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

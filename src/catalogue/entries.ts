@@ -106,9 +106,21 @@ export function shuffled<T>(items: readonly T[], random: Random): T[] {
   return out;
 }
 
+// Each entry's lower-cased name, made on its first search: entries are built once per load,
+// so a keystroke lower-cases only the query.
+const lowerNames = new WeakMap<object, string>();
+function lowerName(item: { name: string }): string {
+  let lower = lowerNames.get(item);
+  if (lower === undefined) {
+    lower = item.name.toLowerCase();
+    lowerNames.set(item, lower);
+  }
+  return lower;
+}
+
 /** The search: names containing the text, any letter case; the text is not trimmed. */
 export function filterByName<T extends { name: string | null }>(items: readonly T[], query: string): T[] {
   if (query === '') return [...items];
   const q = query.toLowerCase();
-  return items.filter((item) => item.name !== null && item.name.toLowerCase().includes(q));
+  return items.filter((item) => item.name !== null && lowerName(item as { name: string }).includes(q));
 }

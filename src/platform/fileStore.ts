@@ -16,12 +16,11 @@ export function createFileStore(settings: Settings): FileStore {
   let storage: ReturnType<StorageModule['getStorage']> | null = null;
   let sdk: StorageModule | null = null;
 
-  const open = () => {
+  // Fetched as its own chunk on the web, with the first upload.
+  const open = async () => {
     if (storage && sdk) return { storage, sdk };
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const app = require('firebase/app') as AppModule;
-    const s = require('firebase/storage') as StorageModule;
-    /* eslint-enable @typescript-eslint/no-require-imports */
+    const app: AppModule = await import('firebase/app');
+    const s: StorageModule = await import('firebase/storage');
     const firebaseApp = app.getApps().length > 0 ? app.getApp() : app.initializeApp(settings.firebase);
     const st = s.getStorage(firebaseApp);
     const emulator = emulatorAddress(settings.storageEmulator);
@@ -33,7 +32,7 @@ export function createFileStore(settings: Settings): FileStore {
 
   return {
     async upload(localUri, objectPath, contentType) {
-      const { storage: st, sdk: s } = open();
+      const { storage: st, sdk: s } = await open();
       // A picked image is a file:, content: or blob: address; fetch reads each as bytes.
       const blob = await (await fetch(localUri)).blob();
       const ref = s.ref(st, objectPath);

@@ -1,34 +1,85 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ComponentType, ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { ClientDetailsPage } from '../accounts/ClientDetailsPage';
-import { AdminHomePage } from '../admin/AdminHomePage';
-import { DeliveryPersonListPage } from '../admin/DeliveryPersonListPage';
-import { OrderSearchPage } from '../admin/OrderSearchPage';
 import { ForgotPasswordPage } from '../accounts/ForgotPasswordPage';
 import { LoginPage } from '../accounts/LoginPage';
 import { RegisterPage } from '../accounts/RegisterPage';
 import { WelcomePage } from '../accounts/WelcomePage';
-import { CartPage } from '../checkout/CartPage';
 import { LoadingScreen } from '../catalogue/LoadingScreen';
-import { RestaurantMenuPage } from '../catalogue/RestaurantMenuPage';
-import { OrderTrackingPage } from '../checkout/OrderTrackingPage';
-import { UserInfoPage } from '../checkout/UserInfoPage';
-import { VerifyDetailsPage } from '../checkout/VerifyDetailsPage';
-import { DeliveryPersonOrders } from '../delivery/DeliveryPersonOrders';
-import { HomeDeliveryPage } from '../delivery/HomeDeliveryPage';
 import '../delivery/screens';
-import { AddItemPage } from '../restaurants/AddItemPage';
-import { AddRestaurantPage } from '../restaurants/AddRestaurantPage';
-import { CreatePromoPackPage } from '../restaurants/CreatePromoPackPage';
-import { MenuItemsPage } from '../restaurants/MenuItemsPage';
-import { RestaurantOrdersPage } from '../restaurants/RestaurantOrdersPage';
-import { RestaurantOwnerHomeDelivery } from '../restaurants/RestaurantOwnerHomeDelivery';
-import { RestaurantRegistration } from '../restaurants/RestaurantRegistration';
 import '../restaurants/screens';
 import { PendingScreen } from './PendingScreen';
 import type { RootStackParamList } from './navigation';
 import type { RouteName } from './routes';
+
+/** Shown while a screen's code arrives (first opening only). */
+function ScreenLoading() {
+  return (
+    <View style={styles.loading} testID="screen-loading">
+      <ActivityIndicator size="large" accessibilityLabel="Chargement…" />
+    </View>
+  );
+}
+
+/**
+ * A screen whose code (and what only it needs: Leaflet and its CSS, STOMP, the file store,
+ * the date picker, the tab view) is fetched when it is first opened, so the welcome screen
+ * and the client's first screens carry only what they show.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  const Screen = (props: P) => (
+    <Suspense fallback={<ScreenLoading />}>
+      <Loaded {...props} />
+    </Suspense>
+  );
+  return Screen;
+}
+
+const ClientDetailsPage = lazyScreen(() =>
+  import('../accounts/ClientDetailsPage').then((m) => m.ClientDetailsPage),
+);
+const AdminHomePage = lazyScreen(() => import('../admin/AdminHomePage').then((m) => m.AdminHomePage));
+const DeliveryPersonListPage = lazyScreen(() =>
+  import('../admin/DeliveryPersonListPage').then((m) => m.DeliveryPersonListPage),
+);
+const OrderSearchPage = lazyScreen(() => import('../admin/OrderSearchPage').then((m) => m.OrderSearchPage));
+const RestaurantMenuPage = lazyScreen(() =>
+  import('../catalogue/RestaurantMenuPage').then((m) => m.RestaurantMenuPage),
+);
+const CartPage = lazyScreen(() => import('../checkout/CartPage').then((m) => m.CartPage));
+const OrderTrackingPage = lazyScreen(() =>
+  import('../checkout/OrderTrackingPage').then((m) => m.OrderTrackingPage),
+);
+const UserInfoPage = lazyScreen(() => import('../checkout/UserInfoPage').then((m) => m.UserInfoPage));
+const VerifyDetailsPage = lazyScreen(() =>
+  import('../checkout/VerifyDetailsPage').then((m) => m.VerifyDetailsPage),
+);
+const DeliveryPersonOrders = lazyScreen(() =>
+  import('../delivery/DeliveryPersonOrders').then((m) => m.DeliveryPersonOrders),
+);
+const HomeDeliveryPage = lazyScreen(() =>
+  import('../delivery/HomeDeliveryPage').then((m) => m.HomeDeliveryPage),
+);
+const AddRestaurantPage = lazyScreen(() =>
+  import('../restaurants/AddRestaurantPage').then((m) => m.AddRestaurantPage),
+);
+const RestaurantOwnerHomeDelivery = lazyScreen(() =>
+  import('../restaurants/RestaurantOwnerHomeDelivery').then((m) => m.RestaurantOwnerHomeDelivery),
+);
+const RestaurantOrdersPage = lazyScreen(() =>
+  import('../restaurants/RestaurantOrdersPage').then((m) => m.RestaurantOrdersPage),
+);
+const MenuItemsPage = lazyScreen(() => import('../restaurants/MenuItemsPage').then((m) => m.MenuItemsPage));
+const AddItemPage = lazyScreen(() => import('../restaurants/AddItemPage').then((m) => m.AddItemPage));
+const CreatePromoPackPage = lazyScreen(() =>
+  import('../restaurants/CreatePromoPackPage').then((m) => m.CreatePromoPackPage),
+);
+const RestaurantRegistration = lazyScreen(() =>
+  import('../restaurants/RestaurantRegistration').then((m) => m.RestaurantRegistration),
+);
 
 type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
 
@@ -82,3 +133,5 @@ export const SUB_SCREENS: {
   AddItemPage,
   CreatePromoPackPage,
 };
+
+const styles = StyleSheet.create({ loading: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,2 +1,2 @@
-export { MapView } from './MapView';
+export { MapView } from './LazyMapView';
 export type { CameraChange, MapController, MapMarker, MapViewProps, MarkerIcon } from './types';
