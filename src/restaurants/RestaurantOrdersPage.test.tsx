@@ -97,10 +97,13 @@ describe('the orders', () => {
       name: 'CreatePromoPackPage',
       params: { restaurantId: 5, restaurantName: 'Pizza Roma' },
     });
-    fireEvent.press(screen.getAllByTestId('back').at(-1)!);
+    act(() => navigationRef.goBack());
+    await settle();
     fireEvent.press(screen.getByTestId('open-add-item'));
+    await settle();
     expect(top()).toMatchObject({ name: 'AddItemPage', params: { restaurantId: 5 } });
-    fireEvent.press(screen.getAllByTestId('back').at(-1)!);
+    act(() => navigationRef.goBack());
+    await settle();
     fireEvent.press(screen.getByTestId('open-menu-items'));
     await settle();
     expect(top()).toMatchObject({ name: 'MenuItemsPage', params: { restaurantId: 5 } });
