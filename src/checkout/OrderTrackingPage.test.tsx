@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { fakeMapView, type FakeMapView } from '../platform/fakes/map';
+import type { MapViewProps } from '../platform/map/types';
 import type { HttpFetch } from '../platform/types';
 import { fakeBackend, jsonReply, type RouteAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
 import { renderSubScreen } from '../testing/renderScreen';
 import { settle } from '../testing/settle';
+import { POSITION_FLUSH_MS } from './trackingRules';
 
 const ORDER = '/order/42';
 const COURIERS = '/api/delivery/availableDeliveries';
@@ -47,6 +50,7 @@ async function openTracking(
     secure?: Record<string, string>;
     baseUrl?: string;
     wrapFetch?: (f: HttpFetch) => HttpFetch;
+    MapView?: FakeMapView;
   } = {},
 ) {
   const server = fakeBackend({
@@ -62,6 +66,7 @@ async function openTracking(
     fetch,
     secure: options.secure,
     ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
+    ...(options.MapView ? { MapView: options.MapView } : {}),
   });
   const app = await renderSubScreen('/liveTracking', { orderId: 42 }, { platform });
   return { ...app, calls: server.callsTo, server, platform, stomp: platform.stomp.last() };
@@ -257,6 +262,7 @@ describe('OrderTrackingPage position channel', () => {
     act(() => {
       stomp.send('/topic/deliveryLocation', JSON.stringify({ id: 5, latitude: 35.05, longitude: -1.05 }));
       stomp.send('/topic/deliveryLocation', JSON.stringify({ id: 9, latitude: 35.2, longitude: -1.2 }));
+      platform.clock.advance(POSITION_FLUSH_MS);
     });
     expect(platform.MapView.last().positionsOf('deliveryBike')).toEqual([
       [35.05, -1.05],
@@ -276,7 +282,40 @@ describe('OrderTrackingPage position channel', () => {
           JSON.stringify({ id: 9, latitude: 35.21, longitude: -1.21 }),
         ),
     );
+    act(() => platform.clock.advance(POSITION_FLUSH_MS));
     expect(platform.MapView.last().positionsOf('deliveryBike')).toContainEqual([35.21, -1.21]);
+  });
+
+  it('draws a burst of positions from 200 couriers in one map render, each at its latest', async () => {
+    const Inner = fakeMapView();
+    let renders = 0;
+    const Counted = (props: MapViewProps) => {
+      renders++;
+      return <Inner {...props} />;
+    };
+    const MapView = Object.assign(Counted, { maps: Inner.maps, last: () => Inner.last() });
+    const { stomp, platform } = await openTracking({ [`GET ${ORDER}`]: jsonReply(order()) }, { MapView });
+    await screen.findByText('Suivi sur la carte');
+    act(() => stomp.connect());
+    const before = renders;
+    // Each message is its own socket event, as in the browser.
+    for (let round = 0; round < 3; round++) {
+      for (let id = 1; id <= 200; id++) {
+        const latitude = 35.3 + id / 1000 + round / 100_000;
+        act(
+          () => void stomp.send('/topic/deliveryLocation', JSON.stringify({ id, latitude, longitude: -1.1 })),
+        );
+      }
+    }
+    expect(renders).toBe(before);
+    expect(platform.MapView.last().positionsOf('deliveryBike')).toEqual([]);
+    act(() => platform.clock.advance(POSITION_FLUSH_MS));
+    expect(renders - before).toBeLessThanOrEqual(2);
+    const bikes = platform.MapView.last().positionsOf('deliveryBike');
+    expect(bikes).toHaveLength(200);
+    expect(bikes[0]).toEqual([35.3 + 1 / 1000 + 2 / 100_000, -1.1]);
+    expect(bikes[199]).toEqual([35.3 + 200 / 1000 + 2 / 100_000, -1.1]);
+    expect(platform.clock.pending).toBe(1);
   });
 
   it('moves the single bike after assignment with any courier’s message, and drops malformed frames', async () => {
@@ -293,6 +332,7 @@ describe('OrderTrackingPage position channel', () => {
           JSON.stringify({ id: 77, latitude: 35.32, longitude: -1.11 }),
         ),
     );
+    act(() => platform.clock.advance(POSITION_FLUSH_MS));
     expect(bikes()).toEqual([[35.32, -1.11]]);
     for (const body of [
       '',
@@ -302,7 +342,10 @@ describe('OrderTrackingPage position channel', () => {
       JSON.stringify({ id: 77, latitude: 35.4 }),
       JSON.stringify([35.4, -1.0]),
     ]) {
-      act(() => void stomp.send('/topic/deliveryLocation', body));
+      act(() => {
+        stomp.send('/topic/deliveryLocation', body);
+        platform.clock.advance(POSITION_FLUSH_MS);
+      });
       expect(bikes()).toEqual([[35.32, -1.11]]);
     }
     act(
@@ -312,6 +355,7 @@ describe('OrderTrackingPage position channel', () => {
           JSON.stringify({ id: 77, latitude: 35.33, longitude: -1.1 }),
         ),
     );
+    act(() => platform.clock.advance(POSITION_FLUSH_MS));
     expect(bikes()).toEqual([[35.33, -1.1]]);
   });
 

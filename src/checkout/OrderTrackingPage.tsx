@@ -8,7 +8,7 @@ import { websocketUrl } from '../config';
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
-import type { Position } from '../platform/types';
+import type { Position, TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../shell/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
@@ -21,6 +21,7 @@ import {
   LOCATION_TOPIC,
   orderDateOf,
   POLL_MS,
+  POSITION_FLUSH_MS,
   readAvailableCouriers,
   readOrderReply,
   readPositionMessage,
@@ -114,6 +115,24 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
     // Ticks do not wait for the previous load; the reply that lands last wins.
     const polling = clock.setInterval(() => void _loadOrderDetails(), POLL_MS);
 
+    // Positions since the last draw: the latest per courier, and the latest of all.
+    const arrived = new Map<number, Position>();
+    let latest: Position | null = null;
+    let drawTimer: TimerHandle | null = null;
+    const drawPositions = () => {
+      drawTimer = null;
+      if (!mounted.current || latest === null) return;
+      const updates = [...arrived];
+      const last = latest;
+      arrived.clear();
+      latest = null;
+      setState((s) => {
+        const couriers = new Map(s.couriers);
+        for (const [id, position] of updates) couriers.set(id, position);
+        return { ...s, couriers, deliveryPersonPosition: last };
+      });
+    };
+
     const stompClient = platform.stomp(websocketUrl(platform.baseUrl), {
       onConnect(session) {
         if (!mounted.current) return;
@@ -126,11 +145,9 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
             return;
           }
           // Whoever sent it: after assignment the single bike follows the latest message.
-          setState((s) => ({
-            ...s,
-            couriers: new Map(s.couriers).set(update.id, update.position),
-            deliveryPersonPosition: update.position,
-          }));
+          arrived.set(update.id, update.position);
+          latest = update.position;
+          drawTimer ??= clock.setTimeout(drawPositions, POSITION_FLUSH_MS);
         });
       },
       onWebSocketError(error) {
@@ -141,6 +158,7 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
 
     return () => {
       clock.clearInterval(polling);
+      clock.clearTimeout(drawTimer);
       void stompClient.deactivate().catch(() => {});
     };
   }, [platform, orderId, mounted, snackbar, navigation]);

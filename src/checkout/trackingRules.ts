@@ -12,6 +12,11 @@ export const UNKNOWN_COURIER_POSITION: Position = { latitude: 35.2975, longitude
 
 export const POLL_MS = 10_000;
 export const LOCATION_TOPIC = '/topic/deliveryLocation';
+/**
+ * Positions can come hundreds a second (every courier posts several a second): they are
+ * gathered and drawn together this often, not one map render per message.
+ */
+export const POSITION_FLUSH_MS = 50;
 
 const STATUS_TEXT: [string, string][] = [
   ['CONFIRMED', 'Votre commande a bien été prise en charge par le restaurateur.'],
