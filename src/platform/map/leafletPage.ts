@@ -100,7 +100,8 @@ export function leafletPage(options: PageOptions): string {
     images: MARKER_IMAGES,
   };
   return [
-    '<!DOCTYPE html><html><head><meta charset="utf-8">',
+    // TalkBack reads the WebView's page: it names itself, in French.
+    '<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><title>Carte</title>',
     '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">',
     `<style>${LEAFLET_CSS}</style>`,
     `<style>html,body,#map{margin:0;padding:0;width:100%;height:100%;}${MARKER_CSS}</style>`,
