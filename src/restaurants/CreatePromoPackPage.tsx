@@ -1,7 +1,8 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Checkbox, HelperText, Text } from 'react-native-paper';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
 
 import { createPromoPack, type NewPromoPack } from '../backend';
 import { errorText } from '../lib/errors';
@@ -121,15 +122,27 @@ export function CreatePromoPackPage({ route }: Props) {
           const tickable = typeof id === 'number' && Number.isInteger(id);
           const ticked = tickable && selection.includes(id);
           return (
-            <Checkbox.Item
-              label={item.name}
-              status={ticked ? 'checked' : 'unchecked'}
+            <Pressable
+              role="checkbox"
+              aria-checked={ticked}
+              aria-disabled={!tickable}
+              accessibilityLabel={item.name}
               disabled={!tickable}
               onPress={() => tickable && setSelection((s) => toggleSelection(s, id, !s.includes(id)))}
-              position="leading"
-              labelStyle={styles.itemLabel}
+              style={styles.itemRow}
               testID="pack-item"
-            />
+            >
+              {/* One control per row: the box is drawn, the row is the check box. */}
+              <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+                <MaterialIcons
+                  name={ticked ? 'check-box' : 'check-box-outline-blank'}
+                  size={24}
+                  color={ticked ? colors.accent : colors.darkGrey}
+                  aria-hidden
+                />
+              </View>
+              <Text style={styles.itemLabel}>{item.name}</Text>
+            </Pressable>
           );
         }}
       />
@@ -191,5 +204,6 @@ const styles = StyleSheet.create({
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { textAlign: 'center' },
-  itemLabel: { textAlign: 'left' },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
+  itemLabel: { flex: 1, fontSize: fontSize.body },
 });
