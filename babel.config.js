@@ -1,22 +1,18 @@
 // Expo's preset, as without this file; in Jest only, `import()` (the screens and the map
-// loaded on first use) becomes a deferred `require`, since Jest runs modules as CommonJS.
+// loaded on first use) becomes a `require`, since Jest runs modules as CommonJS.
 const expoPreset = require.resolve('babel-preset-expo', { paths: [require.resolve('expo/package.json')] });
 
-function dynamicImportToRequire({ types: t }) {
+// `import(x)` → a thenable already holding `require(x)`, whose `then` runs at once: React.lazy
+// then renders the module on the first pass, as the tests did before the screens were split.
+function dynamicImportToRequire({ template }) {
+  const build = template.expression(
+    '((m) => { const now = (v) => ({ then: (f) => now(f ? f(v) : v) }); return now(m); })(require(SOURCE))',
+  );
   return {
     visitor: {
       CallExpression(path) {
         if (path.node.callee.type !== 'Import') return;
-        const required = t.callExpression(t.identifier('require'), path.node.arguments);
-        path.replaceWith(
-          t.callExpression(
-            t.memberExpression(
-              t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []),
-              t.identifier('then'),
-            ),
-            [t.arrowFunctionExpression([], required)],
-          ),
-        );
+        path.replaceWith(build({ SOURCE: path.node.arguments[0] }));
       },
     },
   };

@@ -8,6 +8,9 @@ import { LoginPage } from '../accounts/LoginPage';
 import { RegisterPage } from '../accounts/RegisterPage';
 import { WelcomePage } from '../accounts/WelcomePage';
 import { LoadingScreen } from '../catalogue/LoadingScreen';
+// Eager: its order dialog does not close under a Suspense boundary in the Jest tests (cause not
+// found yet); its own code is about 5 KB compressed, STOMP is in the first bundle anyway.
+import { HomeDeliveryPage } from '../delivery/HomeDeliveryPage';
 import '../delivery/screens';
 import '../restaurants/screens';
 import { PendingScreen } from './PendingScreen';
@@ -29,7 +32,7 @@ function ScreenLoading() {
  * and the client's first screens carry only what they show.
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  const Loaded = lazy(() => load().then((component) => ({ default: component })));
   const Screen = (props: P) => (
     <Suspense fallback={<ScreenLoading />}>
       <Loaded {...props} />
@@ -59,9 +62,6 @@ const VerifyDetailsPage = lazyScreen(() =>
 );
 const DeliveryPersonOrders = lazyScreen(() =>
   import('../delivery/DeliveryPersonOrders').then((m) => m.DeliveryPersonOrders),
-);
-const HomeDeliveryPage = lazyScreen(() =>
-  import('../delivery/HomeDeliveryPage').then((m) => m.HomeDeliveryPage),
 );
 const AddRestaurantPage = lazyScreen(() =>
   import('../restaurants/AddRestaurantPage').then((m) => m.AddRestaurantPage),
