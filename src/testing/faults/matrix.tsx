@@ -73,6 +73,8 @@ export type CallSite = {
   open(sandbox: Sandbox): Promise<Opened>;
   /** Field testID → the text typed there; each must still hold it after the fault. */
   typed?: Record<string, string>;
+  /** The typed fields are off screen while the reply is held: checked once it is in. */
+  hiddenWhileHeld?: boolean;
   /** The normal outcome of the call, checked after a held reply is let through. */
   loaded(opened: Opened): unknown;
   /** The outcome of each failure; `failure` stands for every fault not named. */
@@ -235,10 +237,11 @@ async function runCell(sandbox: Sandbox, table: ScreenTable, site: CallSite, fau
       await act(async () => opened.platform.clock.advance(10_000));
       await settle();
       table.present();
-      expectTyped(site);
+      if (!site.hiddenWhileHeld) expectTyped(site);
       expectNoFailureText(table);
       faulty.state.release();
       await until(() => site.loaded(opened));
+      if (site.hiddenWhileHeld) expectTyped(site);
     } else {
       const outcome = site.expect[fault] ?? site.expect.failure;
       await expectOutcome(table, site, outcome, opened);
