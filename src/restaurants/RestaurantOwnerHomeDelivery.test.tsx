@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fakeBackend, jsonReply, textReply, type RouteAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
@@ -65,6 +65,17 @@ describe('the body', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId('owner-loading')).toBeNull();
   });
+});
+
+test('each card’s opening button is named by what it shows: name, address and phone', async () => {
+  await openHome({ [LIST]: jsonReply([pizza]) });
+  const open = screen.getByRole('button', { name: 'Commandes de Pizza Roma, Rue 1 - 0550' });
+  // A voice command says what is written: every visible text of the button is in its name.
+  const shown = within(open)
+    .getAllByText(/\S/)
+    .map((t) => String(t.props.children));
+  expect(shown).toEqual(['Pizza Roma', 'Rue 1 - 0550']);
+  for (const text of shown) expect(open.props.accessibilityLabel).toContain(text);
 });
 
 test.each([

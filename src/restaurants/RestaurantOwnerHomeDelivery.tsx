@@ -264,6 +264,7 @@ function RestaurantCard({
   onEdit: () => void;
   onDelete: () => void;
 }) {
+  const line = `${r.address} - ${r.phone}`;
   return (
     <Card style={styles.card} testID="restaurant-card">
       <View style={styles.cardRow}>
@@ -272,7 +273,8 @@ function RestaurantCard({
           style={styles.cardOpen}
           onPress={onOpen}
           accessibilityRole="button"
-          accessibilityLabel={`Commandes de ${r.name}`}
+          // The name holds every text the card shows, so a spoken command can reach it too.
+          accessibilityLabel={`Commandes de ${r.name}, ${line}`}
           testID="open-restaurant"
         >
           <Image
@@ -285,7 +287,7 @@ function RestaurantCard({
           />
           <View style={styles.cardText}>
             <Text style={styles.cardTitle}>{r.name}</Text>
-            <Text style={styles.cardLine}>{`${r.address} - ${r.phone}`}</Text>
+            <Text style={styles.cardLine}>{line}</Text>
           </View>
         </Pressable>
         <IconButton
