@@ -13,7 +13,6 @@ import { LoadingScreen } from '../catalogue/LoadingScreen';
 import { HomeDeliveryPage } from '../delivery/HomeDeliveryPage';
 import '../delivery/screens';
 import '../restaurants/screens';
-import { PendingScreen } from './PendingScreen';
 import type { RootStackParamList } from './navigation';
 import type { RouteName } from './routes';
 
@@ -82,12 +81,6 @@ const RestaurantRegistration = lazyScreen(() =>
 );
 
 type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
-
-function pending(title: string): () => ReactElement {
-  const Screen = () => <PendingScreen title={title} />;
-  Screen.displayName = `Pending(${title})`;
-  return Screen;
-}
 
 function LiveTracking({ route }: ScreenProps<'/liveTracking'>) {
   return <OrderTrackingPage orderId={route.params.orderId} />;
