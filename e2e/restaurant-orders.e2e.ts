@@ -179,7 +179,7 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
     await page.getByTestId('back').last().click();
     await page.getByText(`Commandes - ${RESTAURANT}`).waitFor();
 
-    // A client window sees the item in the menu, the pack in the packs tab and on the home.
+    // A client window sees the item in the menu and the pack in the packs tab.
     const client = await stack.browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'fr-FR',
@@ -191,11 +191,29 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
       await guest.goto(appUrl);
       await guest.getByTestId('welcome-guest').last().click();
       await guest.getByTestId('client-home').waitFor();
-      await guest.getByText(PACK).first().waitFor({ state: 'attached', timeout: 15_000 });
+      // The home asks for the packs but shows none (they are shown per restaurant): the
+      // list it reads holds the new pack.
+      const homePacks = (await api(sandboxUrl, 'GET', '/restaurant/promo-packs')) as {
+        name: string;
+        restaurantId: number;
+      }[];
+      assert.ok(homePacks.some((p) => p.name === PACK && p.restaurantId === restaurantId));
       await guest.getByTestId('nearby-row').getByText(RESTAURANT).click();
       await guest.getByText(`Menu de ${RESTAURANT}`).waitFor();
-      await guest.getByTestId('menu-card').filter({ hasText: ITEM }).waitFor();
-      await guest.getByText('Packs promotionnels').click();
+      // Case-sensitive: the pack's description names the item in lower case.
+      const itemCard = guest.getByTestId('menu-card').filter({ hasText: new RegExp(`^${ITEM}`) });
+      // The new item comes last: scroll the list down until it is drawn.
+      await guest.getByTestId('menu-card').first().waitFor();
+      await guest.getByTestId('menu-card').first().hover();
+      for (let i = 0; i < 15 && (await itemCard.count()) === 0; i++) {
+        await guest.mouse.wheel(0, 500);
+        await guest.waitForTimeout(300);
+      }
+      await itemCard.waitFor({ state: 'attached' });
+      await itemCard.scrollIntoViewIfNeeded();
+      await guest.waitForTimeout(600);
+      await guest.screenshot({ path: path.resolve(__dirname, 'screenshots', 'owner-item-client.png') });
+      await guest.getByTestId('tab-packs').click();
       await guest.getByText(PACK).first().waitFor();
       await guest.waitForTimeout(600);
       await guest.screenshot({ path: path.resolve(__dirname, 'screenshots', 'owner-pack-client.png') });
