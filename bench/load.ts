@@ -13,7 +13,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { hashSync } from 'bcryptjs';
+import { hashSync } from '@node-rs/bcrypt';
 import { tokenHash } from '../sandbox/src/auth';
 import { openDatabase } from '../sandbox/src/db';
 import { seedDatabase } from '../sandbox/src/seed';

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { hashSync } from 'bcryptjs';
+import { hashSync } from '@node-rs/bcrypt';
 import type { Page } from 'playwright-core';
 
 import { E2E_SANDBOX_PORT, startStack } from '../e2e/harness';
