@@ -10,7 +10,6 @@ import {
   ok,
   opens,
   press,
-  quiet,
   runMatrix,
   sessionOf,
   shows,

@@ -1,0 +1,122 @@
+/**
+ * Leaving a screen leaves nothing running: after its back arrow, no timer pending on the
+ * screen's clock, no STOMP client active, no push or position listener, no sound loaded.
+ */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeLocation } from '../../platform/fakes/location';
+import { fakeBackend, jsonReply, textReply, type RouteAnswer } from '../backend';
+import { fakePlatform, type FakePlatform } from '../fakePlatform';
+import { renderSubScreen } from '../renderScreen';
+import { settle } from '../settle';
+
+type Case = {
+  screen: string;
+  routes: Record<string, RouteAnswer>;
+  session?: boolean;
+  open(platform: FakePlatform): ReturnType<typeof renderSubScreen>;
+  /** What the user does so the screen starts what it starts (a timer, a stream, a sound). */
+  start(platform: FakePlatform): Promise<void>;
+  /** Proof that something was running before the screen was left. */
+  running(platform: FakePlatform): number;
+};
+
+const COURIER_PROFILE = jsonReply({ userId: 7, username: 'Yacine', paymentStatus: 'PAID' });
+const NEW_ORDER = {
+  data: { topic: 'delivery_persons' },
+  notification: {
+    title: 'Nouvelle commande !',
+    body: ['Numéro de commande : 42', 'Prix livraison : 250', 'Téléphone du client : 0555123456'].join('\n'),
+  },
+};
+
+const CASES: Case[] = [
+  {
+    screen: 'LoginPage (the 10 s notice of an unconfirmed account)',
+    routes: { 'POST /api/login': jsonReply({ message: 'Email non confirmé' }, 403) },
+    open: (platform) => renderSubScreen('/login', undefined, { platform }),
+    async start() {
+      fireEvent.changeText(screen.getByTestId('login-identifier'), 'client@zarvo.dz');
+      fireEvent.press(screen.getByTestId('login-submit'));
+      await settle();
+    },
+    running: (p) => p.clock.pending,
+  },
+  {
+    screen: 'RegisterPage (the 5 s wait before the sign-in screen)',
+    routes: { 'POST /api/register': textReply('ok') },
+    open: (platform) => renderSubScreen('/register', undefined, { platform }),
+    async start() {
+      for (const [id, text] of Object.entries({
+        'register-name': 'Nadia',
+        'register-phone': '0551234567',
+        'register-email': 'nadia@zarvo.dz',
+        'register-emailConfirmation': 'nadia@zarvo.dz',
+        'register-password': 'Secret123!',
+        'register-passwordConfirmation': 'Secret123!',
+      }))
+        fireEvent.changeText(screen.getByTestId(id), text);
+      fireEvent.press(screen.getByTestId('register-submit'));
+      await settle();
+    },
+    running: (p) => p.clock.pending,
+  },
+  {
+    screen: 'OrderTrackingPage (the positions socket)',
+    routes: {
+      'GET /order/42': jsonReply({ orderId: 42, status: 'PENDING', items: [], packs: [] }),
+      'GET /api/delivery/availableDeliveries': jsonReply([]),
+    },
+    open: (platform) => renderSubScreen('/liveTracking', { orderId: 42 }, { platform }),
+    async start(p) {
+      act(() => p.stomp.last()?.connect());
+      await settle();
+    },
+    running: (p) => p.stomp.activeCount,
+  },
+  {
+    screen: 'HomeDeliveryPage (push listeners, position sharing, ringing)',
+    session: true,
+    routes: {
+      'GET /api/me': COURIER_PROFILE,
+      'PUT /api/delivery/deliveryPerson/7/status': jsonReply({ id: 7 }),
+      'POST /api/delivery/updateLocation': jsonReply({}),
+      'GET /order/42': jsonReply({ orderId: 42, status: 'PENDING' }),
+    },
+    open: (platform) => renderSubScreen('/HomeDeliveryPage', undefined, { platform }),
+    async start(p) {
+      fireEvent(screen.getByTestId('available-switch'), 'valueChange', true);
+      await settle();
+      act(() => p.push.deliver(NEW_ORDER));
+      await settle();
+    },
+    running: (p) => p.push.listeners + p.location.watchers + p.audio.live + p.clock.pending,
+  },
+];
+
+describe('leaving a screen leaves nothing running', () => {
+  it.each(CASES.map((c) => [c.screen, c] as const))('%s', async (_name, c) => {
+    const backend = fakeBackend(c.routes);
+    const platform = fakePlatform({
+      fetch: backend.fetch,
+      location: fakeLocation({ state: 'granted' }),
+      ...(c.session
+        ? { secure: { authToken: 'tok-7' }, plain: { userId: '7', userRole: 'ROLE_DELIVERY_PERSON' } }
+        : {}),
+    });
+    const app = await c.open(platform);
+    await c.start(platform);
+    expect(c.running(platform)).toBeGreaterThan(0);
+
+    act(() => app.navigationRef.goBack());
+    await settle();
+    expect(app.stack().at(-1)).toBe('/welcomePage');
+    expect({
+      timers: platform.clock.pending,
+      sockets: platform.stomp.activeCount,
+      pushListeners: platform.push.listeners + platform.push.openedListeners,
+      positionWatchers: platform.location.watchers,
+      sounds: platform.audio.live,
+    }).toEqual({ timers: 0, sockets: 0, pushListeners: 0, positionWatchers: 0, sounds: 0 });
+  });
+});
