@@ -67,15 +67,14 @@ describe('the body', () => {
   });
 });
 
-test('each card’s opening button is named by what it shows: name, address and phone', async () => {
+test('each card’s opening button is named by what it shows: the photo, the name, the address line', async () => {
   await openHome({ [LIST]: jsonReply([pizza]) });
-  const open = screen.getByRole('button', { name: 'Commandes de Pizza Roma, Rue 1 - 0550' });
-  // A voice command says what is written: every visible text of the button is in its name.
-  const shown = within(open)
-    .getAllByText(/\S/)
-    .map((t) => String(t.props.children));
-  expect(shown).toEqual(['Pizza Roma', 'Rue 1 - 0550']);
-  for (const text of shown) expect(open.props.accessibilityLabel).toContain(text);
+  const open = screen.getByTestId('open-restaurant');
+  // A label of its own would hide the visible texts from a spoken command.
+  expect(open.props.accessibilityLabel).toBeUndefined();
+  expect(screen.getByRole('button', { name: 'Pizza Roma' })).toBe(open);
+  expect(screen.getByRole('button', { name: 'Rue 1 - 0550' })).toBe(open);
+  expect(within(open).getByText('Rue 1 - 0550')).toBeTruthy();
 });
 
 test.each([

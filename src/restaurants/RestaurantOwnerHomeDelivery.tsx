@@ -264,7 +264,6 @@ function RestaurantCard({
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const line = `${r.address} - ${r.phone}`;
   return (
     <Card style={styles.card} testID="restaurant-card">
       <View style={styles.cardRow}>
@@ -273,8 +272,8 @@ function RestaurantCard({
           style={styles.cardOpen}
           onPress={onOpen}
           accessibilityRole="button"
-          // The name holds every text the card shows, so a spoken command can reach it too.
-          accessibilityLabel={`Commandes de ${r.name}, ${line}`}
+          // Named by what it shows (no label of its own), so a spoken command naming the
+          // restaurant reaches it.
           testID="open-restaurant"
         >
           <Image
@@ -287,7 +286,7 @@ function RestaurantCard({
           />
           <View style={styles.cardText}>
             <Text style={styles.cardTitle}>{r.name}</Text>
-            <Text style={styles.cardLine}>{line}</Text>
+            <Text style={styles.cardLine}>{`${r.address} - ${r.phone}`}</Text>
           </View>
         </Pressable>
         <IconButton
