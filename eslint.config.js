@@ -4,8 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
-// Imports run one way, bottom to top: lib, config, platform, backend, ui, shell's shared
-// modules, the cart store, the features, and the top (screens.tsx, MyApp.tsx, main.tsx).
+// Imports run one way, bottom to top: lib, config, platform, backend, ui, the session keys,
+// the cart store, the rest of the shell, the features, and the top (screens.tsx, MyApp.tsx, main.tsx).
 const FEATURES = ['accounts', 'catalogue', 'checkout', 'delivery', 'restaurants', 'admin'];
 const TOP = ['./src/shell/screens.tsx', './src/shell/MyApp.tsx', './src/shell/main.tsx'];
 const feature = (name) => `./src/${name}`;
@@ -41,13 +41,20 @@ const layerZones = [
   },
   {
     target: './src/shell/!(screens|MyApp|main)*',
-    from: ['./src/cart', ...FEATURES.map(feature)],
-    message: 'Only the top (screens.tsx, MyApp.tsx, main.tsx) imports the cart store or a feature.',
+    from: FEATURES.map(feature),
+    message: 'Only the top (screens.tsx, MyApp.tsx, main.tsx) imports a feature.',
   },
+  // The cart store sits on the session keys, below the rest of the shell (sign-out clears it).
   {
     target: './src/cart',
     from: [...TOP, ...FEATURES.map(feature)],
     message: 'The cart store is shared by the features: it imports none of them.',
+  },
+  {
+    target: './src/cart',
+    from: './src/shell',
+    except: ['./session.ts'],
+    message: 'The cart store uses only the session keys of the shell.',
   },
   ...FEATURES.map((name) => ({
     target: feature(name),

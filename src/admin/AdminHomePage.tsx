@@ -1,34 +1,17 @@
-import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useCart } from '../cart/CartContext';
-import { usePlatform } from '../platform/PlatformProvider';
-import { AuthService } from '../shell/AuthService';
+import { useSignOut } from '../shell/useSignOut';
 import { useAppNavigation } from '../shell/navigation';
 import { AccentButton } from '../ui/AccentButton';
-import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { fontSize, spacing } from '../ui/theme';
 
 /** The administrator's home: the order search, the delivery persons, and sign-out. */
 export function AdminHomePage() {
-  const platform = usePlatform();
   const navigation = useAppNavigation();
-  const dialogs = useDialogs();
-  const cart = useCart();
 
   // A shared device must let the administrator end the session like every other home.
-  const signOut = useCallback(
-    () =>
-      void AuthService.logout({
-        preferences: platform.preferences,
-        logger: platform.logger,
-        dialogs,
-        cart,
-        replace: (route) => navigation.replaceNamed(route),
-      }),
-    [platform, dialogs, cart, navigation],
-  );
+  const signOut = useSignOut();
 
   return (
     <View style={styles.root} testID="admin-home">

@@ -44,7 +44,9 @@ describe('Android bundle', () => {
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
-      } as NodeJS.ProcessEnv,
+        // What `expo export` sets by itself; named so the env is a whole ProcessEnv.
+        NODE_ENV: 'production',
+      },
       encoding: 'utf8',
       timeout: 170_000,
     });

@@ -10,9 +10,9 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
-import { AuthService } from '../shell/AuthService';
 import { useAppNavigation } from '../shell/navigation';
 import { AUTH_TOKEN } from '../shell/session';
+import { useSignOut } from '../shell/useSignOut';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader, type HeaderAction } from '../ui/ScreenHeader';
 import { colors, fontSize, spacing } from '../ui/theme';
@@ -239,17 +239,7 @@ export function ClientHomePage() {
     });
   }, [address, dialogs]);
 
-  const signOut = useCallback(
-    () =>
-      void AuthService.logout({
-        preferences: platform.preferences,
-        logger: platform.logger,
-        dialogs,
-        cart,
-        replace: (route) => navigation.replaceNamed(route),
-      }),
-    [platform, dialogs, cart, navigation],
-  );
+  const signOut = useSignOut();
 
   return (
     <View style={styles.root} testID="client-home">

@@ -11,15 +11,13 @@ import {
   setDeliveryPersonStatus,
   updateDeliveryLocation,
 } from '../backend';
-import { useCart } from '../cart/CartContext';
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform, type Platform } from '../platform/PlatformProvider';
 import type { PushMessage } from '../platform/types';
-import { AuthService } from '../shell/AuthService';
 import { useAppNavigation } from '../shell/navigation';
 import { AUTH_TOKEN, storedUserId } from '../shell/session';
-import { useDialogs } from '../ui/dialogs';
+import { useSignOut } from '../shell/useSignOut';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
 import { colors, fontSize, spacing } from '../ui/theme';
@@ -74,8 +72,6 @@ export function HomeDeliveryPage() {
   const platform = usePlatform();
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
-  const dialogs = useDialogs();
-  const cart = useCart();
   const mounted = useMountedRef();
 
   const [profile, setProfile] = useState<Profile>({ kind: 'loading' });
@@ -430,15 +426,9 @@ export function HomeDeliveryPage() {
     }
   };
 
-  const logout = () =>
-    void AuthService.logout({
-      preferences: platform.preferences,
-      logger: platform.logger,
-      dialogs,
-      cart,
-      replace: (route) => navigation.replaceNamed(route),
-      endSession: () => platform.push.unsubscribeFromTopic(DELIVERY_TOPIC),
-    });
+  const logout = useSignOut(
+    useCallback(() => platform.push.unsubscribeFromTopic(DELIVERY_TOPIC), [platform]),
+  );
 
   const sheet = sheets[0] ?? null;
   const detailsPhone = details ? clientPhone(details.details) : NO_PHONE;

@@ -1,18 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, IconButton, Text } from 'react-native-paper';
 
 import { deleteRestaurant, fetchMe, fetchOwnerRestaurants } from '../backend';
 import type { Platform } from '../platform/PlatformProvider';
-import { useCart } from '../cart/CartContext';
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
-import { AuthService } from '../shell/AuthService';
 import { useAppNavigation } from '../shell/navigation';
 import { AUTH_TOKEN } from '../shell/session';
+import { useSignOut } from '../shell/useSignOut';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, fontSize, spacing } from '../ui/theme';
@@ -48,7 +47,6 @@ export function RestaurantOwnerHomeDelivery() {
   const platform = usePlatform();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
-  const cart = useCart();
   const mounted = useMountedRef();
   const [ownerId, setOwnerId] = useState(-1);
   const [loading, setLoading] = useState(true);
@@ -158,16 +156,8 @@ export function RestaurantOwnerHomeDelivery() {
     });
   };
 
-  const signOut = () =>
-    void AuthService.logout({
-      preferences: platform.preferences,
-      logger: platform.logger,
-      dialogs,
-      cart,
-      replace: (route) => navigation.replaceNamed(route),
-      // Every restaurant topic this device subscribed to ends with the session.
-      endSession: () => unsubscribeRestaurantTopics(platform),
-    });
+  // Every restaurant topic this device subscribed to ends with the session.
+  const signOut = useSignOut(useCallback(() => unsubscribeRestaurantTopics(platform), [platform]));
 
   const body = () => {
     if (accountFailed)
