@@ -18,7 +18,7 @@ type Case = {
   /** What the user does so the screen starts what it starts (a timer, a stream, a sound). */
   start(platform: FakePlatform): Promise<void>;
   /** Proof that something was running before the screen was left. */
-  running(platform: FakePlatform): number;
+  running(platform: FakePlatform, location: ReturnType<typeof fakeLocation>): number;
 };
 
 const COURIER_PROFILE = jsonReply({ userId: 7, username: 'Yacine', paymentStatus: 'PAID' });
@@ -90,23 +90,24 @@ const CASES: Case[] = [
       act(() => p.push.deliver(NEW_ORDER));
       await settle();
     },
-    running: (p) => p.push.listeners + p.location.watchers + p.audio.live + p.clock.pending,
+    running: (p, location) => p.push.listeners + location.watchers + p.audio.live + p.clock.pending,
   },
 ];
 
 describe('leaving a screen leaves nothing running', () => {
   it.each(CASES.map((c) => [c.screen, c] as const))('%s', async (_name, c) => {
     const backend = fakeBackend(c.routes);
+    const location = fakeLocation({ state: 'granted' });
     const platform = fakePlatform({
       fetch: backend.fetch,
-      location: fakeLocation({ state: 'granted' }),
+      location,
       ...(c.session
         ? { secure: { authToken: 'tok-7' }, plain: { userId: '7', userRole: 'ROLE_DELIVERY_PERSON' } }
         : {}),
     });
     const app = await c.open(platform);
     await c.start(platform);
-    expect(c.running(platform)).toBeGreaterThan(0);
+    expect(c.running(platform, location)).toBeGreaterThan(0);
 
     act(() => app.navigationRef.goBack());
     await settle();
@@ -115,7 +116,7 @@ describe('leaving a screen leaves nothing running', () => {
       timers: platform.clock.pending,
       sockets: platform.stomp.activeCount,
       pushListeners: platform.push.listeners + platform.push.openedListeners,
-      positionWatchers: platform.location.watchers,
+      positionWatchers: location.watchers,
       sounds: platform.audio.live,
     }).toEqual({ timers: 0, sockets: 0, pushListeners: 0, positionWatchers: 0, sounds: 0 });
   });

@@ -149,11 +149,19 @@ export function faultyFetch(sandbox: Sandbox, site: string, fault: Fault) {
   const re = compile(pattern);
   let open: () => void = () => {};
   const gate = new Promise<void>((resolve) => (open = resolve));
-  const state = { hits: 0, release: () => open() };
+  const state = { hits: 0, inFlight: 0, release: () => open() };
   if (fault === 'status 500') sandbox.faults.add({ method, path: pattern, status: 500 });
   if (fault === 'HTML page with status 200')
     sandbox.faults.add({ method, path: pattern, status: 200, body: HTML_PAGE });
 
+  const counted: HttpFetch = async (url, init) => {
+    state.inFlight++;
+    try {
+      return await fetch(url, init);
+    } finally {
+      state.inFlight--;
+    }
+  };
   const fetch: HttpFetch = async (url, init) => {
     const matches = init.method === method && re.test(new URL(url).pathname);
     if (!matches) return nodeFetch(url, init);
@@ -177,7 +185,7 @@ export function faultyFetch(sandbox: Sandbox, site: string, fault: Fault) {
     const changed = mapFields(body, fault === 'nulls' ? () => null : wrongType);
     return reply(real.status, JSON.stringify(changed), json);
   };
-  return { fetch, state };
+  return { fetch: counted, state };
 }
 
 /** A test per cell: `describe(screen)` × `it(call × fault)`. */
@@ -251,8 +259,14 @@ async function runCell(sandbox: Sandbox, table: ScreenTable, site: CallSite, fau
     faulty.state.release();
     current = null;
   }
-  // Replies still on their way land inside act() before the screen is unmounted.
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+  // Replies still on their way (a home opened by the cell keeps loading) land inside act()
+  // before the screen is unmounted, not in the next cell.
+  const end = Date.now() + 5_000;
+  let quietPolls = 0;
+  while (quietPolls < 3 && Date.now() < end) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
+    quietPolls = faulty.state.inFlight === 0 ? quietPolls + 1 : 0;
+  }
 }
 
 function expectTyped(site: CallSite) {
