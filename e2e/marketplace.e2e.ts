@@ -1,0 +1,479 @@
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { PNG } from 'pngjs';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { expectAccessible, startStack, type Stack } from './harness';
+
+// The administrator, the owner, the client and two paid couriers, each in a window of their
+// own, play one order from the new menu item to the client's history.
+
+// Aïn Témouchent town centre, a few hundred metres from the owner's Pizzeria La Médina.
+const HERE = { latitude: 35.2975, longitude: -1.1408 };
+// Where the first courier starts, and the way they ride.
+const RIDE = [
+  { latitude: 35.3, longitude: -1.13 },
+  { latitude: 35.306, longitude: -1.128 },
+  { latitude: 35.31, longitude: -1.15 },
+];
+const RESTAURANT = 'Pizzeria La Médina';
+const ITEM = 'Pizza du Marché';
+const ITEM_PRICE = 900;
+// The other line of the order, from the seeded menu.
+const OTHER = 'Tiramisu';
+const OTHER_PRICE = 350;
+const BLOCKED = 'Votre compte est bloqué en raison d’un paiement en attente.';
+
+const SHOTS = path.resolve(__dirname, 'screenshots', 'marketplace');
+const DOCS = path.resolve(__dirname, '..', 'docs', 'screenshots');
+// The shots the README shows, copied to docs/screenshots/ when E2E_DOCS_SCREENSHOTS=1.
+const FOR_DOCS: Record<string, string> = {
+  '1-administrator-home': 'administrator-home.png',
+  '4-courier-accepted': 'courier-home.png',
+  '2-owner-home': 'owner-home.png',
+  '3-client-home': 'client-home.png',
+  '4-courier-sheet': 'courier-sheet.png',
+  '5-client-riding': 'client-tracking-map.png',
+};
+
+type Window = { name: string; context: BrowserContext; page: Page };
+
+/**
+ * Saves the window's 390×844 screenshot under e2e/screenshots/marketplace/ and checks what it
+ * shows with axe-core, as the harness does for its main page.
+ */
+async function shot(w: Window, name: string): Promise<void> {
+  const file = path.join(SHOTS, `${name}.png`);
+  await w.page.screenshot({ path: file });
+  await expectAccessible(w.page, `marketplace/${name}`);
+  if (process.env.E2E_DOCS_SCREENSHOTS === '1' && FOR_DOCS[name]) {
+    mkdirSync(DOCS, { recursive: true });
+    copyFileSync(file, path.join(DOCS, FOR_DOCS[name]));
+  }
+}
+
+async function openWindow(
+  stack: Stack,
+  name: string,
+  geolocation?: { latitude: number; longitude: number },
+): Promise<Window> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[${name} page error] ${e.message}`));
+  return { name, context, page };
+}
+
+async function signIn(page: Page, appUrl: string, email: string, password: string) {
+  await page.goto(appUrl);
+  await page.getByTestId('welcome-login').last().click();
+  await page.getByTestId('login-identifier').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** A small orange PNG for the new item's photo. */
+function photoFile(): string {
+  const png = new PNG({ width: 64, height: 64 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([245, 124, 0, 255], i);
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'zarvo-market-')), 'image.png');
+  writeFileSync(file, PNG.sync.write(png));
+  return file;
+}
+
+/** Centre of the bike on the client's tracking map, if one is shown. */
+async function bikeCentre(page: Page): Promise<{ x: number; y: number } | null> {
+  const boxes = await page
+    .locator('[data-testid="tracking-map"] img[data-icon="deliveryBike"]')
+    .evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      }),
+    );
+  assert.ok(boxes.length <= 1, `${boxes.length} bikes once the order is taken`);
+  return boxes[0] ?? null;
+}
+
+// What the page hands to the browser's audio and Notification APIs (a plain script: the test's
+// compiled functions carry helpers the page does not have).
+const RECORDER = `
+  window.rings = 0;
+  window.ringing = false;
+  HTMLMediaElement.prototype.play = function () { window.rings += 1; window.ringing = true; return Promise.resolve(); };
+  HTMLMediaElement.prototype.pause = function () { window.ringing = false; };
+  window.shownNotifications = [];
+  window.Notification = function (title, options) {
+    window.shownNotifications.push({ title, body: options && options.body });
+  };
+  window.Notification.permission = 'granted';
+  window.Notification.requestPermission = async () => 'granted';
+`;
+
+type Recorded = { rings: number; ringing: boolean; shownNotifications: { title: string; body?: string }[] };
+const recorded = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as Recorded;
+    return { rings: w.rings, ringing: w.ringing, shownNotifications: w.shownNotifications };
+  });
+
+async function courierTurnsAvailable(page: Page) {
+  await page.getByTestId('delivery-home').waitFor();
+  await page.getByText(/^Bienvenue \S/).waitFor();
+  assert.equal(await page.getByRole('switch').isChecked(), false);
+  await page.getByRole('switch').click();
+}
+
+describe('the marketplace: one order through four people', () => {
+  let stack: Stack;
+  let administrator: Window;
+  let owner: Window;
+  let client: Window;
+  let courier: Window;
+  let secondCourier: Window;
+  let orderId = 0;
+  const started = Date.now();
+  const lap = (what: string) => console.log(`[measure] ${what} at ${Date.now() - started} ms`);
+
+  before(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    stack = await startStack();
+    administrator = { name: 'administrator', context: stack.context, page: stack.page };
+    [owner, client, courier, secondCourier] = await Promise.all([
+      openWindow(stack, 'owner', HERE),
+      openWindow(stack, 'client', HERE),
+      openWindow(stack, 'courier', RIDE[0]),
+      // A second paid courier, in town as well.
+      openWindow(stack, 'second-courier', { latitude: 35.301, longitude: -1.145 }),
+    ]);
+    await owner.context.grantPermissions(['notifications']);
+    for (const w of [owner, courier, secondCourier]) await w.page.addInitScript(RECORDER);
+    const { appUrl } = stack;
+    // Everyone signs in side by side.
+    await Promise.all([
+      (async () => {
+        await signIn(administrator.page, appUrl, 'admin@zarvo.dz', 'Admin123!');
+        await administrator.page.getByText('Gestion des Commandes').waitFor();
+      })(),
+      (async () => {
+        await signIn(owner.page, appUrl, 'owner@zarvo.dz', 'Owner123!');
+        await owner.page.getByTestId('restaurant-card').filter({ hasText: RESTAURANT }).waitFor();
+      })(),
+      (async () => {
+        await signIn(client.page, appUrl, 'client@zarvo.dz', 'Client123!');
+        await client.page.getByTestId('client-home').waitFor();
+        await client.page.getByTestId('nearby-row').getByText(RESTAURANT).waitFor();
+      })(),
+      (async () => {
+        await signIn(courier.page, appUrl, 'livreur@zarvo.dz', 'Livreur123!');
+        await courier.page.getByText('Bienvenue Amine Cherif').waitFor();
+      })(),
+      (async () => {
+        await signIn(secondCourier.page, appUrl, 'livreur3@zarvo.dz', 'Livreur123!');
+        await secondCourier.page.getByText('Bienvenue Mehdi Larbi').waitFor();
+      })(),
+    ]);
+    lap('five windows signed in');
+  });
+  after(async () => {
+    for (const w of [owner, client, courier, secondCourier]) await w?.context.close().catch(() => {});
+    await stack?.close();
+  });
+
+  it('1. the administrator marks the paid courier unpaid, then paid; the courier is refused in between', async () => {
+    const admin = administrator.page;
+    await admin.waitForTimeout(300);
+    await shot(administrator, '1-administrator-home');
+    await admin.getByText('Liste des Livreurs').last().click();
+    await admin.getByText('Amine Cherif').waitFor();
+    await admin.getByTestId('delivery-email').fill('livreur@zarvo.dz');
+    await admin.getByTestId('delivery-search').click();
+    await admin.getByText('Sofiane Haddad').waitFor({ state: 'detached' });
+    const card = () => admin.locator('[data-testid^="delivery-card-"]').filter({ hasText: 'Amine Cherif' });
+    await card().getByText('Paiement: PAID').waitFor();
+    await card().getByText('Marquer impayé').click();
+    await admin.getByText('Statut de paiement mis à jour.').waitFor();
+    await card().getByText('Paiement: UNPAID').waitFor();
+    await shot(administrator, '1-administrator-unpaid');
+
+    // Reloaded, the courier's home reads the new status: availability is refused.
+    await courier.page.reload();
+    await courierTurnsAvailable(courier.page);
+    await courier.page.getByText(BLOCKED).waitFor();
+    assert.equal(await courier.page.getByRole('switch').isChecked(), false);
+    await courier.page.waitForTimeout(300);
+    await shot(courier, '1-courier-refused');
+
+    await card().getByText('Marquer payé').click();
+    await card().getByText('Paiement: PAID').waitFor();
+    await admin.getByText('Statut de paiement mis à jour.').first().waitFor();
+    await shot(administrator, '1-administrator-paid');
+
+    // Reloaded again, the courier turns available; so does the second courier.
+    await courier.page.reload();
+    await Promise.all(
+      [courier, secondCourier].map(async ({ page }) => {
+        await courierTurnsAvailable(page);
+        await page.getByText('Statut mis à jour avec succès.').waitFor();
+        assert.equal(await page.getByRole('switch').isChecked(), true);
+      }),
+    );
+    assert.equal(await courier.page.getByText(BLOCKED).count(), 0);
+    await courier.page.waitForTimeout(300);
+    await shot(courier, '1-courier-available');
+    lap('step 1 done');
+  });
+
+  it('2. the owner opens a restaurant’s orders and adds a menu item with a photo', async () => {
+    const { page } = owner;
+    await page.waitForTimeout(300);
+    await shot(owner, '2-owner-home');
+    await page
+      .getByTestId('restaurant-card')
+      .filter({ hasText: RESTAURANT })
+      .getByTestId('open-restaurant')
+      .click();
+    await page.getByText(`Commandes - ${RESTAURANT}`).waitFor();
+    await page.getByTestId('order-card').first().waitFor();
+    await page.waitForTimeout(500);
+    await shot(owner, '2-owner-orders');
+
+    await page.getByTestId('open-add-item').click();
+    await page.getByTestId('item-name').fill(ITEM);
+    await page.getByTestId('item-price').fill(String(ITEM_PRICE));
+    await page.getByTestId('item-description').fill('Tomates, poivrons grillés et olives du marché');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-item-image').click();
+    await (await chooser).setFiles(photoFile());
+    await page.getByTestId('item-image-preview').waitFor();
+    await page.waitForTimeout(300);
+    await shot(owner, '2-owner-item-editor');
+    await page.getByTestId('add-item').click();
+    await page.getByText('Item ajouté avec succès').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('item-name').inputValue(), '');
+    await shot(owner, '2-owner-item-added');
+    // Back on the live orders, which wait for the client.
+    await page.getByTestId('back').last().click();
+    await page.getByText(`Commandes - ${RESTAURANT}`).waitFor();
+    lap('step 2 done');
+  });
+
+  it('3. the client nearby sees the new item, orders it with another line to a dragged point', async () => {
+    const { page } = client;
+    await page.waitForTimeout(300);
+    await shot(client, '3-client-home');
+    await page.getByTestId('nearby-row').getByText(RESTAURANT).click();
+    await page.getByText(`Menu de ${RESTAURANT}`).waitFor();
+    const card = (name: string) => page.getByTestId('menu-card').filter({ hasText: name });
+    await card(ITEM).getByText(`${ITEM_PRICE}`, { exact: false }).first().waitFor();
+    // With the photo the owner just sent.
+    await page.waitForFunction(
+      (name) =>
+        [...document.querySelectorAll('[data-testid="menu-card"]')]
+          .filter((c) => c.textContent?.includes(name))
+          .some((c) =>
+            [...c.querySelectorAll('img')].some(
+              (i) => i.src.includes('/v0/b/') && i.complete && i.naturalWidth === 64,
+            ),
+          ),
+      ITEM,
+    );
+    await card(ITEM).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await shot(client, '3-client-menu');
+    await card(ITEM).getByRole('button').click();
+    await page.getByText(`${ITEM} ajouté au panier.`).waitFor();
+    await card(OTHER).getByRole('button').click();
+    await page.getByText(`${OTHER} ajouté au panier.`).waitFor();
+    await page.getByTestId('menu-cart').click();
+    await page.getByText('Mon Panier').waitFor();
+    const total = ITEM_PRICE + OTHER_PRICE;
+    await page.getByText(`Total : ${total.toFixed(2)} DA`).waitFor();
+    await page.getByTestId('checkout').click();
+
+    // Signed in: straight to the confirmation, where the device position fills the address.
+    await page.getByTestId('verify-page').waitFor();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
+    );
+    await page.getByText(`Total à payer : ${total.toFixed(2)} DA`).waitFor();
+    const reverse: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/nominatim/reverse')) reverse.push(r.url());
+    });
+    const box = await page.getByTestId('verify-map').boundingBox();
+    assert.ok(box);
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 40, cy - 30, { steps: 8 });
+    await page.mouse.move(cx - 80, cy - 60, { steps: 8 });
+    await page.mouse.up();
+    for (let i = 0; i < 50 && reverse.length === 0; i++) await page.waitForTimeout(100);
+    assert.equal(reverse.length, 1, `reverse look-ups after one drag: ${reverse.length}`);
+    const lat = Number(new URL(reverse[0]).searchParams.get('lat'));
+    const lon = Number(new URL(reverse[0]).searchParams.get('lon'));
+    // Dragging the map up and left brings a point south-east of the device under the pin.
+    assert.ok(lat < HERE.latitude && lon > HERE.longitude, `${lat}, ${lon}`);
+    await page.getByTestId('verify-confirm-address').click();
+    await page.getByText('Adresse confirmée').waitFor();
+    const priceLine = page.getByText(/^Prix de livraison : \d+\.\d+ DA$/);
+    await priceLine.waitFor();
+    const price = Number((await priceLine.textContent())?.match(/(\d+\.\d+)/)?.[1]);
+    assert.ok(price >= 100, `price ${price}`);
+    await page.getByText(`Total à payer : ${(total + price).toFixed(2)} DA`).waitFor();
+    await page.waitForTimeout(300);
+    await shot(client, '3-client-confirmed');
+
+    await page.getByTestId('verify-order').click();
+    await page.getByTestId('tracking-page').waitFor();
+    const title = (await page.getByText(/^Suivi de commande \d+$/).textContent()) ?? '';
+    orderId = Number(title.replace('Suivi de commande ', ''));
+    assert.ok(Number.isInteger(orderId) && orderId > 0, title);
+    await page.getByText('Votre commande est en attente de préparation.').waitFor();
+    await page.waitForTimeout(300);
+    await shot(client, '3-client-tracking');
+    lap(`step 3 done, order ${orderId}`);
+  });
+
+  it('4. the owner sees the sheet and the order on top; both couriers ring; the first accepts, the second is refused', async () => {
+    assert.ok(orderId > 0, 'no order from step 3');
+    const o = owner.page;
+    await o.getByText(`Nouvelle commande n° ${orderId}`).waitFor({ timeout: 10_000 });
+    await o.getByTestId('order-card').first().getByText(`Commande #${orderId}`).waitFor();
+    assert.deepEqual((await recorded(o)).shownNotifications, [
+      { title: 'Notification sonore', body: 'Vous avez reçu une commande.' },
+    ]);
+    await o.waitForTimeout(400);
+    await shot(owner, '4-owner-sheet');
+    await o.getByTestId('sheet-accept').click();
+    await o.getByText('Commande acceptée.').waitFor();
+    await o.getByTestId('order-card').first().getByText(`Commande #${orderId}`).waitFor();
+    await shot(owner, '4-owner-orders');
+
+    for (const w of [courier, secondCourier]) {
+      await w.page.getByText('Nouvelle commande !').waitFor({ timeout: 10_000 });
+      await w.page.getByText(`Numéro de commande : ${orderId}`, { exact: false }).waitFor();
+      const sound = await recorded(w.page);
+      assert.ok(sound.rings >= 1 && sound.ringing, `${w.name} silent: ${JSON.stringify(sound)}`);
+    }
+    await courier.page.waitForTimeout(400);
+    await shot(courier, '4-courier-sheet');
+    await shot(secondCourier, '4-second-courier-sheet');
+
+    await courier.page.getByTestId('accept').click();
+    await courier.page.getByText('Commande acceptée !').waitFor();
+    await courier.page.getByText(`Commande numéro : ${orderId}`).waitFor();
+    assert.equal((await recorded(courier.page)).ringing, false);
+    await courier.page.waitForTimeout(300);
+    await shot(courier, '4-courier-accepted');
+
+    // Too late: the backend refuses the second courier, whose list stays empty.
+    await secondCourier.page.getByTestId('accept').click();
+    await secondCourier.page.getByText('Erreur d’acceptation de la commande.').waitFor();
+    await secondCourier.page.waitForTimeout(500);
+    assert.equal(await secondCourier.page.getByText(`Commande numéro : ${orderId}`).count(), 0);
+    assert.equal(await secondCourier.page.getByText(/^Commande numéro : /).count(), 0);
+    await shot(secondCourier, '4-second-courier-refused');
+    lap('step 4 done');
+  });
+
+  it('5. the client follows the ride to the delivery; earnings, order search and history show it', async () => {
+    assert.ok(orderId > 0, 'no order from step 3');
+    const c = client.page;
+    await c
+      .getByText('Votre commande a bien été prise en charge par le restaurateur.')
+      .waitFor({ timeout: 12_000 });
+    await c.getByText('Livreur : Amine Cherif').waitFor();
+    await shot(client, '5-client-accepted');
+
+    // The courier rides: each position the device gives moves the bike on the client's map.
+    await c.getByTestId('tracking-map').scrollIntoViewIfNeeded();
+    let previous = await bikeCentre(c);
+    for (const [i, step] of RIDE.entries()) {
+      if (i === 0) continue;
+      await courier.context.setGeolocation(step);
+      const moving = Date.now();
+      const start = previous;
+      let moved = false;
+      for (let n = 0; n < 80 && !moved; n++) {
+        await c.waitForTimeout(150);
+        const now = await bikeCentre(c);
+        moved = now !== null && (previous === null || Math.hypot(now.x - previous.x, now.y - previous.y) > 3);
+        if (moved) previous = now;
+      }
+      assert.ok(moved, `the bike did not move for ${JSON.stringify(step)}`);
+      // On screen, the way the courier went: east is right, north is up.
+      const dx = step.longitude - RIDE[i - 1].longitude;
+      const dy = -(step.latitude - RIDE[i - 1].latitude);
+      assert.ok(
+        start !== null && previous !== null && (previous.x - start.x) * dx + (previous.y - start.y) * dy > 0,
+        `the bike went the wrong way for ${JSON.stringify(step)}`,
+      );
+      console.log(`[measure] bike moved ${Date.now() - moving} ms after the courier's position changed`);
+    }
+    await c.waitForTimeout(400);
+    await shot(client, '5-client-riding');
+
+    const k = courier.page;
+    await k.getByText(`Commande numéro : ${orderId}`).click();
+    await k.getByText('Détails de la commande').waitFor();
+    await k.getByText('Marquer comme livrée').click();
+    await k.getByText(`Commande ${orderId} livrée avec succès !`).waitFor();
+    await k.getByText(`Commande numéro : ${orderId}`).waitFor({ state: 'detached' });
+    await shot(courier, '5-courier-delivered');
+    const done = c.getByText('Votre commande a été livrée. Bon appétit !');
+    await done.waitFor({ timeout: 12_000 });
+    await done.scrollIntoViewIfNeeded();
+    await c.waitForTimeout(300);
+    await shot(client, '5-client-delivered');
+
+    // The earnings count it: 150.0 DA paid and 30.0 DA kept per order listed.
+    await k.getByText('Consulter les revenus').click();
+    await k.getByText('Commandes du livreur').waitFor();
+    await k.getByText(`Commande n°${orderId}`).waitFor();
+    await k.getByText('Client : Yasmine Bensalah').first().waitFor();
+    const listed = await k.getByText(/^Commande n°\d+$/).count();
+    assert.equal(await k.getByTestId('pay').textContent(), `${(listed * 150).toFixed(1)} DA`);
+    assert.equal(await k.getByTestId('commission').textContent(), `${(listed * 30).toFixed(1)} DA`);
+    await k.getByText(`Commande n°${orderId}`).scrollIntoViewIfNeeded();
+    await shot(courier, '5-courier-earnings');
+
+    // The administrator's order search, with its "Livreur" section.
+    const a = administrator.page;
+    await a.getByTestId('back').last().click();
+    await a.getByText('Rechercher une Commande').last().click();
+    await a.getByTestId('order-id').fill(String(orderId));
+    await a.getByTestId('order-search-button').click();
+    await a.getByText('Détails de la commande').waitFor();
+    await a.getByText('Statut: delivered').waitFor();
+    await a.getByText('Livreur', { exact: true }).waitFor();
+    await a.getByText('Nom: Amine Cherif').waitFor();
+    await a.getByText(ITEM, { exact: false }).first().waitFor();
+    await shot(administrator, '5-administrator-order');
+
+    // The client's account lists it in the history.
+    await c.getByTestId('tracking-home').click();
+    await c.getByTestId('client-home').last().waitFor();
+    await c.getByTestId('home-avatar').last().click();
+    await c.getByText('Historique des commandes').waitFor();
+    const entry = c.getByText(`Commande #${orderId}`);
+    await entry.click();
+    await c.getByText('Livreur: Amine Cherif').first().waitFor();
+    await c.getByText(` - ${ITEM} x1 (${ITEM_PRICE}`, { exact: false }).waitFor();
+    await entry.scrollIntoViewIfNeeded();
+    await c.waitForTimeout(300);
+    await shot(client, '5-client-history');
+    lap('step 5 done');
+  });
+});
