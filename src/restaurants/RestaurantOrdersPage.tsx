@@ -34,27 +34,24 @@ export function RestaurantOrdersPage({ route, navigation }: Props) {
 
   // The screen opens on the spinner; a reload keeps the list on screen. Only the newest
   // answer sets the list, so a slow earlier one cannot bring back an older list.
-  const fetchOrders = useCallback(
-    async () => {
-      const { logger } = platform;
-      const mine = ++latestLoad.current;
-      try {
-        const reply = await fetchRestaurantOrders(platform, restaurantId);
-        if (reply.status !== 200)
-          throw new Error(`Exception: Erreur lors de la récupération des commandes : ${reply.status}`);
-        const rows = orderRowsOf(reply.json(), (line) => logger.log(line));
-        if (!mounted.current || mine !== latestLoad.current) return;
-        setOrders(rows);
-        setLoading(false);
-      } catch (e) {
-        logger.log(`Commandes du restaurant ${restaurantId} : échec : ${errorText(e)}`);
-        if (!mounted.current || mine !== latestLoad.current) return;
-        setLoading(false);
-        snackbar.show({ message: `Erreur : ${errorText(e)}`, tone: 'accent' });
-      }
-    },
-    [platform, restaurantId, mounted, snackbar],
-  );
+  const fetchOrders = useCallback(async () => {
+    const { logger } = platform;
+    const mine = ++latestLoad.current;
+    try {
+      const reply = await fetchRestaurantOrders(platform, restaurantId);
+      if (reply.status !== 200)
+        throw new Error(`Exception: Erreur lors de la récupération des commandes : ${reply.status}`);
+      const rows = orderRowsOf(reply.json(), (line) => logger.log(line));
+      if (!mounted.current || mine !== latestLoad.current) return;
+      setOrders(rows);
+      setLoading(false);
+    } catch (e) {
+      logger.log(`Commandes du restaurant ${restaurantId} : échec : ${errorText(e)}`);
+      if (!mounted.current || mine !== latestLoad.current) return;
+      setLoading(false);
+      snackbar.show({ message: `Erreur : ${errorText(e)}`, tone: 'accent' });
+    }
+  }, [platform, restaurantId, mounted, snackbar]);
 
   useEffect(() => {
     // Every state change of the load happens after its request's await.
