@@ -4,7 +4,11 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { CartItem } from '../../cart/CartItem';
+import { Order } from '../../checkout/Order';
+import { fakeGeocoder } from '../../platform/fakes/geocoder';
 import { fakeLocation } from '../../platform/fakes/location';
+import type { Position } from '../../platform/types';
 import { fakeBackend, jsonReply, textReply, type RouteAnswer } from '../backend';
 import { fakePlatform, type FakePlatform } from '../fakePlatform';
 import { renderSubScreen } from '../renderScreen';
@@ -13,12 +17,26 @@ import { settle } from '../settle';
 type Case = {
   screen: string;
   routes: Record<string, RouteAnswer>;
-  session?: boolean;
+  /** The signed-in account: a courier by default. */
+  session?: boolean | { userId: string; userRole: string };
+  location?: ReturnType<typeof fakeLocation>;
   open(platform: FakePlatform): ReturnType<typeof renderSubScreen>;
   /** What the user does so the screen starts what it starts (a timer, a stream, a sound). */
   start(platform: FakePlatform): Promise<void>;
   /** Proof that something was running before the screen was left. */
   running(platform: FakePlatform, location: ReturnType<typeof fakeLocation>): number;
+  /** What else must hold once the screen is gone. */
+  left?(platform: FakePlatform): Promise<void>;
+};
+
+const mountedMaps = (p: FakePlatform) => p.MapView.maps.filter((m) => m.mounted).length;
+
+// A device position that comes only when the test lets it.
+let arrive: (p: Position) => void = () => {};
+const lateLocation = () => {
+  const location = fakeLocation({ state: 'granted' });
+  location.getCurrentPosition = () => new Promise<Position>((resolve) => (arrive = resolve));
+  return location;
 };
 
 const COURIER_PROFILE = jsonReply({ userId: 7, username: 'Yacine', paymentStatus: 'PAID' });
@@ -92,18 +110,93 @@ const CASES: Case[] = [
     },
     running: (p, location) => p.push.listeners + location.watchers + p.audio.live + p.clock.pending,
   },
+  {
+    screen: 'ClientDetailsPage (the 10 s invitation of a guest)',
+    routes: {},
+    open: (platform) => renderSubScreen('/clientDetails', undefined, { platform }),
+    async start() {
+      await settle();
+      screen.getByText(/^Rejoignez-nous !/);
+    },
+    running: (p) => p.clock.pending,
+    async left() {
+      // The invitation belonged to the screen: it goes with it.
+      expect(screen.queryByText(/^Rejoignez-nous !/)).toBeNull();
+    },
+  },
+  {
+    screen: 'VerifyDetailsPage (the map, a device position still on its way)',
+    routes: {},
+    location: lateLocation(),
+    open: (platform) =>
+      renderSubScreen(
+        'VerifyDetailsPage',
+        {
+          order: new Order({
+            idClient: -1,
+            restaurantId: 3,
+            deliveryAddress: '',
+            phoneNumber: '0550123456',
+            items: [new CartItem({ id: 11, name: 'Pizza', price: 100.0, quantity: 2 })],
+            packs: [],
+            total: 200.0,
+            clientName: 'Amine',
+            clientEmail: 'amine@mail.dz',
+          }),
+        },
+        { platform },
+      ),
+    async start() {
+      await settle();
+    },
+    running: (p) => mountedMaps(p),
+    async left(p) {
+      // The position that comes after the screen is gone asks the geocoder nothing.
+      act(() => arrive({ latitude: 35.3, longitude: -1.14 }));
+      await settle();
+      expect(p.geocoder.asked).toEqual([]);
+    },
+  },
+  {
+    screen: 'RestaurantOrdersPage (the push listener of the restaurant’s orders)',
+    session: { userId: '12', userRole: 'ROLE_RESTAURANT_OWNER' },
+    routes: { 'GET /order/restaurant/5': jsonReply({ commands: [] }) },
+    open: (platform) =>
+      renderSubScreen(
+        'RestaurantOrdersPage',
+        { restaurantId: 5, restaurantName: 'Pizza Roma' },
+        { platform },
+      ),
+    async start() {
+      await settle();
+    },
+    running: (p) => p.push.listeners,
+  },
+  {
+    screen: 'AddRestaurantPage (the geocoding wait after a drag, the address search wait)',
+    session: { userId: '12', userRole: 'ROLE_RESTAURANT_OWNER' },
+    routes: {},
+    open: (platform) => renderSubScreen('AddRestaurantPage', { ownerId: 12, restaurant: null }, { platform }),
+    async start(p) {
+      await settle();
+      act(() => p.MapView.last().drag({ latitude: 35, longitude: -1 }));
+      fireEvent.changeText(screen.getByTestId('address-search'), 'Rue de la');
+      await settle();
+    },
+    running: (p) => p.clock.pending,
+  },
 ];
 
 describe('leaving a screen leaves nothing running', () => {
   it.each(CASES.map((c) => [c.screen, c] as const))('%s', async (_name, c) => {
     const backend = fakeBackend(c.routes);
-    const location = fakeLocation({ state: 'granted' });
+    const location = c.location ?? fakeLocation({ state: 'granted' });
+    const account = c.session === true ? { userId: '7', userRole: 'ROLE_DELIVERY_PERSON' } : c.session;
     const platform = fakePlatform({
       fetch: backend.fetch,
       location,
-      ...(c.session
-        ? { secure: { authToken: 'tok-7' }, plain: { userId: '7', userRole: 'ROLE_DELIVERY_PERSON' } }
-        : {}),
+      geocoder: fakeGeocoder([{ street: 'Rue A', locality: 'Oran', country: 'Algérie' }]),
+      ...(account ? { secure: { authToken: 'tok-7' }, plain: account } : {}),
     });
     const app = await c.open(platform);
     await c.start(platform);
@@ -118,6 +211,8 @@ describe('leaving a screen leaves nothing running', () => {
       pushListeners: platform.push.listeners + platform.push.openedListeners,
       positionWatchers: location.watchers,
       sounds: platform.audio.live,
-    }).toEqual({ timers: 0, sockets: 0, pushListeners: 0, positionWatchers: 0, sounds: 0 });
+      maps: mountedMaps(platform),
+    }).toEqual({ timers: 0, sockets: 0, pushListeners: 0, positionWatchers: 0, sounds: 0, maps: 0 });
+    await c.left?.(platform);
   });
 });
