@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
@@ -42,6 +43,8 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
+  // The home pushed over this screen leaves it: its reloads and socket stop until it shows again.
+  const focused = useIsFocused();
   // The ended session is told once, not on every reload.
   const toldSessionEnded = useRef(false);
   const [state, setState] = useState<TrackingState>(() => ({
@@ -64,6 +67,7 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
   }));
 
   useEffect(() => {
+    if (!focused) return;
     const { logger, clock } = platform;
 
     const _loadOrderDetails = async () => {
@@ -161,7 +165,7 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
       clock.clearTimeout(drawTimer);
       void stompClient.deactivate().catch(() => {});
     };
-  }, [platform, orderId, mounted, snackbar, navigation]);
+  }, [platform, orderId, mounted, snackbar, navigation, focused]);
 
   const markers = useMemo(
     () =>

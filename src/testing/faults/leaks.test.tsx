@@ -216,3 +216,33 @@ describe('leaving a screen leaves nothing running', () => {
     await c.left?.(platform);
   });
 });
+
+it('the home pushed over the tracking screen stops its socket and reloads; back on it, they start again', async () => {
+  const backend = fakeBackend({
+    'GET /order/42': jsonReply({ orderId: 42, status: 'PENDING', items: [], packs: [] }),
+    'GET /api/delivery/availableDeliveries': jsonReply([]),
+    'GET /restaurant': jsonReply([]),
+    'GET /restaurant/promo-packs': jsonReply([]),
+    'GET /client/menu-items/menu_itemsDTO': jsonReply([]),
+  });
+  const platform = fakePlatform({ fetch: backend.fetch, location: fakeLocation({ state: 'granted' }) });
+  const app = await renderSubScreen('/liveTracking', { orderId: 42 }, { platform });
+  act(() => platform.stomp.last()?.connect());
+  await settle();
+  expect(platform.stomp.activeCount).toBe(1);
+
+  fireEvent.press(screen.getByTestId('tracking-home'));
+  await settle();
+  expect(app.stack().at(-1)).toBe('/homeClient');
+  const reloads = backend.callsTo('GET /order/42').length;
+  await act(async () => platform.clock.advance(30_000));
+  expect({ sockets: platform.stomp.activeCount, reloads: backend.callsTo('GET /order/42').length }).toEqual({
+    sockets: 0,
+    reloads,
+  });
+
+  act(() => app.navigationRef.goBack());
+  await settle();
+  expect(app.stack().at(-1)).toBe('/liveTracking');
+  expect(platform.stomp.activeCount).toBe(1);
+});
