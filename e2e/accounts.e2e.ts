@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startStack, type Stack } from './harness';
+import { startStack, watchPage, type Stack } from './harness';
 
 const LOGIN_LINE = 'Connectez-vous pour savourer vos plats préférés !';
 const CONFIRMATION =
@@ -39,14 +39,16 @@ describe('accounts in the browser', () => {
     await stack?.close();
   });
   beforeEach(async () => {
-    const reset = await fetch(`${stack.sandboxUrl}/__dev/reset`, { method: 'POST' });
-    assert.equal(reset.status, 200, 'sandbox reset');
+    // The last test's session is forgotten before the reset revokes its token, so that the
+    // app never opens on a session the sandbox no longer knows.
     await stack.page.goto(stack.appUrl);
     await stack.page.evaluate(() => {
       localStorage.clear();
       sessionStorage.clear();
     });
     await stack.page.reload();
+    const reset = await fetch(`${stack.sandboxUrl}/__dev/reset`, { method: 'POST' });
+    assert.equal(reset.status, 200, 'sandbox reset');
   });
 
   async function mailsTo(address: string): Promise<Mail[]> {
@@ -155,6 +157,7 @@ describe('accounts in the browser', () => {
     assert.deepEqual(session.plainSession, []);
 
     const second = await context.newPage();
+    watchPage(second, 'second tab');
     try {
       await second.goto(appUrl);
       await second.getByText('Découvrez vos plats préférés').last().waitFor();

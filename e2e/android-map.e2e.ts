@@ -12,7 +12,7 @@ import assert from 'node:assert/strict';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { E2E_SANDBOX_PORT, expectAccessible, findChromium } from './harness';
+import { E2E_SANDBOX_PORT, expectAccessible, findChromium, watchPage } from './harness';
 import { CONFIRM_DEFAULT_POSITION, CONFIRM_ZOOM } from '../src/checkout/confirmRules';
 import { trackingMarkers } from '../src/checkout/trackingRules';
 import {
@@ -59,6 +59,7 @@ class MapPage {
   static async open(browser: Browser, size: { width: number; height: number }, html: string) {
     const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1, locale: 'fr-FR' });
     const page = await context.newPage();
+    watchPage(page, 'Android map page');
     const map = new MapPage(page);
     page.on('pageerror', (e) => map.errors.push(e.message));
     page.on('response', (r) => {

@@ -4,7 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { leafletPage, type PageMessage } from '../src/platform/map/leafletPage';
-import { startStack, type Stack } from './harness';
+import {
+  E2E_SANDBOX_PORT,
+  expectNoOpenSockets,
+  openSockets,
+  startStack,
+  watchPage,
+  type Stack,
+} from './harness';
 
 // Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -220,6 +227,17 @@ describe('checkout and live tracking in the browser', () => {
     await page.waitForTimeout(300);
     await stack.screenshot('tracking-courier-map');
     await page.evaluate(() => window.scrollTo(0, 0));
+
+    // The positions socket is the tracking screen's own (a guest has no push relay): open
+    // while it shows, closed once its home button has left it for the client's home.
+    const tracking = await openSockets(page);
+    assert.deepEqual(tracking.open, [`ws://localhost:${E2E_SANDBOX_PORT}/websocket`]);
+    await page.getByTestId('tracking-home').last().click();
+    await page.getByTestId('client-home').last().waitFor();
+    const left = await expectNoOpenSockets(page, 'after leaving the tracking screen');
+    console.log(
+      `[measure] tracking sockets: ${JSON.stringify(tracking)} → after leaving ${JSON.stringify(left)}`,
+    );
   });
 
   it('a guest who signs in by phone number at checkout orders, and a refusal shows above the panel', async () => {
@@ -309,6 +327,7 @@ describe('checkout and live tracking in the browser', () => {
   it('runs the Android map page: ready, markers, camera moves told apart from gestures', async () => {
     const { context, sandboxUrl } = stack;
     const page = await context.newPage();
+    watchPage(page, 'Android map page');
     try {
       // Leaflet and the marker images are inside the page: only tiles go over the network.
       const tiles: string[] = [];

@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { expectAccessible, startStack, type Stack } from './harness';
+import {
+  E2E_SANDBOX_PORT,
+  expectAccessible,
+  expectNoOpenSockets,
+  openSockets,
+  startStack,
+  watchPage,
+  type Stack,
+} from './harness';
 
 // Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -23,7 +31,7 @@ async function courierWindow(stack: Stack): Promise<{ context: BrowserContext; p
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`[courier page error] ${e.message}`));
+  watchPage(page, 'courier window');
   return { context, page };
 }
 
@@ -178,6 +186,20 @@ describe('the delivery person in a second window', () => {
       assert.equal(await courier.getByTestId('commission').textContent(), `${(listed * 30).toFixed(1)} DA`);
       await courier.waitForTimeout(300);
       await shot(courier, 'delivery-earnings');
+
+      // The push relay lives with the session (the courier's topic), not with a screen: one
+      // socket while signed in, none once the courier has signed out of the home.
+      const signedIn = await openSockets(courier);
+      assert.deepEqual(signedIn.open, [`ws://localhost:${E2E_SANDBOX_PORT}/websocket`]);
+      await courier.getByTestId('back').last().click();
+      await courier.getByTestId('delivery-home').waitFor();
+      await courier.getByTestId('logout').last().click();
+      await courier.getByTestId('logout-confirm').click();
+      await courier.getByTestId('welcome-login').last().waitFor();
+      const signedOut = await expectNoOpenSockets(courier, 'after the courier signed out');
+      console.log(
+        `[measure] courier sockets: ${JSON.stringify(signedIn)} → signed out ${JSON.stringify(signedOut)}`,
+      );
     } finally {
       await context.close();
     }

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
-import { startStack, type Stack } from './harness';
+import { startStack, watchPage, type Stack } from './harness';
 
 // Aïn Témouchent town centre, near the owner's Pizzeria La Médina.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -188,6 +188,7 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
     });
     try {
       const guest = await client.newPage();
+      watchPage(guest, 'client window');
       await guest.goto(appUrl);
       await guest.getByTestId('welcome-guest').last().click();
       await guest.getByTestId('client-home').waitFor();

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { startStack, type Stack } from './harness';
+import { startStack, watchPage, type Stack } from './harness';
 
 // Aïn Témouchent town centre: the owner places the restaurant here, the client looks here.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -164,6 +164,7 @@ describe('the owner’s restaurants in the browser', () => {
     });
     try {
       const guest = await client.newPage();
+      watchPage(guest, 'client window');
       await guest.goto(appUrl);
       await guest.getByTestId('welcome-guest').last().click();
       await guest.getByText('Restaurants Proches', { exact: true }).waitFor();
