@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { expectAccessible, startStack, type Stack } from './harness';
+import { expectAccessible, startStack, watchPage, type Stack } from './harness';
 
 // The administrator, the owner, the client and two paid couriers, each in a window of their
 // own, play one order from the new menu item to the client's history.
@@ -56,6 +56,13 @@ async function shot(w: Window, name: string): Promise<void> {
   }
 }
 
+// The second courier accepts an order the first one already took: the backend's 409 is the point.
+const TAKEN = {
+  reason: 'the second courier accepts an order already taken and is refused (409)',
+  text: /^Failed to load resource: the server responded with a status of 409 \(Conflict\)$/,
+  url: /^http:\/\/localhost:\d+\/order\/\d+\/accept\?deliveryPersonId=\d+$/,
+};
+
 async function openWindow(
   stack: Stack,
   name: string,
@@ -68,7 +75,7 @@ async function openWindow(
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`[${name} page error] ${e.message}`));
+  watchPage(page, `${name} window`, name === 'second-courier' ? [TAKEN] : []);
   return { name, context, page };
 }
 
@@ -101,6 +108,22 @@ async function bikeCentre(page: Page): Promise<{ x: number; y: number } | null> 
     );
   assert.ok(boxes.length <= 1, `${boxes.length} bikes once the order is taken`);
   return boxes[0] ?? null;
+}
+
+/** The bike's centre once it has stayed within 3 px for a second (null when none shows in 15 s). */
+async function settledBike(page: Page): Promise<{ x: number; y: number } | null> {
+  let last = await bikeCentre(page);
+  let stillSince = Date.now();
+  const until = Date.now() + 15_000;
+  while (Date.now() < until) {
+    await page.waitForTimeout(150);
+    const now = await bikeCentre(page);
+    const same = now !== null && last !== null && Math.hypot(now.x - last.x, now.y - last.y) <= 3;
+    if (!same) stillSince = Date.now();
+    last = now;
+    if (now !== null && Date.now() - stillSince >= 1_000) return now;
+  }
+  return last;
 }
 
 // What the page hands to the browser's audio and Notification APIs (a plain script: the test's
@@ -399,20 +422,24 @@ describe('the marketplace: one order through four people', () => {
 
     // The courier rides: each position the device gives moves the bike on the client's map.
     await c.getByTestId('tracking-map').scrollIntoViewIfNeeded();
-    let previous = await bikeCentre(c);
+    // The bike first shows where the courier stood when accepting: wait until it is there and still,
+    // so that each move below is measured from a settled place.
+    let previous: { x: number; y: number } | null = await settledBike(c);
+    assert.ok(previous !== null, 'no bike on the client map before the ride');
     for (const [i, step] of RIDE.entries()) {
       if (i === 0) continue;
       await courier.context.setGeolocation(step);
       const moving = Date.now();
-      const start = previous;
+      const start: { x: number; y: number } | null = previous;
       let moved = false;
       for (let n = 0; n < 80 && !moved; n++) {
         await c.waitForTimeout(150);
         const now = await bikeCentre(c);
         moved = now !== null && (previous === null || Math.hypot(now.x - previous.x, now.y - previous.y) > 3);
-        if (moved) previous = now;
       }
       assert.ok(moved, `the bike did not move for ${JSON.stringify(step)}`);
+      const movedAfter = Date.now() - moving;
+      previous = await settledBike(c);
       // On screen, the way the courier went: east is right, north is up.
       const dx = step.longitude - RIDE[i - 1].longitude;
       const dy = -(step.latitude - RIDE[i - 1].latitude);
@@ -420,7 +447,7 @@ describe('the marketplace: one order through four people', () => {
         start !== null && previous !== null && (previous.x - start.x) * dx + (previous.y - start.y) * dy > 0,
         `the bike went the wrong way for ${JSON.stringify(step)}`,
       );
-      console.log(`[measure] bike moved ${Date.now() - moving} ms after the courier's position changed`);
+      console.log(`[measure] bike moved ${movedAfter} ms after the courier's position changed`);
     }
     await c.waitForTimeout(400);
     await shot(client, '5-client-riding');
