@@ -13,6 +13,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { releaseSettingsProblems } from '../../app.config';
 import type { Settings } from '../config';
 import { CHANNEL_ID } from '../restaurants/useRestaurantPush';
+import { expoBin, RELEASE_ENV, root } from './releaseSettings';
 
 type Env = Record<string, string | undefined>;
 
@@ -40,23 +41,6 @@ const EXPECTED_EXPORTED = [
   '.MainActivity',
   '.ReactNativeFirebaseMessagingReceiver (com.google.android.c2dm.permission.SEND)',
 ];
-
-const root = path.resolve(__dirname, '../..');
-const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
-
-/** Settings a real release would be given (any non-sandbox values will do for the checks). */
-const RELEASE_ENV = {
-  EXPO_PUBLIC_BASE_URL: 'https://api.zarvo.example',
-  EXPO_PUBLIC_NOMINATIM_URL: 'https://nominatim.zarvo.example',
-  EXPO_PUBLIC_TILE_URL: 'https://tiles.zarvo.example/{z}/{x}/{y}.png',
-  EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: 'https://img.zarvo.example/150.png',
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaRealLookingKey',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:abcdef0123456789',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'zarvo-prod',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'zarvo-prod.appspot.com',
-  EXPO_PUBLIC_STORAGE_EMULATOR: 'off',
-};
 
 /** The environment without any app setting, so each case states all of its own. */
 function cleanEnv(extra: Record<string, string>): Env {
