@@ -7,17 +7,12 @@
  *   npx tsx bench/load.ts            (BENCH_SECONDS, BENCH_TRACKERS, BENCH_COURIERS override)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { hashSync } from '@node-rs/bcrypt';
-import { tokenHash } from '../sandbox/src/auth';
-import { openDatabase } from '../sandbox/src/db';
-import { seedDatabase } from '../sandbox/src/seed';
-import { localIso } from '../sandbox/src/time';
+import { prepareCouriers } from './couriers';
 import { percentiles, type TrackerResult, type TrackerSetup } from './shared';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -52,41 +47,6 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
-}
-
-/** Delivery persons with ready sessions, written before the server starts (bcrypt is slow on purpose). */
-function prepareDatabase(path: string): { id: number; token: string }[] {
-  const db = openDatabase(path);
-  seedDatabase(db, new Date());
-  const hash = hashSync('Bench123!', 10);
-  const couriers: { id: number; token: string }[] = [];
-  const created = localIso(new Date());
-  const expires = new Date(Date.now() + 24 * 3600_000).toISOString();
-  db.transaction(() => {
-    for (let i = 0; i < COURIERS; i++) {
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (name, email, phone, password_hash, role, email_confirmed, payment_status, availability, latitude, longitude, created_at)
-             VALUES (?, ?, ?, ?, 'ROLE_DELIVERY_PERSON', 1, 'PAID', 'available', 35.3, -1.14, ?)`,
-          )
-          .run(
-            `Livreur ${i}`,
-            `bench-courier-${i}@bench.local`,
-            `0660${String(i).padStart(6, '0')}`,
-            hash,
-            created,
-          ).lastInsertRowid,
-      );
-      const token = randomBytes(32).toString('base64url');
-      db.prepare(
-        "INSERT INTO tokens (hash, user_id, kind, created_at, expires_at) VALUES (?, ?, 'session', ?, ?)",
-      ).run(tokenHash(token), id, new Date().toISOString(), expires);
-      couriers.push({ id, token });
-    }
-  })();
-  db.close();
-  return couriers;
 }
 
 function rssKb(pid: number): number {
@@ -130,7 +90,14 @@ async function main(): Promise<void> {
   killer.unref();
 
   try {
-    const couriers = prepareDatabase(dbPath);
+    const couriers = prepareCouriers(dbPath, {
+      count: COURIERS,
+      tag: 'bench',
+      phonePrefix: '0660',
+      position: { latitude: 35.3, longitude: -1.14 },
+      password: 'Bench123!',
+      cost: 10,
+    });
     // BENCH_NODE_ARGS adds flags to the server's node (for example --cpu-prof).
     const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
     server = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'sandbox/src/main.ts'], {

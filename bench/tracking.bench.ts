@@ -20,14 +20,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { hashSync } from '@node-rs/bcrypt';
 import type { Page } from 'playwright-core';
 
 import { E2E_SANDBOX_PORT, startStack } from '../e2e/harness';
-import { tokenHash } from '../sandbox/src/auth';
-import { openDatabase } from '../sandbox/src/db';
-import { seedDatabase } from '../sandbox/src/seed';
-import { localIso } from '../sandbox/src/time';
+import { prepareCouriers } from './couriers';
 import { percentiles } from './shared';
 
 const { values: args } = parseArgs({
@@ -47,42 +43,6 @@ const HERE = { latitude: 35.2975, longitude: -1.1408 };
 const base = `http://127.0.0.1:${E2E_SANDBOX_PORT}`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
-
-function prepareDatabase(path: string): { id: number; token: string }[] {
-  const db = openDatabase(path);
-  seedDatabase(db, new Date());
-  const hash = hashSync(randomBytes(12).toString('hex'), 4);
-  const couriers: { id: number; token: string }[] = [];
-  const created = localIso(new Date());
-  const expires = new Date(Date.now() + 24 * 3600_000).toISOString();
-  db.transaction(() => {
-    for (let i = 0; i < COURIERS; i++) {
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (name, email, phone, password_hash, role, email_confirmed, payment_status, availability, latitude, longitude, created_at)
-             VALUES (?, ?, ?, ?, 'ROLE_DELIVERY_PERSON', 1, 'PAID', 'available', ?, ?, ?)`,
-          )
-          .run(
-            `Livreur ${i}`,
-            `soak-courier-${i}@bench.local`,
-            `0770${String(i).padStart(6, '0')}`,
-            hash,
-            HERE.latitude,
-            HERE.longitude,
-            created,
-          ).lastInsertRowid,
-      );
-      const token = randomBytes(32).toString('base64url');
-      db.prepare(
-        "INSERT INTO tokens (hash, user_id, kind, created_at, expires_at) VALUES (?, ?, 'session', ?, ?)",
-      ).run(tokenHash(token), id, new Date().toISOString(), expires);
-      couriers.push({ id, token });
-    }
-  })();
-  db.close();
-  return couriers;
-}
 
 async function waitUp(server: ChildProcess): Promise<void> {
   const end = Date.now() + 30_000;
@@ -219,7 +179,14 @@ async function main(): Promise<void> {
   let couriers: ReturnType<typeof startCouriers> | undefined;
   const stack = await (async () => {
     const dbPath = join(dir, 'soak.db');
-    const accounts = prepareDatabase(dbPath);
+    const accounts = prepareCouriers(dbPath, {
+      count: COURIERS,
+      tag: 'soak',
+      phonePrefix: '0770',
+      position: HERE,
+      password: randomBytes(12).toString('hex'),
+      cost: 4,
+    });
     server = spawn(process.execPath, ['--import', 'tsx', 'sandbox/src/main.ts'], {
       env: {
         ...process.env,
