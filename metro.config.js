@@ -20,12 +20,16 @@ config.cacheVersion = `${config.cacheVersion ?? ''}settings-${buildSettingsKey(p
 // On the web, Paper's direct uses of the community icon set load it when first drawn (its glyph
 // map is about 50 KB of compressed script that the first screens never show).
 const path = require('node:path');
-const COMMUNITY_ICONS = '@expo/vector-icons/MaterialCommunityIcons';
+// Paper tries three names for the set; Expo aliases the last one to the first, so both are caught.
+const COMMUNITY_ICONS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const LAZY_COMMUNITY_ICONS = path.resolve(__dirname, 'src/ui/communityIcons.tsx');
 const PAPER = `${path.sep}react-native-paper${path.sep}`;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === COMMUNITY_ICONS && context.originModulePath.includes(PAPER)) {
+  if (platform === 'web' && COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'sourceFile', filePath: LAZY_COMMUNITY_ICONS };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
