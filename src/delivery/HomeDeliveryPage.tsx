@@ -50,12 +50,17 @@ type Profile =
 
 type Sheet = { key: number; title: string; text: string };
 
-/** Is the order still open to delivery persons? A 404 or any status but PENDING ends the ringing. */
+/**
+ * Is the order still open to delivery persons? A 404 or any status but PENDING ends the
+ * ringing; a refused check or a reply without a status says nothing, so it fails (the ringer
+ * logs it and rings on).
+ */
 export async function isOrderStillOpen(platform: Platform, orderId: number): Promise<RingCheck> {
   const reply = await fetchOrder(platform, orderId, 'bearerJson');
   if (reply.status === 404) return 'settled';
-  if (!reply.ok) return 'open';
+  if (!reply.ok) throw new Error(`statut ${reply.status}`);
   const status = reply.data().status;
+  if (typeof status !== 'string') throw new TypeError('commande sans statut');
   return status === 'PENDING' ? 'open' : 'settled';
 }
 

@@ -53,7 +53,11 @@ export class Ringer {
       void this.check(orderId).then(
         (found) => this.after(orderId, found),
         // A failed check counts as "not taken yet".
-        () => this.after(orderId, 'open'),
+        (e: unknown) => {
+          if (!this.disposed)
+            this.logger.log(`Vérification de la commande ${orderId} impossible : ${errorText(e)}`);
+          this.after(orderId, 'open');
+        },
       );
     }, RING_CHECK_MS);
     this.timers.set(orderId, handle);

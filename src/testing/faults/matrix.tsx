@@ -65,6 +65,8 @@ export type Opened = {
 export type CallSite = {
   /** "METHOD /path" with `:name` for one segment, as the sandbox's fault route takes it. */
   call: string;
+  /** Names the cells where two sites of a screen make the same call. */
+  label?: string;
   body: BodyKind;
   /**
    * Renders the screen and does what makes this call (typing into the fields of `typed`
@@ -77,6 +79,11 @@ export type CallSite = {
   hiddenWhileHeld?: boolean;
   /** The normal outcome of the call, checked after a held reply is let through. */
   loaded(opened: Opened): unknown;
+  /**
+   * What a failure must leave in place besides the typed text (an accepted order still
+   * listed, a card not removed, the ringing going on), checked once after the outcome.
+   */
+  kept?(opened: Opened, fault: Fault): unknown;
   /** The outcome of each failure; `failure` stands for every fault not named. */
   expect: Partial<Record<Fault, Outcome>> & { failure: Outcome };
 };
@@ -200,10 +207,12 @@ export function runMatrix(table: ScreenTable) {
 
   const cells = table.sites.flatMap((site) => faultsOf(site.body).map((fault) => [site, fault] as const));
   describe(table.screen, () => {
-    it.each(cells.map(([site, fault]) => [`${site.call} × ${fault}`, site, fault] as const))(
-      '%s',
-      (_name, site, fault) => runCell(sandbox, table, site, fault),
-    );
+    it.each(
+      cells.map(
+        ([site, fault]) =>
+          [`${site.call}${site.label ? ` (${site.label})` : ''} × ${fault}`, site, fault] as const,
+      ),
+    )('%s', (_name, site, fault) => runCell(sandbox, table, site, fault));
   });
 }
 
@@ -253,7 +262,10 @@ async function runCell(sandbox: Sandbox, table: ScreenTable, site: CallSite, fau
     } else {
       const outcome = site.expect[fault] ?? site.expect.failure;
       await expectOutcome(table, site, outcome, opened);
-      if (!('route' in outcome) && !('ok' in outcome)) expectTyped(site);
+      if (!('route' in outcome) && !('ok' in outcome)) {
+        expectTyped(site);
+        await site.kept?.(opened, fault);
+      }
     }
   } finally {
     faulty.state.release();

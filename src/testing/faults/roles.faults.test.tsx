@@ -10,6 +10,7 @@ import {
   ok,
   opens,
   press,
+  quiet,
   runMatrix,
   sessionOf,
   shows,
@@ -102,6 +103,8 @@ async function openOwnerHome(sandbox: Sandbox) {
   });
 }
 const ownerLoaded = () => expect(screen.getAllByTestId('restaurant-card').length).toBeGreaterThan(0);
+/** The cards listed before the delete of the running cell. */
+let cardsBefore = 0;
 
 runMatrix({
   screen: 'RestaurantOwnerHomeDelivery',
@@ -131,6 +134,27 @@ runMatrix({
         // A restaurant without an id cannot be listed: said in place of the list.
         nulls: shows(/^Erreur réseau: /),
       },
+    },
+    {
+      call: 'DELETE /restaurant/delete/:id',
+      body: 'none',
+      async open(sandbox) {
+        const app = await openOwnerHome(sandbox);
+        await until(ownerLoaded);
+        cardsBefore = screen.getAllByTestId('restaurant-card').length;
+        await press('delete-restaurant');
+        await until(() => screen.getByText('Supprimer le restaurant'));
+        await press('delete-confirm');
+        return app;
+      },
+      loaded: () => expect(screen.getAllByTestId('restaurant-card')).toHaveLength(cardsBefore - 1),
+      expect: {
+        // A delete that did not happen is only logged; the card stays.
+        failure: quiet(/^(Failed to delete restaurant: |Suppression du restaurant \d+ : échec : )/),
+        // Only the status is read: a 200 is a deletion.
+        'HTML page with status 200': ok,
+      },
+      kept: () => expect(screen.getAllByTestId('restaurant-card')).toHaveLength(cardsBefore),
     },
   ],
 });
