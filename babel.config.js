@@ -6,7 +6,7 @@ const expoPreset = require.resolve('babel-preset-expo', { paths: [require.resolv
 // then renders the module on the first pass, as the tests did before the screens were split.
 function dynamicImportToRequire({ template }) {
   const build = template.expression(
-    '((m) => { const now = (v) => ({ then: (f) => now(f ? f(v) : v) }); return now(m); })(require(SOURCE))',
+    '((m) => { const now = (v) => ({ then: (f) => now(f ? f(v) : v), catch: () => now(v) }); return now(m); })(require(SOURCE))',
   );
   return {
     visitor: {

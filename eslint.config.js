@@ -107,7 +107,11 @@ module.exports = defineConfig([
           paths: [
             {
               name: '@expo/vector-icons',
-              message: "Import the set by its own path, e.g. '@expo/vector-icons/MaterialIcons'.",
+              message: "Import the set by its own path, e.g. '@expo/vector-icons/MaterialCommunityIcons'.",
+            },
+            {
+              name: '@expo/vector-icons/MaterialIcons',
+              message: 'Use src/ui/materialIcons (the glyphs the app draws), not the full glyph map.',
             },
           ],
         },

@@ -4,6 +4,12 @@
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Release exports drop what no module uses (Paper's and react-native-web's entry files re-export
+// every component): Expo's tree shaking, which needs its whole-graph pass. Development serving
+// is not affected. Set either variable to 0 to build without it.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 /** Hash of every setting the bundle inlines (Expo has loaded any `.env` file into the environment by now). */

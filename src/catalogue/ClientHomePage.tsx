@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../ui/materialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -27,6 +27,7 @@ import {
   type EntryForm,
   type MealEntry,
   type RestaurantEntry,
+  unlessSame,
 } from './entries';
 import { CARD_SHADOW } from './look';
 import { PopularMealsListWidget } from './PopularMealsListWidget';
@@ -210,9 +211,13 @@ export function ClientHomePage() {
     void _initializeData();
   }, [_initializeData]);
 
+  // A key that leaves a row's matches as they were (a letter that narrows nothing, or its
+  // deletion) keeps the row's list, so the row is not drawn again.
   const filterResults = useCallback((query: string) => {
-    setShownMeals(filterByName(mealList.current, query));
-    setShownRestaurants(filterByName(restaurantList.current, query));
+    const meals = filterByName(mealList.current, query);
+    const restaurants = filterByName(restaurantList.current, query);
+    setShownMeals((shown) => unlessSame(shown, meals));
+    setShownRestaurants((shown) => unlessSame(shown, restaurants));
   }, []);
 
   const openRestaurant = useCallback(
@@ -240,6 +245,10 @@ export function ClientHomePage() {
   }, [address, dialogs]);
 
   const signOut = useSignOut();
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={false} onRefresh={fetchData} colors={REFRESH_COLORS} />,
+    [fetchData],
+  );
 
   return (
     <View style={styles.root} testID="client-home">
@@ -250,7 +259,7 @@ export function ClientHomePage() {
       />
       <ScrollView
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={fetchData} colors={[colors.accent]} />}
+        refreshControl={refreshControl}
         contentContainerStyle={styles.content}
         testID="home-scroll"
       >
@@ -346,6 +355,8 @@ const HomeBand = memo(function HomeBand({
     </LinearGradient>
   );
 });
+
+const REFRESH_COLORS = [colors.accent];
 
 // White to the home's own dark red.
 const GRADIENT = [colors.white, '#8B0000'] as const;

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../ui/materialIcons';
 import { memo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 

@@ -1,13 +1,14 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text as PlainText, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../shell/navigation';
 import { ItemImage } from '../ui/images';
 import { colors, fontSize, spacing } from '../ui/theme';
+import { CardPressable } from './CardPressable';
 import type { MealEntry } from './entries';
-import { CARD_SHADOW } from './look';
+import { CARD_SHADOW, cardText } from './look';
 import { CARD_WIDTH, ROW_WINDOW } from './RestaurantList';
 
 // Meal names may repeat, and a search shifts indexes: key each entry object by identity,
@@ -23,11 +24,13 @@ function mealKey(meal: MealEntry): string {
   return key;
 }
 
+// Lean for the same reason as the restaurant card: a search mounts it afresh.
 const MealCard = memo(function MealCard({ meal, onTap }: { meal: MealEntry; onTap: (m: MealEntry) => void }) {
   return (
-    <Pressable
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      android_ripple={{ color: colors.shadow }}
+    <CardPressable
+      style={styles.card}
+      pressedStyle={styles.pressed}
+      ripple={colors.shadow}
       onPress={() => onTap(meal)}
       testID="meal-card"
     >
@@ -37,15 +40,13 @@ const MealCard = memo(function MealCard({ meal, onTap }: { meal: MealEntry; onTa
         fallback="broken"
         accessibilityLabel={meal.name ?? 'Repas'}
       />
-      <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {meal.name ?? ''}
-        </Text>
-        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
-          {meal.description}
-        </Text>
-      </View>
-    </Pressable>
+      <PlainText style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {meal.name ?? ''}
+      </PlainText>
+      <PlainText style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+        {meal.description}
+      </PlainText>
+    </CardPressable>
   );
 });
 
@@ -113,7 +114,18 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   image: { width: CARD_WIDTH, height: 100 },
-  texts: { padding: spacing.sm },
-  name: { fontWeight: 'bold', fontSize: fontSize.small },
-  description: { color: colors.grey, marginTop: spacing.xs },
+  name: {
+    ...cardText,
+    fontWeight: 'bold',
+    fontSize: fontSize.small,
+    marginTop: spacing.sm,
+    marginHorizontal: spacing.sm,
+  },
+  description: {
+    ...cardText,
+    color: colors.grey,
+    marginTop: spacing.xs,
+    marginHorizontal: spacing.sm,
+    marginBottom: spacing.sm,
+  },
 });

@@ -1,11 +1,12 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text as PlainText, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { RestaurantImage } from '../ui/images';
 import { colors, fontSize, spacing } from '../ui/theme';
+import { CardPressable } from './CardPressable';
 import type { RestaurantEntry } from './entries';
-import { CARD_SHADOW } from './look';
+import { CARD_SHADOW, cardText } from './look';
 
 export const CARD_WIDTH = 150;
 const CARD_GAP = 10;
@@ -26,6 +27,9 @@ export const ROW_WINDOW = {
 // Ids are unique in the catalogue, so a search keeps the cards it still shows mounted.
 const restaurantKey = (item: RestaurantEntry) => String(item.id);
 
+// The card is mounted afresh for each restaurant a search brings into view, so it stays
+// lean: no wrapper around the texts (their margins stand for its padding), the plain `Text`
+// with the theme's resolved font.
 const RestaurantCard = memo(function RestaurantCard({
   entry,
   onTap,
@@ -33,24 +37,23 @@ const RestaurantCard = memo(function RestaurantCard({
   entry: RestaurantEntry;
   onTap: (entry: RestaurantEntry) => void;
 }) {
+  const name = entry.name ?? 'Nom indisponible';
   return (
-    <Pressable style={styles.card} onPress={() => onTap(entry)} testID={`restaurant-card-${entry.id}`}>
-      <RestaurantImage
-        uri={entry.imageUrl}
-        style={styles.image}
-        accessibilityLabel={entry.name ?? 'Nom indisponible'}
-      />
-      <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {entry.name ?? 'Nom indisponible'}
-        </Text>
-        {entry.distanceText ? (
-          <Text style={styles.distance} numberOfLines={1} ellipsizeMode="tail">
-            {entry.distanceText}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
+    <CardPressable style={styles.card} onPress={() => onTap(entry)} testID={`restaurant-card-${entry.id}`}>
+      <RestaurantImage uri={entry.imageUrl} style={styles.image} accessibilityLabel={name} />
+      <PlainText
+        style={entry.distanceText ? styles.name : styles.lastName}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
+        {name}
+      </PlainText>
+      {entry.distanceText ? (
+        <PlainText style={styles.distance} numberOfLines={1} ellipsizeMode="tail">
+          {entry.distanceText}
+        </PlainText>
+      ) : null}
+    </CardPressable>
   );
 });
 
@@ -110,7 +113,24 @@ const styles = StyleSheet.create({
     boxShadow: CARD_SHADOW,
   },
   image: { width: CARD_WIDTH, height: 100 },
-  texts: { padding: spacing.sm },
-  name: { fontWeight: 'bold', fontSize: fontSize.small },
-  distance: { color: colors.grey, marginTop: spacing.xs },
+  name: {
+    ...cardText,
+    fontWeight: 'bold',
+    fontSize: fontSize.small,
+    marginTop: spacing.sm,
+    marginHorizontal: spacing.sm,
+  },
+  lastName: {
+    ...cardText,
+    fontWeight: 'bold',
+    fontSize: fontSize.small,
+    margin: spacing.sm,
+  },
+  distance: {
+    ...cardText,
+    color: colors.grey,
+    marginTop: spacing.xs,
+    marginHorizontal: spacing.sm,
+    marginBottom: spacing.sm,
+  },
 });

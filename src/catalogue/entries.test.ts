@@ -9,6 +9,7 @@ import {
   shuffled,
   sortNearby,
   sortPopular,
+  unlessSame,
   type RestaurantEntry,
 } from './entries';
 import { HERE, north } from '../testing/places';
@@ -181,5 +182,27 @@ describe('search', () => {
     ['', ['Pizzeria Roma', 'Tacos', 'pizza 4 fromages', null, 'PIZZA']],
   ])('%p keeps %p in order', (query, names) => {
     expect(filterByName(items, query).map((i) => i.name)).toEqual(names);
+  });
+
+  it('searches a list again after it grew, its new names included', () => {
+    const list = [{ name: 'Tacos' }];
+    expect(filterByName(list, 'ta')).toEqual([{ name: 'Tacos' }]);
+    list.push({ name: 'Tajine' });
+    expect(filterByName(list, 'taj')).toEqual([{ name: 'Tajine' }]);
+  });
+
+  it('keeps the shown list when a keystroke leaves the same matches', () => {
+    const a = { name: 'Pizza' };
+    const b = { name: 'Pizzeria' };
+    const shown = [a, b];
+    // "pi" then "piz": the same entries, so the row keeps the list it holds.
+    expect(unlessSame(shown, filterByName(shown, 'piz'))).toBe(shown);
+    const cases: [string, { name: string }[]][] = [
+      ['another order', [b, a]],
+      ['one fewer', [a]],
+      ['an equal copy in place of an entry', [a, { name: 'Pizzeria' }]],
+      ['one more', [a, b, { name: 'Pizza' }]],
+    ];
+    for (const [, next] of cases) expect(unlessSame(shown, next)).toBe(next);
   });
 });

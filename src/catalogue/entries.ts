@@ -106,14 +106,14 @@ export function shuffled<T>(items: readonly T[], random: Random): T[] {
   return out;
 }
 
-// Each entry's lower-cased name, made on its first search: entries are built once per load,
-// so a keystroke lower-cases only the query.
-const lowerNames = new WeakMap<object, string>();
-function lowerName(item: { name: string }): string {
-  let lower = lowerNames.get(item);
-  if (lower === undefined) {
-    lower = item.name.toLowerCase();
-    lowerNames.set(item, lower);
+// Each list's lower-cased names, made on its first search: the lists are built once per load
+// and never changed in place, so a keystroke lower-cases only the query and reads one array.
+const lowerNames = new WeakMap<readonly unknown[], (string | null)[]>();
+function lowerNamesOf(items: readonly { name: string | null }[]): (string | null)[] {
+  let lower = lowerNames.get(items);
+  if (lower === undefined || lower.length !== items.length) {
+    lower = items.map((item) => (item.name === null ? null : item.name.toLowerCase()));
+    lowerNames.set(items, lower);
   }
   return lower;
 }
@@ -122,5 +122,17 @@ function lowerName(item: { name: string }): string {
 export function filterByName<T extends { name: string | null }>(items: readonly T[], query: string): T[] {
   if (query === '') return [...items];
   const q = query.toLowerCase();
-  return items.filter((item) => item.name !== null && lowerName(item as { name: string }).includes(q));
+  const lower = lowerNamesOf(items);
+  const out: T[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (lower[i]?.includes(q)) out.push(items[i]);
+  }
+  return out;
+}
+
+/** `next` unless it holds the same entries in the same order as `previous`. */
+export function unlessSame<T>(previous: T[], next: T[]): T[] {
+  if (previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  return previous;
 }

@@ -95,7 +95,9 @@ async function markDelivered(orderId: number) {
   fireEvent.press(screen.getByText(`Commande numéro : ${orderId}`));
   await settle();
   fireEvent.press(screen.getByText('Marquer comme livrée'));
-  await waitFor(() => expect(screen.queryByText('Détails de la commande')).toBeNull());
+  // A yes/no check: a failed `toBeNull` prints the whole element, which takes long enough
+  // under the screen's Suspense boundary to starve the closing dialog's animation.
+  await waitFor(() => expect(screen.queryByText('Détails de la commande') !== null).toBe(false));
 }
 
 describe('accepting and delivering against the sandbox', () => {

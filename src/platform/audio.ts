@@ -4,28 +4,43 @@ import type { AudioLoop, AudioPlayer } from './types';
 
 const NOTIFICATION_SOUND = require('../../assets/sound/notification_sound.wav') as number;
 
-// Loaded on first use: the native audio module is only needed once a bell rings.
-function expoAudio(): typeof ExpoAudio {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy native module
-  return require('expo-audio') as typeof ExpoAudio;
+// Loaded on first use (a chunk of its own on the web): only a ringing screen needs it.
+let loading: Promise<typeof ExpoAudio> | null = null;
+function expoAudio(): Promise<typeof ExpoAudio> {
+  loading ??= import('expo-audio').catch((error: unknown) => {
+    loading = null; // the next ring tries again
+    throw error;
+  });
+  return loading;
 }
 
 /** The notification sound through expo-audio: play, then loop until stopped. */
 export const deviceAudio: AudioPlayer = {
   createLoop(): AudioLoop {
     let player: ExpoAudio.AudioPlayer | null = null;
+    // A stop or release that comes while the module loads wins over the play before it.
+    let wanted = false;
+    let released = false;
     return {
       async play() {
-        if (!player) player = expoAudio().createAudioPlayer(NOTIFICATION_SOUND);
+        wanted = true;
+        if (!player) {
+          const audio = await expoAudio();
+          if (!wanted || released) return;
+          player ??= audio.createAudioPlayer(NOTIFICATION_SOUND);
+        }
         player.play();
         player.loop = true;
       },
       stop() {
+        wanted = false;
         if (!player) return;
         player.pause();
         void player.seekTo(0);
       },
       release() {
+        wanted = false;
+        released = true;
         player?.remove();
         player = null;
       },

@@ -6,12 +6,11 @@ type PickerModule = typeof PickerSdk;
 
 /**
  * One image from the gallery through expo-image-picker; on the web it opens the browser's
- * file chooser. The module is loaded on first use (its native half is not needed before).
+ * file chooser. The module is loaded on first use (a chunk of its own on the web).
  */
 export const deviceImagePicker: ImagePicker = {
   async pickImage() {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const picker = require('expo-image-picker') as PickerModule;
+    const picker: PickerModule = await import('expo-image-picker');
     const result = await picker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: false,

@@ -1,4 +1,3 @@
-import { initializeApp, getApps } from 'firebase/app';
 import { useEffect, useState } from 'react';
 
 import type { FirebaseOptions } from '../config';
@@ -9,11 +8,15 @@ import { USER_ROLE } from './session';
 
 export type StartUpDeps = {
   platform: Platform;
-  initFirebase(options: FirebaseOptions): void;
+  initFirebase(options: FirebaseOptions): void | Promise<void>;
 };
 
-/** Firebase once per run, with the deployment options from the settings. */
-export function initFirebase(options: FirebaseOptions): void {
+/**
+ * Firebase once per run, with the deployment options from the settings. Its SDK is a chunk of
+ * its own on the web, fetched here: the welcome screen's bundle does not carry it.
+ */
+export async function initFirebase(options: FirebaseOptions): Promise<void> {
+  const { getApps, initializeApp } = await import('firebase/app');
   if (getApps().length === 0) initializeApp(options);
 }
 
@@ -23,7 +26,7 @@ export function initFirebase(options: FirebaseOptions): void {
  * Any failure propagates: no screen is shown then.
  */
 export async function startUp({ platform, initFirebase: init }: StartUpDeps): Promise<RouteName> {
-  init(platform.settings.firebase);
+  await init(platform.settings.firebase);
   const role = await platform.preferences.getString(USER_ROLE);
   return initialRouteFor(role);
 }

@@ -3,14 +3,8 @@ import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { ForgotPasswordPage } from '../accounts/ForgotPasswordPage';
-import { LoginPage } from '../accounts/LoginPage';
-import { RegisterPage } from '../accounts/RegisterPage';
 import { WelcomePage } from '../accounts/WelcomePage';
 import { LoadingScreen } from '../catalogue/LoadingScreen';
-// Eager: its order dialog does not close under a Suspense boundary in the Jest tests (cause not
-// found yet); its own code is about 5 KB compressed, STOMP is in the first bundle anyway.
-import { HomeDeliveryPage } from '../delivery/HomeDeliveryPage';
 import '../delivery/screens';
 import '../restaurants/screens';
 import type { RootStackParamList } from './navigation';
@@ -42,6 +36,14 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (p
 
 const ClientDetailsPage = lazyScreen(() =>
   import('../accounts/ClientDetailsPage').then((m) => m.ClientDetailsPage),
+);
+const LoginPage = lazyScreen(() => import('../accounts/LoginPage').then((m) => m.LoginPage));
+const RegisterPage = lazyScreen(() => import('../accounts/RegisterPage').then((m) => m.RegisterPage));
+const ForgotPasswordPage = lazyScreen(() =>
+  import('../accounts/ForgotPasswordPage').then((m) => m.ForgotPasswordPage),
+);
+const HomeDeliveryPage = lazyScreen(() =>
+  import('../delivery/HomeDeliveryPage').then((m) => m.HomeDeliveryPage),
 );
 const AdminHomePage = lazyScreen(() => import('../admin/AdminHomePage').then((m) => m.AdminHomePage));
 const DeliveryPersonListPage = lazyScreen(() =>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './materialIcons';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { colors } from './theme';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './materialIcons';
 import { Image, type ImageStyle } from 'expo-image';
 import { useState } from 'react';
 import {
@@ -118,37 +118,44 @@ type ImageProps = {
  * the size is known), the restaurant asset when it cannot be loaded.
  */
 export function RestaurantImage(props: ImageProps & { uri: string }) {
+  // An address that is not tried on the network can only ever show the asset: no state to
+  // keep, which matters in the home's rows, whose cards a search remounts.
+  if (!isNetworkAddress(props.uri)) {
+    return <RestaurantFallback style={props.style} accessibilityLabel={props.accessibilityLabel} />;
+  }
   // Keyed on the address: a refresh that brings another address tries it afresh, even
   // where the previous one had failed.
   return <RestaurantImageOf key={props.uri} {...props} />;
 }
 
-function RestaurantImageOf({ uri, style, accessibilityLabel }: ImageProps & { uri: string }) {
-  const [failed, setFailed] = useState(!isNetworkAddress(uri));
-  const [loading, setLoading] = useState(true);
-  const [fraction, setFraction] = useState<number | null>(null);
-  if (failed) {
-    if (Platform.OS === 'web') {
-      return (
-        <WebAssetImage
-          asset={restaurantAsset}
-          style={style as StyleProp<AssetStyle>}
-          label={accessibilityLabel}
-          testID="restaurant-image-fallback"
-        />
-      );
-    }
+function RestaurantFallback({ style, accessibilityLabel }: ImageProps) {
+  if (Platform.OS === 'web') {
     return (
-      <AssetImage
-        source={restaurantAsset}
+      <WebAssetImage
+        asset={restaurantAsset}
         style={style as StyleProp<AssetStyle>}
-        resizeMode="cover"
-        accessible
-        accessibilityLabel={accessibilityLabel}
+        label={accessibilityLabel}
         testID="restaurant-image-fallback"
       />
     );
   }
+  return (
+    <AssetImage
+      source={restaurantAsset}
+      style={style as StyleProp<AssetStyle>}
+      resizeMode="cover"
+      accessible
+      accessibilityLabel={accessibilityLabel}
+      testID="restaurant-image-fallback"
+    />
+  );
+}
+
+function RestaurantImageOf({ uri, style, accessibilityLabel }: ImageProps & { uri: string }) {
+  const [failed, setFailed] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [fraction, setFraction] = useState<number | null>(null);
+  if (failed) return <RestaurantFallback style={style} accessibilityLabel={accessibilityLabel} />;
   return (
     <View>
       <Image
