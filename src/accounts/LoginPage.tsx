@@ -15,7 +15,7 @@ import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { FloatingNotice } from '../ui/NoticeBanner';
 import { useSnackbar } from '../ui/snackbar';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import {
   ACCOUNT_DELETED,
   EMAIL_NOT_CONFIRMED,
@@ -150,6 +150,7 @@ export function LoginPage() {
                     passwordVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'
                   }
                   testID="login-eye"
+                  style={touchTargets.fieldIcon}
                 />
               }
               style={styles.field}
@@ -164,10 +165,20 @@ export function LoginPage() {
             >
               Se connecter
             </AccentButton>
-            <Button mode="text" onPress={() => navigation.pushNamed('/register')} testID="login-register">
+            <Button
+              contentStyle={touchTargets.buttonContent}
+              mode="text"
+              onPress={() => navigation.pushNamed('/register')}
+              testID="login-register"
+            >
               Créer un compte
             </Button>
-            <Button mode="text" onPress={() => navigation.pushNamed('/forgotPassword')} testID="login-forgot">
+            <Button
+              contentStyle={touchTargets.buttonContent}
+              mode="text"
+              onPress={() => navigation.pushNamed('/forgotPassword')}
+              testID="login-forgot"
+            >
               Mot de passe oublié ?
             </Button>
           </ScrollView>

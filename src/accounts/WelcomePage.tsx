@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../shell/navigation';
 import { AccentButton } from '../ui/AccentButton';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 
 const logo = require('../../assets/logo.png');
 
@@ -38,6 +38,7 @@ export function WelcomePage() {
           Se connecter
         </Button>
         <Button
+          contentStyle={touchTargets.buttonContent}
           mode="text"
           labelStyle={styles.label16}
           style={styles.textButton}

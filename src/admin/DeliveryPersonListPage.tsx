@@ -14,7 +14,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import {
   avatarLetter,
   detailLines,
@@ -243,6 +243,7 @@ function PersonCard({
           </View>
         </Pressable>
         <Button
+          contentStyle={touchTargets.buttonContent}
           mode="contained"
           buttonColor={button.paid ? PAID_GREEN : colors.warning}
           textColor={colors.white}

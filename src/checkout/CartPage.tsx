@@ -16,7 +16,7 @@ import { AUTH_TOKEN } from '../shell/session';
 import { ItemImage } from '../ui/images';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbarClearance } from '../ui/snackbar';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, TOUCH_TARGET } from '../ui/theme';
 import { Order } from './Order';
 
 /** Amounts of the cart screen: always two decimals. */
@@ -287,7 +287,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: fontSize.large },
   unitPrice: { color: colors.grey, fontSize: fontSize.body, marginTop: spacing.sm },
   quantity: { fontSize: fontSize.large, minWidth: 24, textAlign: 'center' },
-  control: { margin: 0, width: 34, height: 34 },
+  control: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET },
   panel: {
     backgroundColor: colors.panel,
     borderTopLeftRadius: 24,

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { fetchMe, fetchMenuItemRestaurant, login } from '../backend';
 import { useCart } from '../cart/CartContext';
@@ -14,6 +14,7 @@ import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
+import { SwitchRow } from '../ui/SwitchRow';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { linesTotal, Order } from './Order';
 
@@ -169,15 +170,14 @@ export function UserInfoPage() {
       <KeyboardAvoidingView style={styles.root} behavior="padding">
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <Text style={styles.heading}>QUILBA DZ</Text>
-          <View style={styles.switchRow}>
-            <Text style={styles.question}>Souhaitez-vous vous connecter ?</Text>
-            <Switch
-              value={wantsSignIn}
-              onValueChange={setWantsSignIn}
-              testID="userinfo-switch"
-              accessibilityLabel="Souhaitez-vous vous connecter ?"
-            />
-          </View>
+          <SwitchRow
+            label="Souhaitez-vous vous connecter ?"
+            value={wantsSignIn}
+            onValueChange={setWantsSignIn}
+            testID="userinfo-switch"
+            style={styles.switchRow}
+            labelStyle={styles.question}
+          />
           {wantsSignIn ? (
             <>
               <FormField
@@ -261,12 +261,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginVertical: spacing.xxl,
   },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: spacing.lg,
-  },
+  switchRow: { marginBottom: spacing.lg },
   question: { fontSize: fontSize.body, flex: 1 },
   field: { marginBottom: spacing.lg, backgroundColor: colors.white },
   progress: { marginTop: spacing.lg },

@@ -66,8 +66,9 @@ async function toggle(value: boolean) {
   await settle();
 }
 
+/** What the switch tells a screen reader: on or off. */
 function switchValue() {
-  return screen.getByTestId('available-switch').props.value as boolean;
+  return screen.getByTestId('available-switch').props.accessibilityState.checked as boolean;
 }
 
 async function receive(platform: FakePlatform, message: PushMessage) {

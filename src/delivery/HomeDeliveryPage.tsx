@@ -1,7 +1,7 @@
 import MaterialIcons from '../ui/materialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Modal, Portal, Switch, Text } from 'react-native-paper';
+import { Button, Card, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import {
   acceptOrder,
@@ -20,7 +20,8 @@ import { AUTH_TOKEN, storedUserId } from '../shell/session';
 import { useSignOut } from '../shell/useSignOut';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { SwitchRow } from '../ui/SwitchRow';
+import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import { loadAcceptedOrders, saveAcceptedOrders, withoutOrder, type AcceptedOrder } from './acceptedOrders';
 import {
   clientPhone,
@@ -451,7 +452,12 @@ export function HomeDeliveryPage() {
       {profile.kind === 'failed' ? (
         <View style={styles.failed}>
           <Text style={styles.failedText}>Impossible de charger votre profil.</Text>
-          <Button mode="contained" onPress={() => setAttempt((n) => n + 1)} testID="profile-retry">
+          <Button
+            contentStyle={touchTargets.buttonContent}
+            mode="contained"
+            onPress={() => setAttempt((n) => n + 1)}
+            testID="profile-retry"
+          >
             Réessayer
           </Button>
         </View>
@@ -461,20 +467,19 @@ export function HomeDeliveryPage() {
             {`Bienvenue ${profile.kind === 'ready' ? profile.username : ''}`}
           </Text>
           <Card style={styles.card}>
-            <Card.Content style={styles.switchRow}>
-              <Text style={styles.switchLabel} nativeID="available-label">
-                Disponible pour livraison
-              </Text>
-              <Switch
+            <Card.Content>
+              <SwitchRow
+                label="Disponible pour livraison"
                 value={available}
                 disabled={statusBusy || profile.kind !== 'ready'}
                 onValueChange={(v) => void updateDeliveryPersonStatus(v)}
-                accessibilityLabel="Disponible pour livraison"
                 testID="available-switch"
+                labelStyle={styles.switchLabel}
               />
             </Card.Content>
           </Card>
           <Button
+            contentStyle={touchTargets.buttonContent}
             mode="contained"
             style={styles.earnings}
             onPress={() =>
@@ -525,6 +530,7 @@ export function HomeDeliveryPage() {
               <Text style={styles.sheetText}>{sheet.text}</Text>
               <View style={styles.sheetButtons}>
                 <Button
+                  contentStyle={touchTargets.buttonContent}
                   mode="contained"
                   buttonColor={colors.error}
                   textColor={colors.white}
@@ -535,6 +541,7 @@ export function HomeDeliveryPage() {
                   Décliner
                 </Button>
                 <Button
+                  contentStyle={touchTargets.buttonContent}
                   mode="contained"
                   buttonColor={DARK_GREEN}
                   textColor={colors.white}
@@ -555,6 +562,7 @@ export function HomeDeliveryPage() {
           </Dialog.Content>
           <Dialog.Actions style={styles.detailsActions}>
             <Button
+              contentStyle={touchTargets.buttonContent}
               mode="contained"
               buttonColor={colors.error}
               textColor={colors.white}
@@ -564,6 +572,7 @@ export function HomeDeliveryPage() {
               Signaler un problème
             </Button>
             <Button
+              contentStyle={touchTargets.buttonContent}
               mode="contained"
               buttonColor={DARK_GREEN}
               textColor={colors.white}
@@ -573,6 +582,7 @@ export function HomeDeliveryPage() {
               Marquer comme livrée
             </Button>
             <Button
+              contentStyle={touchTargets.buttonContent}
               mode="contained"
               icon="map"
               buttonColor={MAP_BLUE}
@@ -583,6 +593,7 @@ export function HomeDeliveryPage() {
               Voir l&apos;adresse
             </Button>
             <Button
+              contentStyle={touchTargets.buttonContent}
               mode="contained"
               icon="phone"
               buttonColor={colors.warning}
@@ -612,7 +623,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   welcome: { fontSize: fontSize.title, fontWeight: 'bold', margin: spacing.lg, marginBottom: spacing.sm },
   card: { marginHorizontal: spacing.lg, marginVertical: spacing.sm, backgroundColor: colors.white },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switchLabel: { fontSize: fontSize.body },
   earnings: { marginHorizontal: spacing.lg, marginVertical: spacing.sm },
   failed: { alignItems: 'center', padding: spacing.xxl, gap: spacing.md },

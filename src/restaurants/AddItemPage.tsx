@@ -12,7 +12,7 @@ import type { RootStackParamList } from '../shell/navigation';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import { hasProblems, itemProblems, type ItemProblems } from './menuRules';
 import { photoObjectPath, parseReal } from './ownerRules';
 import { PhotoUpload, type PickedImage } from './photoUpload';
@@ -139,7 +139,13 @@ export function AddItemPage({ route }: Props) {
               testID="item-description"
             />
             <View style={styles.imageRow}>
-              <Button mode="outlined" icon="image" onPress={() => void pickImage()} testID="pick-item-image">
+              <Button
+                contentStyle={touchTargets.buttonContent}
+                mode="outlined"
+                icon="image"
+                onPress={() => void pickImage()}
+                testID="pick-item-image"
+              >
                 Choisir une image
               </Button>
               {image ? (

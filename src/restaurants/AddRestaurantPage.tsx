@@ -14,7 +14,7 @@ import type { RootStackParamList } from '../shell/navigation';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import {
   editorProblems,
   formatTimeOfDay,
@@ -191,7 +191,13 @@ export function AddRestaurantPage({ route, navigation }: Props) {
             />
           ) : null}
         </View>
-        <Button mode="outlined" icon="image" onPress={() => void pickImage()} testID="pick-image">
+        <Button
+          contentStyle={touchTargets.buttonContent}
+          mode="outlined"
+          icon="image"
+          onPress={() => void pickImage()}
+          testID="pick-image"
+        >
           Sélectionner une image du restaurant
         </Button>
         <Pressable

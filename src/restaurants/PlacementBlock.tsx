@@ -11,7 +11,7 @@ import { nominatimHeaders } from '../platform/nominatimHeaders';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { FormField } from '../ui/FormField';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, TOUCH_TARGET } from '../ui/theme';
 import { searchUrl, suggestionsOf, type Suggestion } from './ownerRules';
 import { ZOOM, type usePlacement } from './usePlacement';
 
@@ -189,5 +189,13 @@ const styles = StyleSheet.create({
     marginTop: -40,
     zIndex: 1000,
   },
-  recenter: { position: 'absolute', right: 10, bottom: 10, margin: 0, zIndex: 1000 },
+  recenter: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    margin: 0,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    zIndex: 1000,
+  },
 });

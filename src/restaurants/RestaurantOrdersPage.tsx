@@ -11,7 +11,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import type { RootStackParamList } from '../shell/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import { openingHours, orderDetailsOf, orderRowsOf, type OrderDetails, type OrderRow } from './orderRules';
 import { useRestaurantPush } from './useRestaurantPush';
 
@@ -206,7 +206,12 @@ export function RestaurantOrdersPage({ route, navigation }: Props) {
                 </ScrollView>
               </Dialog.ScrollArea>
               <Dialog.Actions>
-                <Button textColor={colors.info} onPress={() => setDetails(null)} testID="details-close">
+                <Button
+                  contentStyle={touchTargets.buttonContent}
+                  textColor={colors.info}
+                  onPress={() => setDetails(null)}
+                  testID="details-close"
+                >
                   Fermer
                 </Button>
               </Dialog.Actions>
@@ -247,6 +252,7 @@ function OrderCard({ row, onDetails }: { row: OrderRow; onDetails: () => void })
           <Text>{`Prix : ${row.price} €\n${row.date}`}</Text>
         </View>
         <Button
+          contentStyle={touchTargets.buttonContent}
           textColor={colors.info}
           onPress={onDetails}
           accessibilityLabel={`Détails de la commande ${row.id}`}
@@ -294,7 +300,13 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     marginTop: 'auto',
   },
-  sheetClose: { position: 'absolute', right: -spacing.md, top: -spacing.md, zIndex: 1 },
+  sheetClose: {
+    ...touchTargets.iconButton,
+    position: 'absolute',
+    right: -spacing.md,
+    top: -spacing.md,
+    zIndex: 1,
+  },
   sheetTitle: {
     fontSize: fontSize.title,
     fontWeight: 'bold',

@@ -14,7 +14,7 @@ import { AUTH_TOKEN } from '../shell/session';
 import { useSignOut } from '../shell/useSignOut';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import { summaryOf, type RestaurantSummary } from './ownerRules';
 import { unsubscribeRestaurantTopics } from './restaurantTopics';
 import { onRestaurantSaved } from './savedRestaurants';
@@ -164,7 +164,12 @@ export function RestaurantOwnerHomeDelivery() {
       return (
         <View style={styles.centre}>
           <Text style={styles.error}>{ACCOUNT_FAILED}</Text>
-          <Button mode="contained" onPress={retry} testID="retry-account">
+          <Button
+            contentStyle={touchTargets.buttonContent}
+            mode="contained"
+            onPress={retry}
+            testID="retry-account"
+          >
             Réessayer
           </Button>
         </View>
@@ -283,6 +288,7 @@ function RestaurantCard({
           icon="pencil"
           iconColor={EDIT_BLUE}
           accessibilityLabel={`Modifier ${r.name}`}
+          style={touchTargets.iconButton}
           onPress={onEdit}
           testID="edit-restaurant"
         />
@@ -290,6 +296,7 @@ function RestaurantCard({
           icon="delete"
           iconColor={colors.error}
           accessibilityLabel={`Supprimer ${r.name}`}
+          style={touchTargets.iconButton}
           onPress={onDelete}
           testID="delete-restaurant"
         />

@@ -7,7 +7,7 @@ import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { spacing } from '../ui/theme';
+import { spacing, touchTargets } from '../ui/theme';
 import { simpleRestaurantBody } from './ownerRules';
 import { CREATED, FAILED, RestaurantService } from './RestaurantService';
 
@@ -59,7 +59,12 @@ export function RestaurantRegistration() {
             testID={`simple-${key}`}
           />
         ))}
-        <Button mode="contained" onPress={() => void submitForm()} testID="simple-create">
+        <Button
+          contentStyle={touchTargets.buttonContent}
+          mode="contained"
+          onPress={() => void submitForm()}
+          testID="simple-create"
+        >
           Create Restaurant
         </Button>
       </ScrollView>

@@ -24,9 +24,13 @@ export function FormField({ icon, ...input }: FormFieldProps) {
         icon === undefined ? undefined : (
           <TextInput.Icon
             icon={(p) => <MaterialIcons name={icon} size={p.size} color={p.color} aria-hidden />}
-            // Decoration, not a control: out of the tab order and hidden from screen readers.
+            // Decoration, not a control: out of the tab order, hidden from screen readers, and
+            // no button of its own (a press on it lands on the field).
             focusable={false}
+            // The web's Pressable turns focusable back on; its tab index is what the browser reads.
+            tabIndex={-1}
             aria-hidden
+            accessibilityRole="none"
           />
         )
       }

@@ -4,7 +4,7 @@ import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
-import { colors } from './theme';
+import { colors, touchTargets } from './theme';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -77,6 +77,7 @@ export function ScreenHeader({
           onPress={onBack}
           testID="back"
           accessibilityLabel="Retour"
+          style={touchTargets.iconButton}
         />
       ) : null}
       {icon ? (
@@ -106,6 +107,7 @@ export function ScreenHeader({
             onPress={a.onPress}
             testID={a.testID}
             accessibilityLabel={a.accessibilityLabel}
+            style={touchTargets.iconButton}
           />
         );
         return a.tooltip ? (

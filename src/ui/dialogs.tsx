@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { touchTargets } from './theme';
 
 export type DialogAction = {
   label: string;
@@ -60,6 +61,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
                   buttonColor={a.mode === 'contained' ? a.color : undefined}
                   textColor={a.mode === 'text' ? a.color : undefined}
                   onPress={a.onPress}
+                  contentStyle={touchTargets.buttonContent}
                 >
                   {a.label}
                 </Button>

@@ -12,7 +12,7 @@ import {
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { colors } from './theme';
+import { colors, touchTargets } from './theme';
 
 export type SnackTone = 'plain' | 'error' | 'success' | 'warning' | 'accent';
 
@@ -75,9 +75,13 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             visible
             onDismiss={hide}
             duration={current.duration ?? 4000}
-            // On a coloured bar the toolkit's pale action text is hard to read.
+            // A 48-dp action; on a coloured bar the toolkit's pale action text is hard to read.
             action={
-              current.action && background ? { ...current.action, textColor: colors.white } : current.action
+              current.action && {
+                ...current.action,
+                contentStyle: touchTargets.buttonContent,
+                ...(background ? { textColor: colors.white } : {}),
+              }
             }
             style={[
               styles.bar,

@@ -78,3 +78,18 @@ export const theme: MD3Theme = {
     surface: colors.white,
   },
 };
+
+/** The smallest box a finger hits reliably, in dp: every pressable is at least this big. */
+export const TOUCH_TARGET = 48;
+
+/**
+ * Sizes that bring Paper's controls to TOUCH_TARGET. Paper's icon button is 40 (a 24 glyph
+ * with 8 of padding) with a margin of 6: 48 with a margin of 2 keeps its place in a row.
+ * Its buttons are 40 tall (38 in text mode), hence the content's minimum height.
+ */
+export const touchTargets = {
+  iconButton: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 2 },
+  /** An icon of a text field (its show-password eye): centred on Paper's 24-dp slot. */
+  fieldIcon: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
+  buttonContent: { minHeight: TOUCH_TARGET },
+} as const;
