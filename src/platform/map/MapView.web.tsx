@@ -1,9 +1,8 @@
-import 'leaflet/dist/leaflet.css';
-
 import L from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 
+import { LEAFLET_CSS } from './leafletCss.generated';
 import { framedMap, type MapBodyProps } from './MapFrame';
 import { MARKER_IMAGES } from './markerImages.generated';
 import { MARKER_CLASS, MARKER_CSS, markerHtml } from './markerStyle';
@@ -133,6 +132,9 @@ function LeafletMap({ tileUrl, initialCenter, initialZoom, markers, ...camera }:
   const containerStyle = useMemo(() => ({ width: '100%', height: '100%' }), []);
   return (
     <>
+      {/* Leaflet's stylesheet comes with the map's chunk: a CSS import would be linked, render-
+          blocking, from every page of the web build. */}
+      <style>{LEAFLET_CSS}</style>
       <style>{MARKER_CSS}</style>
       <MapContainer center={center} zoom={zoom} zoomControl={false} style={containerStyle} attributionControl>
         <TileLayer url={tileUrl} attribution={OSM_ATTRIBUTION} maxZoom={19} />
