@@ -1,5 +1,5 @@
 import MaterialIcons from './materialIcons';
-import { Image, type ImageStyle } from 'expo-image';
+import { Image, type ImageStyle } from './networkImage';
 import { useState } from 'react';
 import {
   ActivityIndicator,
