@@ -14,13 +14,14 @@ const ITEM_LENGTH = CARD_WIDTH + CARD_GAP;
 
 /**
  * Row settings shared by the horizontal lists: only a few cards mount, however long the list.
- * A window of three screens (about five cards at 390 px) still covers the visible cards and
- * the next screen, and a search keystroke remounts about a third fewer cards than with five.
+ * A window of two screens (the visible two and a half cards and half a screen on either
+ * side: four cards at 390 px) keeps the next card ready for a scroll, and a search
+ * keystroke remounts only those four.
  */
 export const ROW_WINDOW = {
   initialNumToRender: 4,
   maxToRenderPerBatch: 4,
-  windowSize: 3,
+  windowSize: 2,
   getItemLayout: (_: unknown, index: number) => ({ length: ITEM_LENGTH, offset: ITEM_LENGTH * index, index }),
 } as const;
 
