@@ -1,5 +1,5 @@
 import MaterialIcons from '../ui/materialIcons';
-import { Image } from 'expo-image';
+import { Image } from '../ui/networkImage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, IconButton, Text } from 'react-native-paper';

@@ -1,3 +1,4 @@
+import { initializeApp, getApps } from 'firebase/app';
 import { useEffect, useState } from 'react';
 
 import type { FirebaseOptions } from '../config';
@@ -12,11 +13,11 @@ export type StartUpDeps = {
 };
 
 /**
- * Firebase once per run, with the deployment options from the settings. Its SDK is a chunk of
- * its own on the web, fetched here: the welcome screen's bundle does not carry it.
+ * Firebase once per run, with the deployment options from the settings. The app SDK stays in
+ * the first bundle: start-up needs it before any screen, and as a chunk of its own it cost one
+ * more round trip there (the file store's chunk shares it, so it was loaded up front anyway).
  */
-export async function initFirebase(options: FirebaseOptions): Promise<void> {
-  const { getApps, initializeApp } = await import('firebase/app');
+export function initFirebase(options: FirebaseOptions): void {
   if (getApps().length === 0) initializeApp(options);
 }
 
