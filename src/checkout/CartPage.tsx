@@ -66,7 +66,7 @@ function LineCard({ line, onLess, onMore }: { line: CartItem; onLess: () => void
         icon="delete"
         iconColor={colors.lightGrey}
         size={22}
-        style={styles.control}
+        style={[styles.control, styles.lastControl]}
         onPress={onLess}
         testID="line-trash"
         accessibilityLabel="Supprimer un"
@@ -283,11 +283,14 @@ const styles = StyleSheet.create({
     boxShadow: `0px 2px 6px ${colors.shadow}`,
   },
   image: { width: 60, height: 60, borderRadius: 8 },
-  texts: { flex: 1, marginLeft: spacing.lg, marginRight: spacing.xs },
+  texts: { flex: 1, marginLeft: spacing.md },
   name: { fontWeight: 'bold', fontSize: fontSize.large },
   unitPrice: { color: colors.grey, fontSize: fontSize.body, marginTop: spacing.sm },
-  quantity: { fontSize: fontSize.large, minWidth: 24, textAlign: 'center' },
+  quantity: { fontSize: fontSize.large, minWidth: spacing.lg, textAlign: 'center' },
+  // 48-dp buttons around a 22-dp glyph; the last one reaches into the card's padding so the
+  // name and price keep their width.
   control: { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET },
+  lastControl: { marginRight: -spacing.sm },
   panel: {
     backgroundColor: colors.panel,
     borderTopLeftRadius: 24,

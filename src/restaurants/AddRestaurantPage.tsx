@@ -269,6 +269,7 @@ function TimeField({
           accessibilityLabel={`Choisir : ${label}`}
           onPress={onOpen}
           testID={`${testID}-pick`}
+          style={touchTargets.fieldIcon}
         />
       }
       testID={testID}

@@ -13,7 +13,7 @@ import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, TOUCH_TARGET } from '../ui/theme';
 import {
   hasProblems,
   packDates,
@@ -204,6 +204,12 @@ const styles = StyleSheet.create({
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { textAlign: 'center' },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
+  itemRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+    minHeight: TOUCH_TARGET,
+  },
   itemLabel: { flex: 1, fontSize: fontSize.body },
 });
