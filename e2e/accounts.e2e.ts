@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startStack, watchPage, type Stack } from './harness';
+import { expectFocusOrder, type Stack, startStack, watchPage } from './harness';
 
 const LOGIN_LINE = 'Connectez-vous pour savourer vos plats préférés !';
 const CONFIRMATION =
@@ -92,6 +92,7 @@ describe('accounts in the browser', () => {
     await page.getByTestId('welcome-register').last().click();
     await page.getByText('Inscription').waitFor();
     await stack.screenshot('accounts-register');
+    await expectFocusOrder(stack.page, 'accounts-register');
 
     await page.getByTestId('register-name').fill('Amina Benali');
     await page.getByTestId('register-phone').fill('0551234567');
@@ -139,7 +140,10 @@ describe('accounts in the browser', () => {
     it(`signs ${email} in to the home of ${role}`, async () => {
       const { page } = stack;
       await openLogin();
-      if (role === 'ROLE_CLIENT') await stack.screenshot('accounts-login');
+      if (role === 'ROLE_CLIENT') {
+        await stack.screenshot('accounts-login');
+        await expectFocusOrder(stack.page, 'accounts-login');
+      }
       await signIn(email, password);
       await homeOf(page, role).waitFor();
       assert.equal(await page.getByText(LOGIN_LINE).count(), 0);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startStack, type Stack } from './harness';
+import { expectFocusOrder, type Stack, startStack } from './harness';
 
 type Session = { token: string; userId: number };
 
@@ -46,6 +46,7 @@ describe('the administrator in the browser', () => {
     await page.getByTestId('admin-home').waitFor();
     await page.getByText('Gestion des Commandes').waitFor();
     await stack.screenshot('admin-home');
+    await expectFocusOrder(stack.page, 'admin-home');
 
     await page.getByText('Liste des Livreurs').last().click();
     await page.getByText('Amine Cherif').waitFor();
@@ -57,6 +58,7 @@ describe('the administrator in the browser', () => {
     const card = () => page.locator('[data-testid^="delivery-details-"]').filter({ hasText: 'Amine Cherif' });
     await card().getByText('Paiement: PAID').waitFor();
     await stack.screenshot('admin-delivery-search');
+    await expectFocusOrder(stack.page, 'admin-delivery-search');
 
     const courier = await signIn(sandboxUrl, 'livreur@zarvo.dz', 'Livreur123!');
     await page.getByText('Marquer impayé').click();
@@ -92,6 +94,7 @@ describe('the administrator in the browser', () => {
     await page.getByText('Nom: Amine Cherif').waitFor();
     await page.getByText('Articles commandés').waitFor();
     await stack.screenshot('admin-order-search');
+    await expectFocusOrder(stack.page, 'admin-order-search');
 
     await page.getByTestId('order-id').fill('abc');
     await page.getByTestId('order-search-button').click();

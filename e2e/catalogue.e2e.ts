@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startStack, type Stack } from './harness';
+import { expectFocusOrder, type Stack, startStack } from './harness';
 
 // Aïn Témouchent town centre: the seeded restaurants there are a few hundred metres away,
 // the Oran ones about 70 km.
@@ -124,6 +124,7 @@ describe('client catalogue and cart in the browser', () => {
     assert.equal(await page.getByText('Duo Pizza ajouté au panier.').count(), 0);
     await page.getByText('Passer la commande').waitFor();
     await stack.screenshot('catalogue-cart');
+    await expectFocusOrder(stack.page, 'catalogue-cart');
     const line = (name: string) => page.getByTestId('cart-line').filter({ hasText: name });
     await line('Pizza Margherita').getByTestId('line-plus').click();
     await page.getByText(total(1200 + 350 + packPrice)).waitFor();
@@ -171,5 +172,7 @@ describe('client catalogue and cart in the browser', () => {
     await meals.first().waitFor();
     assert.equal(await page.getByText('Aucun repas populaire trouvé.').count(), 0);
     await stack.screenshot('catalogue-home-refreshed');
+    // Last: tabbing scrolls the horizontal rows, which then draw more cards.
+    await expectFocusOrder(stack.page, 'catalogue-home-refreshed');
   });
 });

@@ -6,11 +6,12 @@ import type { Page } from 'playwright-core';
 import { leafletPage, type PageMessage } from '../src/platform/map/leafletPage';
 import {
   E2E_SANDBOX_PORT,
+  expectFocusOrder,
   expectNoOpenSockets,
   openSockets,
+  type Stack,
   startStack,
   watchPage,
-  type Stack,
 } from './harness';
 
 // Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
@@ -91,6 +92,7 @@ async function confirmAndOrder(
   await page.getByText(`Total à payer : ${CART_TOTAL.toFixed(2)} DA`).waitFor();
   await page.waitForTimeout(800);
   await stack.screenshot(`${shots}-confirm`);
+  await expectFocusOrder(stack.page, `${shots}-confirm`);
 
   // A drag on the map asks the geocoder for the point under the pin.
   const reverse: string[] = [];
@@ -162,6 +164,7 @@ describe('checkout and live tracking in the browser', () => {
     await page.getByTestId('userinfo-email').fill('  karima@mail.dz ');
     await page.waitForTimeout(500);
     await stack.screenshot('checkout-identity-guest');
+    await expectFocusOrder(stack.page, 'checkout-identity-guest');
     await page.getByText('Continuer sans connexion').click();
 
     assert.equal(await page.getByTestId('verify-phone').inputValue(), '0550 12 34 56');

@@ -6,11 +6,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   E2E_SANDBOX_PORT,
   expectAccessible,
+  expectFocusOrder,
   expectNoOpenSockets,
   openSockets,
+  type Stack,
   startStack,
   watchPage,
-  type Stack,
 } from './harness';
 
 // Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
@@ -132,6 +133,7 @@ describe('the delivery person in a second window', () => {
       await courier.getByText(`Commande numéro : ${orderId}`).waitFor();
       await courier.waitForTimeout(300);
       await shot(courier, 'delivery-home-accepted');
+      await expectFocusOrder(courier, 'delivery-home-accepted');
 
       // The client's next reload shows the acceptance.
       await client

@@ -28,12 +28,13 @@ export function findChromium(): string {
 
 /**
  * Runs axe-core on what the page shows now and throws on any critical or serious
- * violation, naming the rule and the elements.
+ * violation, naming the rule and the elements; then checks the touch targets
+ * (`expectTouchTargets`).
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  if (bad.length === 0) return;
+  if (bad.length === 0) return expectTouchTargets(page, where);
   const lines = bad.map(
     (v) =>
       `${v.impact} ${v.id}: ${v.help} — ${v.nodes
@@ -44,6 +45,265 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
         .join(' | ')}`,
   );
   throw new Error(`accessibility of ${where}:\n${lines.join('\n')}`);
+}
+
+/** The smallest box a person can press reliably: 48 × 48 dp (1 dp = 1 CSS px on the web). */
+export const MIN_TARGET = 48;
+
+/**
+ * What a person can press, by role or tag. Elements with only a click handler cannot be
+ * found from the outside; the app gives its pressables a role (React Native Web does).
+ */
+const TARGET_SELECTOR = [
+  '[role="button"]',
+  '[role="link"]',
+  '[role="switch"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="tab"]',
+  '[role="menuitem"]',
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+/**
+ * Targets of the catalogue screens (client home, its lists and search bar, the menu) still
+ * under 48 while those screens are being reworked by their owner. Each entry names the
+ * element it lets through; remove an entry once its screen is fixed.
+ */
+export const CATALOGUE_SMALL_TARGETS: { reason: string; name: RegExp }[] = [
+  {
+    reason: 'client home: the account avatar is 44 × 40 (needs a 48 × 48 pressable)',
+    name: /#home-avatar$/,
+  },
+  {
+    reason: 'client home: the address card is 46 tall (needs minHeight 48)',
+    name: /#address-card$/,
+  },
+  {
+    reason: "restaurant menu: the add buttons are Paper's 40 × 40 icon buttons (need a 48 × 48 box)",
+    name: /#add-(item|pack)-\d+$/,
+  },
+];
+
+type Target = { name: string; width: number; height: number; exempt?: string };
+
+/**
+ * Every visible target of the page with its size. Not counted: targets inside the Leaflet
+ * map (its zoom buttons and markers are the map library's own), and text links inside a
+ * sentence (WCAG's inline exception: the line height of the text decides their size).
+ */
+async function measureTargets(page: Page): Promise<Target[]> {
+  return page.evaluate(`(${MEASURE_TARGETS})(${JSON.stringify(TARGET_SELECTOR)})`) as Promise<Target[]>;
+}
+
+/** The name a report gives an element: role, accessible name or text, testID. In the page. */
+const NAME_OF = `(el) => {
+  const testID = el.getAttribute('data-testid');
+  const label = el.getAttribute('aria-label');
+  const text = (el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 40);
+  const role = el.getAttribute('role') || el.tagName.toLowerCase();
+  const hint = el.placeholder || '';
+  const said = label ? '"' + label + '"' : text ? '"' + text + '"' : hint ? '"' + hint + '"' : '';
+  return [role, said, testID ? '#' + testID : ''].filter(Boolean).join(' ');
+}`;
+
+// Strings, like COUNT_SOCKETS: the test's compiler would wrap named functions in helpers the
+// page does not have.
+const MEASURE_TARGETS = `(selector) => {
+  const nameOf = ${NAME_OF};
+  const shown = (el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    for (let e = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.display === 'none' || s.visibility === 'hidden' || s.opacity === '0') return false;
+    }
+    return true;
+  };
+  // A link or button that is a run of text inside a sentence of other text.
+  const inline = (el) => {
+    if (getComputedStyle(el).display !== 'inline') return false;
+    const parent = el.parentElement;
+    return parent !== null && (parent.textContent || '').trim().length > (el.textContent || '').trim().length;
+  };
+  const found = [];
+  for (const el of Array.from(document.querySelectorAll(selector))) {
+    if (!shown(el)) continue;
+    const box = el.getBoundingClientRect();
+    const target = {
+      name: nameOf(el),
+      width: Math.round(box.width * 10) / 10,
+      height: Math.round(box.height * 10) / 10,
+    };
+    if (el.closest('.leaflet-container')) target.exempt = 'leaflet';
+    else if (inline(el)) target.exempt = 'inline';
+    found.push(target);
+  }
+  return found;
+}`;
+
+/**
+ * Throws when a visible target is under 48 × 48, naming each (role, name or text, testID)
+ * with its size. The box measured is the element that has the role, so a small glyph in a
+ * 48-px pressable passes.
+ */
+export async function expectTouchTargets(page: Page, where: string): Promise<void> {
+  const small = (await measureTargets(page)).filter(
+    (t) =>
+      !t.exempt &&
+      (t.width < MIN_TARGET - 0.5 || t.height < MIN_TARGET - 0.5) &&
+      !CATALOGUE_SMALL_TARGETS.some((a) => a.name.test(t.name)),
+  );
+  if (small.length === 0) return;
+  throw new Error(
+    `touch targets under ${MIN_TARGET} × ${MIN_TARGET} on ${where} (${small.length}):\n` +
+      small.map((t) => `${t.name}: ${t.width} × ${t.height}`).join('\n'),
+  );
+}
+
+/** A focused element: its name, its box and where it sits in each scroll area around it. */
+type Stop = {
+  name: string;
+  visible: string | null;
+  /** Outermost first: the scroll area (0 = the page) and the box, in that area's content. */
+  path: { area: number; top: number; bottom: number; left: number; right: number }[];
+};
+
+/** In the page: describes the focused element (null when focus is on the page itself). */
+const DESCRIBE_FOCUS = `(() => {
+  const el = document.activeElement;
+  if (!el || el === document.body || el === document.documentElement) return null;
+  window.__areas = window.__areas || new WeakMap();
+  window.__nextArea = window.__nextArea || 1;
+  const areaId = (e) => {
+    let id = window.__areas.get(e);
+    if (id === undefined) {
+      id = window.__nextArea++;
+      window.__areas.set(e, id);
+    }
+    return id;
+  };
+  // Inside the map, every stop stands for the map: Leaflet orders its own controls.
+  const self = el.closest('.leaflet-container') || el;
+  const areas = [];
+  for (let e = self.parentElement; e && e !== document.body; e = e.parentElement) {
+    const s = getComputedStyle(e);
+    if (/(auto|scroll)/.test(s.overflowY + ' ' + s.overflowX)) areas.unshift(e);
+  }
+  const path = [];
+  let area = 0;
+  let origin = { top: -window.scrollY, left: -window.scrollX };
+  for (const e of [...areas, self]) {
+    const r = e.getBoundingClientRect();
+    path.push({
+      area,
+      top: r.top - origin.top,
+      bottom: r.bottom - origin.top,
+      left: r.left - origin.left,
+      right: r.right - origin.left,
+    });
+    area = areaId(e);
+    origin = { top: r.top - e.scrollTop, left: r.left - e.scrollLeft };
+  }
+  let visible = null;
+  const box = el.getBoundingClientRect();
+  if (!el.closest('.leaflet-container')) {
+    if (box.width === 0 || box.height === 0) visible = 'has no size';
+    else if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth)
+      visible = 'is off-screen';
+    else
+      for (let e = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.visibility === 'hidden' || s.opacity === '0') visible = 'is invisible';
+      }
+  }
+  return { name: (${NAME_OF})(el), visible, path };
+})()`;
+
+/** Pixels by which two stops may disagree and still count as in order or on one row. */
+const ORDER_TOLERANCE = 8;
+
+/** Why `next` should not come after `prev` in reading order, or null when it may. */
+function outOfOrder(prev: Stop, next: Stop): string | null {
+  // The first level where the two stops are told apart: different boxes in one scroll area.
+  for (let i = 0; i < Math.min(prev.path.length, next.path.length); i++) {
+    const a = prev.path[i];
+    const b = next.path[i];
+    const same =
+      Math.abs(a.top - b.top) < 0.5 &&
+      Math.abs(a.left - b.left) < 0.5 &&
+      Math.abs(a.bottom - b.bottom) < 0.5 &&
+      Math.abs(a.right - b.right) < 0.5;
+    if (same) continue;
+    // One inside the other (a card and a button on it): either order reads.
+    const contains = (x: typeof a, y: typeof a) =>
+      x.top <= y.top + 0.5 &&
+      x.bottom >= y.bottom - 0.5 &&
+      x.left <= y.left + 0.5 &&
+      x.right >= y.right - 0.5;
+    if (contains(a, b) || contains(b, a)) return null;
+    const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+    const oneRow =
+      overlap >= Math.min(a.bottom - a.top, b.bottom - b.top) / 2 ||
+      Math.abs((a.top + a.bottom) / 2 - (b.top + b.bottom) / 2) <= ORDER_TOLERANCE;
+    if (oneRow) return b.left >= a.left - ORDER_TOLERANCE ? null : 'left of the one before, on the same row';
+    return b.top >= a.top - ORDER_TOLERANCE ? null : 'above the one before';
+  }
+  return null;
+}
+
+/**
+ * Presses Tab from the top of the page until focus leaves the page or comes round again, and
+ * throws when a stop comes before the one before it in reading order (top to bottom, then left
+ * to right within a row, 8 px of tolerance), or when a focused element has no size, is off-screen
+ * or invisible. Focus, page and scroll areas are put back as they were afterwards.
+ */
+export async function expectFocusOrder(page: Page, where: string, maxStops = 120): Promise<string[]> {
+  const scrolled = await page.evaluate(() => {
+    const w = window as unknown as { __scrolled?: [Element, number, number][] };
+    w.__scrolled = Array.from(document.querySelectorAll('*'))
+      .filter((e) => e.scrollTop !== 0 || e.scrollLeft !== 0)
+      .map((e) => [e, e.scrollTop, e.scrollLeft]);
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    return [window.scrollX, window.scrollY];
+  });
+  const stops: Stop[] = [];
+  const faults: string[] = [];
+  try {
+    for (let i = 0; i < maxStops; i++) {
+      await page.keyboard.press('Tab');
+      const stop = (await page.evaluate(DESCRIBE_FOCUS)) as Stop | null;
+      if (!stop) break;
+      if (stops.length > 0 && JSON.stringify(stop) === JSON.stringify(stops[0])) break;
+      if (stop.visible) faults.push(`stop ${stops.length + 1} ${stop.name} ${stop.visible}`);
+      const prev = stops[stops.length - 1];
+      const why = prev ? outOfOrder(prev, stop) : null;
+      if (why) faults.push(`stop ${stops.length + 1} ${stop.name} is ${why} (${prev.name})`);
+      stops.push(stop);
+    }
+  } finally {
+    await page.evaluate(([x, y]) => {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      const w = window as unknown as { __scrolled?: [Element, number, number][] };
+      for (const e of Array.from(document.querySelectorAll('*'))) {
+        if (e.scrollTop !== 0 || e.scrollLeft !== 0) e.scrollTo(0, 0);
+      }
+      for (const [e, top, left] of w.__scrolled ?? []) e.scrollTo(left, top);
+      window.scrollTo(x, y);
+    }, scrolled);
+  }
+  if (stops.length === 0) faults.push('no element took the focus');
+  if (faults.length > 0) {
+    throw new Error(
+      `focus order of ${where}:\n${faults.join('\n')}\nstops: ${stops.map((s) => s.name).join(' → ')}`,
+    );
+  }
+  return stops.map((s) => s.name);
 }
 
 /**
@@ -189,7 +449,8 @@ export type Stack = {
   page: Page;
   /**
    * Saves a 390×844 screenshot under e2e/screenshots/ and returns its path; every screen
-   * worth a screenshot is also checked with axe-core (`expectAccessible`).
+   * worth a screenshot is also checked with axe-core and for touch targets of 48 × 48 at
+   * least (`expectAccessible`).
    */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;

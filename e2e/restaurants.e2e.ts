@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { startStack, watchPage, type Stack } from './harness';
+import { expectFocusOrder, type Stack, startStack, watchPage } from './harness';
 
 // Aïn Témouchent town centre: the owner places the restaurant here, the client looks here.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -68,6 +68,7 @@ describe('the owner’s restaurants in the browser', () => {
     const before = await ownerRestaurants(sandboxUrl);
     await page.waitForTimeout(500);
     await stack.screenshot('restaurants-home');
+    await expectFocusOrder(stack.page, 'restaurants-home');
 
     // The editor: name, phone, two hours, a photo, then a drag of the map.
     await page.getByTestId('add-restaurant').click();
@@ -109,6 +110,7 @@ describe('the owner’s restaurants in the browser', () => {
     await page.mouse.up();
     await page.waitForTimeout(1500);
     await stack.screenshot('restaurants-editor');
+    await expectFocusOrder(stack.page, 'restaurants-editor');
 
     await page.getByTestId('save-restaurant').click();
     await page.getByText('Restaurant ajouté avec succès').waitFor();

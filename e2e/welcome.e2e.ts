@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startStack, type Stack } from './harness';
+import { expectFocusOrder, type Stack, startStack } from './harness';
 
 describe('welcome screen in the browser', () => {
   let stack: Stack;
@@ -26,6 +26,7 @@ describe('welcome screen in the browser', () => {
     }
     assert.equal(await page.title(), 'Zarvo-Delivery');
     await stack.screenshot('welcome');
+    await expectFocusOrder(stack.page, 'welcome');
   });
 
   // The login screen has no back button of its own (the system back serves on Android).
@@ -41,6 +42,7 @@ describe('welcome screen in the browser', () => {
       const shown = shownBy ? page.getByText(shownBy, { exact: true }) : page.getByTestId('client-home');
       await shown.waitFor();
       await stack.screenshot(`welcome-to-${route.slice(1)}`);
+      await expectFocusOrder(stack.page, `welcome-to-${route.slice(1)}`);
       if (!back) return;
       await page.getByTestId('back').click();
       await shown.waitFor({ state: 'detached' });
@@ -56,6 +58,7 @@ describe('welcome screen in the browser', () => {
     await page.reload();
     await page.getByTestId('client-home').waitFor();
     await stack.screenshot('start-as-client');
+    await expectFocusOrder(stack.page, 'start-as-client');
     await page.evaluate(() => {
       localStorage.clear();
       sessionStorage.clear();
