@@ -33,10 +33,16 @@ const COMMUNITY_ICONS = new Set([
 ]);
 const LAZY_COMMUNITY_ICONS = path.resolve(__dirname, 'src/ui/communityIcons.tsx');
 const PAPER = `${path.sep}react-native-paper${path.sep}`;
+// On the web, Paper's colour arithmetic comes from src/lib/color.ts (the same results, checked
+// against the package in its tests) instead of the `color` package and its converters.
+const COLOR = path.resolve(__dirname, 'src/lib/color.ts');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'sourceFile', filePath: LAZY_COMMUNITY_ICONS };
+  }
+  if (platform === 'web' && moduleName === 'color') {
+    return { type: 'sourceFile', filePath: COLOR };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
