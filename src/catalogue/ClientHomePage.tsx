@@ -21,7 +21,6 @@ import {
   buildMealEntry,
   buildRestaurantEntry,
   filterByName,
-  prepareSearch,
   shuffled,
   sortNearby,
   sortPopular,
@@ -121,7 +120,6 @@ export function ClientHomePage() {
       if (reply.status !== 200) throw new Error('Échec du chargement des repas');
       const placeholder = platform.settings.placeholderImageUrl;
       mealList.current = reply.data().map((m) => buildMealEntry(m, placeholder));
-      prepareSearch(mealList.current);
     } catch (e) {
       platform.logger.log(`Erreur lors de la récupération des repas : ${errorText(e)}`);
     }
@@ -179,10 +177,7 @@ export function ClientHomePage() {
     setShownMeals(mealList.current);
     const nearby = await fetchRestaurantEntries('nearby');
     if (!mountedRef.current) return;
-    if (nearby) {
-      restaurantList.current = nearby;
-      prepareSearch(nearby);
-    }
+    if (nearby) restaurantList.current = nearby;
     setShownRestaurants(restaurantList.current);
     const popular = await fetchRestaurantEntries('popular');
     if (!mountedRef.current) return;

@@ -106,16 +106,9 @@ export function shuffled<T>(items: readonly T[], random: Random): T[] {
   return out;
 }
 
-// Each list's lower-cased names, made once (at load through `prepareSearch`, else on the first
-// search): the lists are built once per load and never changed in place, so a keystroke
-// lower-cases only the query and reads one array.
+// Each list's lower-cased names, made on its first search: the lists are built once per load
+// and never changed in place, so a keystroke lower-cases only the query and reads one array.
 const lowerNames = new WeakMap<readonly unknown[], (string | null)[]>();
-
-/** Readies a freshly loaded list for `filterByName`, so the first keystroke pays no more than the next. */
-export function prepareSearch(items: readonly { name: string | null }[]): void {
-  lowerNamesOf(items);
-}
-
 function lowerNamesOf(items: readonly { name: string | null }[]): (string | null)[] {
   let lower = lowerNames.get(items);
   if (lower === undefined || lower.length !== items.length) {
