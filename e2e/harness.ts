@@ -70,26 +70,6 @@ const TARGET_SELECTOR = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',');
 
-/**
- * Targets of the catalogue screens (client home, its lists and search bar, the menu) still
- * under 48 while those screens are being reworked by their owner. Each entry names the
- * element it lets through; remove an entry once its screen is fixed.
- */
-export const CATALOGUE_SMALL_TARGETS: { reason: string; name: RegExp }[] = [
-  {
-    reason: 'client home: the account avatar is 44 × 40 (needs a 48 × 48 pressable)',
-    name: /#home-avatar$/,
-  },
-  {
-    reason: 'client home: the address card is 46 tall (needs minHeight 48)',
-    name: /#address-card$/,
-  },
-  {
-    reason: "restaurant menu: the add buttons are Paper's 40 × 40 icon buttons (need a 48 × 48 box)",
-    name: /#add-(item|pack)-\d+$/,
-  },
-];
-
 type Target = { name: string; width: number; height: number; exempt?: string };
 
 /**
@@ -154,10 +134,7 @@ const MEASURE_TARGETS = `(selector) => {
  */
 export async function expectTouchTargets(page: Page, where: string): Promise<void> {
   const small = (await measureTargets(page)).filter(
-    (t) =>
-      !t.exempt &&
-      (t.width < MIN_TARGET - 0.5 || t.height < MIN_TARGET - 0.5) &&
-      !CATALOGUE_SMALL_TARGETS.some((a) => a.name.test(t.name)),
+    (t) => !t.exempt && (t.width < MIN_TARGET - 0.5 || t.height < MIN_TARGET - 0.5),
   );
   if (small.length === 0) return;
   throw new Error(

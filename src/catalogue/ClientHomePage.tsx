@@ -15,7 +15,7 @@ import { AUTH_TOKEN } from '../shell/session';
 import { useSignOut } from '../shell/useSignOut';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader, type HeaderAction } from '../ui/ScreenHeader';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, TOUCH_TARGET } from '../ui/theme';
 import { CustomSearchBar } from './CustomSearchBar';
 import {
   buildMealEntry,
@@ -323,6 +323,7 @@ const HomeAppBar = memo(function HomeAppBar({
           onPress={() => navigation.pushNamed('/clientDetails')}
           accessibilityRole="button"
           accessibilityLabel="Mon compte"
+          style={styles.avatarTarget}
           testID="home-avatar"
         >
           <Avatar.Icon size={40} icon="account" color={colors.accent} style={styles.avatar} />
@@ -367,7 +368,9 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   brand: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.headline },
   greeting: { color: colors.white, fontWeight: '300', fontSize: fontSize.caption },
-  avatar: { backgroundColor: colors.white, marginRight: spacing.xs },
+  avatar: { backgroundColor: colors.white },
+  // The 40-dp avatar centred in a 48-dp target, where the avatar and its margin were.
+  avatarTarget: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: spacing.xxl, flexGrow: 1 },
   header: {
     height: 180,
@@ -384,6 +387,7 @@ const styles = StyleSheet.create({
     boxShadow: CARD_SHADOW,
   },
   addressCard: {
+    minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,

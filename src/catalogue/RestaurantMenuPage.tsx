@@ -22,7 +22,7 @@ import { useDialogs } from '../ui/dialogs';
 import { ItemImage } from '../ui/images';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RestaurantMenuPage'>;
 
@@ -51,6 +51,7 @@ function MenuCard({ item, onAdd, testID }: { item: MenuItem; onAdd: () => void; 
         onPress={onAdd}
         testID={testID}
         accessibilityLabel="Ajouter au panier"
+        style={touchTargets.iconButton}
       />
     </View>
   );
