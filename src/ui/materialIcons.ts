@@ -74,9 +74,9 @@ export const GLYPHS = {
 
 export type MaterialIconName = keyof typeof GLYPHS;
 
-const FONT =
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf') as number;
+// The set's font cut down to these glyphs (7 KB instead of 357 KB): scripts/subset-icon-font.mjs.
+const FONT = require('../../assets/fonts/MaterialIconsApp.ttf') as number;
 
-/** Material Icons with only those glyphs; same font and family name as the full set. */
-const MaterialIcons = createIconSet(GLYPHS, 'material', FONT);
+/** Material Icons with only those glyphs, drawn from a font of only those glyphs. */
+const MaterialIcons = createIconSet(GLYPHS, 'material-app', FONT);
 export default MaterialIcons;
