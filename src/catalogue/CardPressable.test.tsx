@@ -18,15 +18,18 @@ function renderCard(pressedStyle?: object) {
 const opacity = (card: ReturnType<typeof screen.getByTestId>) => StyleSheet.flatten(card.props.style).opacity;
 
 describe('row card box on the web', () => {
-  it('opens on a click and on Enter, and only those', () => {
+  it('is a button that opens on a click, on Enter and on Space, and only those', () => {
     const { onPress, card } = renderCard();
     fireEvent(card, 'click');
     expect(onPress).toHaveBeenCalledTimes(1);
-    for (const key of [' ', 'Tab', 'a']) fireEvent(card, 'keyDown', { key });
+    for (const key of ['Tab', 'a', 'Escape']) fireEvent(card, 'keyDown', { key });
     expect(onPress).toHaveBeenCalledTimes(1);
     fireEvent(card, 'keyDown', { key: 'Enter' });
-    expect(onPress).toHaveBeenCalledTimes(2);
-    expect(card.props.tabIndex).toBe(0);
+    const preventDefault = jest.fn();
+    fireEvent(card, 'keyDown', { key: ' ', preventDefault });
+    expect(onPress).toHaveBeenCalledTimes(3);
+    expect(preventDefault).toHaveBeenCalled();
+    expect(card.props).toMatchObject({ tabIndex: 0, role: 'button' });
   });
 
   it.each(['pointerUp', 'pointerCancel', 'pointerLeave'])(

@@ -26,6 +26,7 @@ export function CardPressable({
       style={pressedStyle ? ({ pressed }) => [style, pressed && pressedStyle] : style}
       android_ripple={ripple ? { color: ripple } : undefined}
       onPress={onPress}
+      accessibilityRole="button"
       testID={testID}
     >
       {children}

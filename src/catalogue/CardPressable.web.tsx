@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { CardPressableProps } from './CardPressable';
 
 /**
- * The pressable box of a row card on the web: a focusable box answering a click or Enter,
+ * The pressable box of a row card on the web: a focusable button answering a click, Enter or Space,
  * which is what react-native-web's Pressable does for it. Pressable also attaches its
  * hover listeners to each element on mount and detaches them on unmount, and a search
  * keystroke mounts and unmounts row cards by the dozen.
@@ -14,10 +14,14 @@ export function CardPressable({ style, pressedStyle, onPress, testID, children }
   const release = pressedStyle ? () => setPressed(false) : undefined;
   const props = {
     style: [styles.active, style, pressed && pressedStyle],
+    // Announced as a button, and answering the keys a button answers.
+    role: 'button',
     tabIndex: 0,
     onClick: onPress,
     onKeyDown: (e: KeyboardEvent) => {
-      if (e.key === 'Enter') onPress();
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault?.(); // Space would scroll the page
+      onPress();
     },
     onPointerDown: pressedStyle ? () => setPressed(true) : undefined,
     onPointerUp: release,
