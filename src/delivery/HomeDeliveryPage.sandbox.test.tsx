@@ -4,12 +4,13 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { acceptOrder, createOrder, login } from '../backend';
+import { acceptOrder, login } from '../backend';
 import { fakeLocation } from '../platform/fakes/location';
 import type { HttpFetch } from '../platform/types';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
 import { sandboxServices, startTestSandbox, type Sandbox } from '../testing/sandbox';
+import { guestOrderWithPush } from '../testing/sandboxOrders';
 import { settle } from '../testing/settle';
 
 let sandbox: Sandbox;
@@ -27,31 +28,8 @@ async function signIn(email: string) {
 
 /** A guest's order, as the checkout sends it; returns its id and the push couriers get. */
 async function guestOrder() {
-  const item = sandbox.ctx
-    .sql('SELECT id, restaurant_id, price FROM menu_items ORDER BY id LIMIT 1')
-    .get() as {
-    id: number;
-    restaurant_id: number;
-    price: number;
-  };
-  const guest = fakePlatform(sandboxServices(sandbox));
-  const reply = await createOrder(guest, {
-    idClient: -1,
-    clientName: 'Invité',
-    clientEmail: 'invite@example.dz',
-    restaurantId: item.restaurant_id,
-    items: [{ id: item.id, name: 'Plat', quantity: 1, price: item.price, restaurantId: item.restaurant_id }],
-    packs: [],
-    deliveryAddress: '12 rue des Oliviers, Oran',
-    phoneNumber: '0555123456',
-    instructions: '',
-    totalPrice: item.price,
-    latitude: 35.3,
-    longitude: -1.13,
-  });
-  const orderId = reply.data().orderId as number;
-  const message = sandbox.ctx.push.sent('delivery_persons').at(-1)!;
-  return { orderId, message: { data: { ...message.data }, notification: { ...message.notification } } };
+  const { id, message } = await guestOrderWithPush(sandbox, fakePlatform(sandboxServices(sandbox)));
+  return { orderId: id, message };
 }
 
 function orderRow(id: number) {

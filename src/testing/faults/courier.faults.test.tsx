@@ -5,13 +5,14 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { acceptOrder, createOrder } from '../../backend';
+import { acceptOrder } from '../../backend';
 import { fakeLocation, type FakeLocation } from '../../platform/fakes/location';
 import type { PushMessage } from '../../platform/types';
 import { fakePlatform } from '../fakePlatform';
 import { HERE } from '../places';
 import { renderScreen } from '../renderScreen';
 import { nodeFetch, type Sandbox } from '../sandbox';
+import { guestOrderWithPush } from '../sandboxOrders';
 import {
   cellServices,
   ok,
@@ -42,32 +43,7 @@ const outside = (sandbox: Sandbox, secure: Record<string, string> = {}) =>
 
 /** A guest orders the first menu item; the delivery push the backend sent for it. */
 async function guestOrder(sandbox: Sandbox) {
-  const item = sandbox.ctx
-    .sql('SELECT id, restaurant_id, price FROM menu_items ORDER BY id LIMIT 1')
-    .get() as {
-    id: number;
-    restaurant_id: number;
-    price: number;
-  };
-  const reply = await createOrder(outside(sandbox), {
-    idClient: -1,
-    clientName: 'Invité',
-    clientEmail: 'invite@example.dz',
-    restaurantId: item.restaurant_id,
-    items: [{ id: item.id, name: 'Plat', quantity: 1, price: item.price, restaurantId: item.restaurant_id }],
-    packs: [],
-    deliveryAddress: '12 rue des Oliviers, Oran',
-    phoneNumber: '0555123456',
-    instructions: '',
-    totalPrice: item.price,
-    latitude: 35.3,
-    longitude: -1.13,
-  });
-  const sent = sandbox.ctx.push.sent('delivery_persons').at(-1)!;
-  order = {
-    id: Number(reply.data().orderId),
-    message: { data: { ...sent.data }, notification: { ...sent.notification } },
-  };
+  order = await guestOrderWithPush(sandbox, outside(sandbox));
   return order;
 }
 
