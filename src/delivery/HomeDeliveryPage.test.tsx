@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeLocation } from '../platform/fakes/location';
 import type { PushMessage } from '../platform/types';
@@ -224,7 +224,9 @@ describe('delivery home: new-order messages and ringing', () => {
     await settle();
     expect(screen.getByText('Commande déclinée.')).toBeTruthy();
     expect(platform.audio.ringing).toBe(false);
-    // The second sheet is still there to answer.
+    // The declined sheet closes (its animation ends inside the test, even on a slow machine)...
+    await waitFor(() => expect(screen.queryByText('Commande 42') !== null).toBe(false));
+    // ...and the second one is still there to answer.
     expect(screen.getByText('Commande 43')).toBeTruthy();
   });
 
