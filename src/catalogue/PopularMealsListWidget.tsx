@@ -8,7 +8,7 @@ import { ItemImage } from '../ui/images';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { CardPressable } from './CardPressable';
 import type { MealEntry } from './entries';
-import { CARD_SHADOW, cardText } from './look';
+import { cardBox, cardDetail, cardName } from './look';
 import { CARD_WIDTH, ROW_WINDOW } from './RestaurantList';
 
 // Meal names may repeat, and a search shifts indexes: key each entry object by identity,
@@ -107,25 +107,10 @@ const styles = StyleSheet.create({
     width: CARD_WIDTH,
     height: 200,
     marginRight: 10,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-    boxShadow: CARD_SHADOW,
+    ...cardBox,
   },
   pressed: { opacity: 0.85 },
   image: { width: CARD_WIDTH, height: 100 },
-  name: {
-    ...cardText,
-    fontWeight: 'bold',
-    fontSize: fontSize.small,
-    marginTop: spacing.sm,
-    marginHorizontal: spacing.sm,
-  },
-  description: {
-    ...cardText,
-    color: colors.grey,
-    marginTop: spacing.xs,
-    marginHorizontal: spacing.sm,
-    marginBottom: spacing.sm,
-  },
+  name: cardName,
+  description: cardDetail,
 });

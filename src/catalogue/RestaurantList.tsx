@@ -6,7 +6,7 @@ import { RestaurantImage } from '../ui/images';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { CardPressable } from './CardPressable';
 import type { RestaurantEntry } from './entries';
-import { CARD_SHADOW, cardText } from './look';
+import { cardBox, cardDetail, cardName, cardText } from './look';
 
 export const CARD_WIDTH = 150;
 const CARD_GAP = 10;
@@ -108,30 +108,15 @@ const styles = StyleSheet.create({
   card: {
     width: CARD_WIDTH,
     marginRight: CARD_GAP,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-    boxShadow: CARD_SHADOW,
+    ...cardBox,
   },
   image: { width: CARD_WIDTH, height: 100 },
-  name: {
-    ...cardText,
-    fontWeight: 'bold',
-    fontSize: fontSize.small,
-    marginTop: spacing.sm,
-    marginHorizontal: spacing.sm,
-  },
+  name: cardName,
   lastName: {
     ...cardText,
     fontWeight: 'bold',
     fontSize: fontSize.small,
     margin: spacing.sm,
   },
-  distance: {
-    ...cardText,
-    color: colors.grey,
-    marginTop: spacing.xs,
-    marginHorizontal: spacing.sm,
-    marginBottom: spacing.sm,
-  },
+  distance: cardDetail,
 });

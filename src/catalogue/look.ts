@@ -1,6 +1,6 @@
-import { I18nManager, type TextStyle } from 'react-native';
+import { I18nManager, type TextStyle, type ViewStyle } from 'react-native';
 
-import { theme } from '../ui/theme';
+import { colors, fontSize, spacing, theme } from '../ui/theme';
 
 /** The lifted-card shadow of the home's search and address cards and of the row cards. */
 export const CARD_SHADOW = '0px 2px 6px rgba(0, 0, 0, 0.15)';
@@ -15,4 +15,26 @@ export const cardText: TextStyle = {
   ...theme.fonts.default,
   color: theme.colors.onSurface,
   writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+};
+
+/** The row cards' shared look: the white rounded box, the bold name under the image, the grey line under it. */
+export const cardBox: ViewStyle = {
+  borderRadius: 12,
+  backgroundColor: colors.white,
+  overflow: 'hidden',
+  boxShadow: CARD_SHADOW,
+};
+export const cardName: TextStyle = {
+  ...cardText,
+  fontWeight: 'bold',
+  fontSize: fontSize.small,
+  marginTop: spacing.sm,
+  marginHorizontal: spacing.sm,
+};
+export const cardDetail: TextStyle = {
+  ...cardText,
+  color: colors.grey,
+  marginTop: spacing.xs,
+  marginHorizontal: spacing.sm,
+  marginBottom: spacing.sm,
 };
