@@ -143,7 +143,7 @@ describe('delivery home: availability and position sharing', () => {
     await toggle(false);
     expect(backend.callsTo(STATUS)[1].url).toContain('status=unavailable');
     expect(location.watchers).toBe(0);
-    expect(platform.clock.pending).toBe(0);
+    expect(platform.clock.pending).toBe(1); // only the status snack bar's own time
   });
 
   it.each([
@@ -259,7 +259,7 @@ describe('delivery home: new-order messages and ringing', () => {
     });
     act(() => location.emit({ latitude: 35.1, longitude: -0.6 }));
     await receive(platform, push(orderText(42)));
-    expect(platform.clock.pending).toBe(2);
+    expect(platform.clock.pending).toBe(3); // position tick, ringing check, the snack bar's time
     unmount();
     await settle();
     expect(platform.clock.pending).toBe(0);

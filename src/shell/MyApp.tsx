@@ -25,10 +25,12 @@ export type MyAppProps = {
   cart?: CartManager;
   /** Lets tests read the navigation stack. */
   navigationRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
+  /** Paper's theme; tests hand in one with animations off. */
+  paperTheme?: typeof theme;
 };
 
 /** The application root: providers, and the stack opened on the initial route. */
-export function MyApp({ initialRoute, platform, cart, navigationRef }: MyAppProps) {
+export function MyApp({ initialRoute, platform, cart, navigationRef, paperTheme = theme }: MyAppProps) {
   const [cartStore] = useState(() => cart ?? new CartManager());
   // A named initial route opens on top of `/`, which the factory turns into a welcome
   // screen: back from the first screen returns to it.
@@ -44,7 +46,7 @@ export function MyApp({ initialRoute, platform, cart, navigationRef }: MyAppProp
     <SafeAreaProvider>
       <PlatformProvider platform={platform}>
         <CartProvider cart={cartStore}>
-          <PaperProvider theme={theme} settings={paperSettings}>
+          <PaperProvider theme={paperTheme} settings={paperSettings}>
             <DialogHost>
               <SnackbarHost>
                 <CartSaveNotice />

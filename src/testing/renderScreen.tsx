@@ -4,10 +4,15 @@ import { act, render } from '@testing-library/react-native';
 import { CartManager } from '../cart/CartManager';
 import type { Platform } from '../platform/PlatformProvider';
 import { MyApp } from '../shell/MyApp';
+import { theme } from '../ui/theme';
 import type { RootStackParamList } from '../shell/navigation';
 import type { RouteName } from '../shell/routes';
 import { fakePlatform } from './fakePlatform';
+import { trackRender } from './leftovers';
 import { settle } from './settle';
+
+/** Paper with its animations off: a sheet, dialog or snack bar opens and closes in one act. */
+export const testTheme: typeof theme = { ...theme, animation: { ...theme.animation, scale: 0 } };
 
 export type RenderOptions<P extends Platform = Platform> = { platform?: P; cart?: CartManager };
 
@@ -23,9 +28,21 @@ export function renderScreen<P extends Platform = ReturnType<typeof fakePlatform
   const cart = options.cart ?? new CartManager();
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const utils = render(
-    <MyApp initialRoute={initialRoute} platform={platform} cart={cart} navigationRef={navigationRef} />,
+    <MyApp
+      initialRoute={initialRoute}
+      platform={platform}
+      cart={cart}
+      navigationRef={navigationRef}
+      paperTheme={testTheme}
+    />,
   );
   const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+  trackRender({
+    name: `the app on ${initialRoute}`,
+    unmount: utils.unmount,
+    clock: platform.clock,
+    stomp: platform.stomp,
+  });
   return { ...utils, platform, cart, navigationRef, stack };
 }
 
