@@ -210,7 +210,7 @@ describe('delivery home: new-order messages and ringing', () => {
     expect(screen.queryByText(/Commande numéro/)).toBeNull();
   });
 
-  it('rings two orders on one player, and declining one silences both', async () => {
+  it('rings two orders on one player, counts the waiting one, and declining one silences both', async () => {
     const { platform } = await availableHome({
       'GET /order/42': jsonReply({ id: 42, status: 'PENDING' }),
       'GET /order/43': jsonReply({ id: 43, status: 'PENDING' }),
@@ -220,24 +220,31 @@ describe('delivery home: new-order messages and ringing', () => {
     expect(platform.audio.loops).toHaveLength(1);
     expect(platform.audio.ringing).toBe(true);
     expect(screen.getByText('Commande 42')).toBeTruthy();
+    expect(screen.getByText('+ 1 autre commande en attente')).toBeTruthy();
     fireEvent.press(screen.getByText('Décliner'));
     await settle();
     expect(screen.getByText('Commande déclinée.')).toBeTruthy();
     expect(platform.audio.ringing).toBe(false);
     // The declined sheet closes (its animation ends inside the test, even on a slow machine)...
     await waitFor(() => expect(screen.queryByText('Commande 42') !== null).toBe(false));
-    // ...and the second one is still there to answer.
+    // ...and the next one comes a moment later, so a second tap cannot land on it.
+    await advance(platform, 600);
     expect(screen.getByText('Commande 43')).toBeTruthy();
+    expect(screen.queryByText(/autre commande/)).toBeNull();
   });
 
   it.each([
-    ['taken by someone (CONFIRMED)', jsonReply({ id: 42, status: 'CONFIRMED' }), true],
-    ['cancelled', jsonReply({ id: 42, status: 'cancelled' }), true],
-    ['delivered', jsonReply({ id: 42, status: 'delivered' }), true],
-    ['gone (404)', jsonReply({ message: 'introuvable' }, 404), true],
-    ['still open', jsonReply({ id: 42, status: 'PENDING' }), false],
-    ['a failed check', new TypeError('Network request failed'), false],
-  ])('the ringing loop when the order is %s', async (_name, answer, ends) => {
+    [
+      'taken by someone (CONFIRMED)',
+      jsonReply({ id: 42, status: 'CONFIRMED' }),
+      'Commande déjà prise par un autre livreur.',
+    ],
+    ['cancelled', jsonReply({ id: 42, status: 'cancelled' }), 'Cette commande n’est plus disponible.'],
+    ['delivered', jsonReply({ id: 42, status: 'delivered' }), 'Cette commande n’est plus disponible.'],
+    ['gone (404)', jsonReply({ message: 'introuvable' }, 404), 'Cette commande n’est plus disponible.'],
+    ['still open', jsonReply({ id: 42, status: 'PENDING' }), null],
+    ['a failed check', new TypeError('Network request failed'), null],
+  ])('the ringing loop when the order is %s', async (_name, answer, closed) => {
     const { platform, backend } = await availableHome({ 'GET /order/42': answer });
     await receive(platform, push(orderText(42)));
     expect(platform.audio.ringing).toBe(true);
@@ -247,9 +254,14 @@ describe('delivery home: new-order messages and ringing', () => {
       Authorization: 'Bearer tok-7',
       'Content-Type': 'application/json',
     });
-    expect(platform.audio.ringing).toBe(!ends);
+    expect(platform.audio.ringing).toBe(closed === null);
+    if (closed) {
+      // Its sheet closes and says why: "Accepter" would only fail now.
+      expect(screen.getByText(closed)).toBeTruthy();
+      await waitFor(() => expect(screen.queryByText('Accepter') !== null).toBe(false));
+    } else expect(screen.getByText('Accepter')).toBeTruthy();
     await advance(platform, 5000);
-    expect(backend.callsTo('GET /order/42')).toHaveLength(ends ? 1 : 2);
+    expect(backend.callsTo('GET /order/42')).toHaveLength(closed ? 1 : 2);
   });
 
   it('leaves nothing running when the screen is left', async () => {
