@@ -21,6 +21,7 @@ import { orderRoutes } from './routes/orders';
 import { restaurantRoutes } from './routes/restaurants';
 import { seedDatabase } from './seed';
 import { StompBroker } from './stomp/broker';
+import { TilePool } from './tilePool';
 import { storageRoutes } from './storage';
 import { systemClock, type Clock } from './time';
 
@@ -275,7 +276,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   deliveryRoutes(app, ctx);
   restaurantRoutes(app, ctx);
   nominatimRoutes(app, ctx);
-  imageRoutes(app);
+  const tilePool = new TilePool();
+  const images = imageRoutes(app, { tilesPerAddress: limits.tilesPerAddress, pool: tilePool });
   await app.register(storageRoutes(ctx));
 
   const reset = (): void => {
@@ -284,6 +286,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     faults.clear();
     ctx.push.clear();
     accounts.clearLimits();
+    images.clearLimits();
   };
   devRoutes(app, ctx, faults, reset);
 
@@ -297,6 +300,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await app.listen({ port: options.port ?? 0, host });
   } catch (e) {
     await broker.close();
+    await tilePool.close();
     db.close();
     throw e;
   }
@@ -317,6 +321,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       closed = true;
       await broker.close();
       await app.close();
+      await tilePool.close();
       db.close();
     },
   };
