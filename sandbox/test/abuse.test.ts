@@ -11,6 +11,8 @@ import WebSocket from 'ws';
 import { hashPassword } from '../src/auth';
 import { addressKey, DEFAULT_LIMITS } from '../src/limits';
 import { DEMO_ACCOUNTS } from '../src/seed';
+import { TilePool } from '../src/tilePool';
+import { renderTile } from '../src/tiles';
 import { call, callFrom, eventually, flood, sandboxForFile, type Call, type FloodReply } from './helpers';
 
 const TOO_MANY = 'Trop de tentatives. Veuillez réessayer dans quelques minutes.';
@@ -78,6 +80,14 @@ describe('registrations from one address', () => {
         200,
       );
       await registrations.started;
+      // Sign in once the server works on them: the first account is stored.
+      await eventually(
+        () =>
+          (sb().ctx.sql("SELECT COUNT(*) n FROM users WHERE email LIKE 'masse%'").get() as { n: number }).n >
+          0,
+        20_000,
+        'a first registration',
+      );
       const ms = await signIn();
       replies = await registrations.done;
       return ms;
@@ -250,6 +260,25 @@ describe('map tiles', () => {
     const res = await fetch(`${sb().url}${path}`);
     const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
     assert.deepEqual([png.width, png.height], [256, 256]);
+  });
+});
+
+describe('the tile pool', () => {
+  test('starts with the first tile, draws what the main thread would, and ends with close', async () => {
+    const pool = new TilePool(2);
+    assert.equal(pool.threads(), 0);
+    const asked: [number, number, number][] = [
+      [12, 2035, 1610],
+      [15, 16280, 12900],
+      [9, 254, 201],
+    ];
+    const drawn = await Promise.all(asked.map(([z, x, y]) => pool.draw(z, x, y)));
+    assert.equal(pool.threads(), 2);
+    for (const [i, [z, x, y]] of asked.entries())
+      assert.ok(drawn[i].equals(renderTile(z, x, y)), `${z}/${x}/${y}`);
+    await pool.close();
+    assert.equal(pool.threads(), 0);
+    await assert.rejects(pool.draw(12, 2035, 1610), /closed/);
   });
 });
 
