@@ -197,6 +197,80 @@ describe('replies', () => {
   });
 });
 
+describe('identical GETs in flight', () => {
+  const latin1Profile = {
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+    // {"username":"Zoé"} in Latin-1
+    body: Uint8Array.from([...'{"username":"Zo'].map((c) => c.charCodeAt(0)).concat([0xe9], [0x22, 0x7d])),
+  };
+
+  it('share one exchange; each caller decodes in its own mode and parses its own objects', async () => {
+    const { deps, http } = setup(latin1Profile, jsonReply([{ id: 1, name: 'Chez Zoé' }]));
+    const [asUtf8, asDeclared] = await Promise.all([fetchMe(deps, { decode: 'utf8' }), fetchMe(deps)]);
+    expect(asUtf8.data().username).toBe('Zo\uFFFD');
+    expect(asDeclared.data().username).toBe('Zoé');
+    const [first, second] = await Promise.all([fetchRestaurants(deps), fetchRestaurants(deps)]);
+    expect(first.data()).toEqual([{ id: 1, name: 'Chez Zoé' }]);
+    // One caller changing what it read cannot change the other's.
+    expect(first.json()).not.toBe(second.json());
+    expect(second.data()).toEqual(first.data());
+    expect(http.calls.map((c) => c.url)).toEqual([
+      'https://api.zarvo.test/api/me',
+      'https://api.zarvo.test/restaurant',
+    ]);
+  });
+
+  it.each<[string, (deps: BackendDeps, other: BackendDeps) => Promise<unknown>]>([
+    ['other ids', (d) => Promise.all([fetchRestaurant(d, 1), fetchRestaurant(d, 2)])],
+    ['another stored token', (d, other) => Promise.all([fetchMe(d), fetchMe(other)])],
+    [
+      'two identical POSTs',
+      (d) => Promise.all([login(d, { email: 'a', password: 'b' }), login(d, { email: 'a', password: 'b' })]),
+    ],
+    ['a GET sent after the first one answered', async (d) => [await fetchMe(d), await fetchMe(d)]],
+  ])('are sent apart for %s', async (_, calls) => {
+    const { deps, http } = setup(jsonReply({}), jsonReply({}));
+    const other = { ...deps, preferences: fakePreferences({}, { authToken: 'other' }).preferences };
+    await calls(deps, other);
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it('share a reply still on its way, then ask again once it has come', async () => {
+    const { deps, http } = setup(jsonReply([]), jsonReply([{ id: 3 }]));
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const slow: BackendDeps = {
+      ...deps,
+      fetch: async (url, init) => {
+        const reply = await deps.fetch(url, init);
+        await held;
+        return reply;
+      },
+    };
+    const first = fetchPromoPacks(slow);
+    while (http.calls.length === 0) await Promise.resolve();
+    const second = fetchPromoPacks(slow);
+    answer();
+    expect((await first).text).toBe('[]');
+    expect((await second).text).toBe('[]');
+    expect((await fetchPromoPacks(slow)).text).toBe('[{"id":3}]');
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it('give a transport failure to every caller and keep nothing of it', async () => {
+    const failure = new TypeError('Network request failed');
+    const { deps, http } = setup(failure, jsonReply([]));
+    const both = await Promise.allSettled([fetchRestaurants(deps), fetchRestaurants(deps)]);
+    expect(both).toEqual([
+      { status: 'rejected', reason: failure },
+      { status: 'rejected', reason: failure },
+    ]);
+    expect((await fetchRestaurants(deps)).status).toBe(200);
+    expect(http.calls).toHaveLength(2);
+  });
+});
+
 describe('URLs', () => {
   it('joins a base URL written with a trailing slash', async () => {
     const { http, deps } = setup(jsonReply([]));
