@@ -15,6 +15,7 @@ import {
   numberLiteral,
   register,
   ReplyShapeError,
+  request,
   ReplyStatusError,
   type BackendDeps,
   type Reply,
@@ -198,18 +199,21 @@ describe('replies', () => {
 });
 
 describe('identical GETs in flight', () => {
+  // {"username":"Zoé"} in Latin-1
   const latin1Profile = {
     status: 200,
     headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
-    // {"username":"Zoé"} in Latin-1
-    body: Uint8Array.from([...'{"username":"Zo'].map((c) => c.charCodeAt(0)).concat([0xe9], [0x22, 0x7d])),
+    body: Uint8Array.from([...'{"username":"Zo'].map((c) => c.charCodeAt(0)).concat([0xe9, 0x22, 0x7d])),
   };
+  const shared = { method: 'GET', path: '/api/me', auth: 'bearer', shareInFlight: true } as const;
 
   it('share one exchange; each caller decodes in its own mode and parses its own objects', async () => {
     const { deps, http } = setup(latin1Profile, jsonReply([{ id: 1, name: 'Chez Zoé' }]));
-    const [asUtf8, asDeclared] = await Promise.all([fetchMe(deps, { decode: 'utf8' }), fetchMe(deps)]);
-    expect(asUtf8.data().username).toBe('Zo\uFFFD');
-    expect(asDeclared.data().username).toBe('Zoé');
+    const [asUtf8, asDeclared] = await Promise.all([
+      request(deps, { ...shared, decode: 'utf8' }),
+      request(deps, { ...shared, decode: 'declared' }),
+    ]);
+    expect([asUtf8.text, asDeclared.text]).toEqual(['{"username":"Zo\uFFFD"}', '{"username":"Zoé"}']);
     const [first, second] = await Promise.all([fetchRestaurants(deps), fetchRestaurants(deps)]);
     expect(first.data()).toEqual([{ id: 1, name: 'Chez Zoé' }]);
     // One caller changing what it read cannot change the other's.
@@ -221,14 +225,40 @@ describe('identical GETs in flight', () => {
     ]);
   });
 
+  it.each<[string, (d: BackendDeps) => Promise<unknown>]>([
+    ['the restaurants', fetchRestaurants],
+    ['the promotional packs', fetchPromoPacks],
+    ['the popular meals', fetchPopularMeals],
+  ])('of %s, asked for together at start-up, go out once', async (_, call) => {
+    const { deps, http } = setup(jsonReply([]));
+    await Promise.all([call(deps), call(deps)]);
+    expect(http.calls).toHaveLength(1);
+  });
+
   it.each<[string, (deps: BackendDeps, other: BackendDeps) => Promise<unknown>]>([
-    ['other ids', (d) => Promise.all([fetchRestaurant(d, 1), fetchRestaurant(d, 2)])],
-    ['another stored token', (d, other) => Promise.all([fetchMe(d), fetchMe(other)])],
+    ['other paths', (d) => Promise.all([fetchRestaurants(d), fetchPromoPacks(d)])],
+    [
+      'another stored token',
+      (d, other) =>
+        Promise.all([
+          request(d, { ...shared, decode: 'utf8' }),
+          request(other, { ...shared, decode: 'utf8' }),
+        ]),
+    ],
     [
       'two identical POSTs',
       (d) => Promise.all([login(d, { email: 'a', password: 'b' }), login(d, { email: 'a', password: 'b' })]),
     ],
-    ['a GET sent after the first one answered', async (d) => [await fetchMe(d), await fetchMe(d)]],
+    // A reload after a poll or a push must see what changed since the first one left.
+    [
+      'an order reloaded while the last reload is on its way',
+      (d) => Promise.all([fetchOrder(d, 9, 'none'), fetchOrder(d, 9, 'none')]),
+    ],
+    ['a profile read again', (d) => Promise.all([fetchMe(d), fetchMe(d)])],
+    [
+      'a GET sent after the first one answered',
+      async (d) => [await fetchRestaurants(d), await fetchRestaurants(d)],
+    ],
   ])('are sent apart for %s', async (_, calls) => {
     const { deps, http } = setup(jsonReply({}), jsonReply({}));
     const other = { ...deps, preferences: fakePreferences({}, { authToken: 'other' }).preferences };

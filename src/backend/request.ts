@@ -1,8 +1,8 @@
 /**
  * The one backend request helper: URL, headers, body and reply decoding. It only moves
  * bytes; every screen checks the status and words its own messages. No retry, no cache,
- * no time-out; a transport failure reaches the caller as the thrown error. Identical GETs in
- * flight at the same moment share one network exchange (see `sharedGet`).
+ * no time-out; a transport failure reaches the caller as the thrown error. A GET marked
+ * `shareInFlight` joins an identical one still in flight instead of sending its own (see `sharedGet`).
  */
 import type { HttpFetch } from '../platform/types';
 import type { Platform } from '../platform/PlatformProvider';
@@ -40,6 +40,12 @@ export type BackendRequest = {
   decode: Decoding;
   /** The one status that counts as success (200 unless told otherwise). */
   successStatus?: number;
+  /**
+   * A GET that may take the reply of an identical one still in flight (the catalogue lists the
+   * loading screen and the home ask for together). Never for a reload after a change (a push, a
+   * poll, a save): that one must see the change, which a reply already on its way may not.
+   */
+  shareInFlight?: boolean;
 };
 
 /** A reply as received. `json()` parses the text (any status) and throws when it is not JSON. */
@@ -190,7 +196,7 @@ export async function request(deps: BackendDeps, req: BackendRequest): Promise<R
   const body = req.body === undefined ? undefined : writeJson(req.body);
   const url = buildUrl(deps.baseUrl, req.path, req.query);
   const raw =
-    req.method === 'GET' && body === undefined
+    req.shareInFlight && req.method === 'GET' && body === undefined
       ? await sharedGet(deps.fetch, url, headers)
       : await exchange(
           deps.fetch,
