@@ -9,6 +9,7 @@ import { breakBody, Faults } from './faults';
 import { HttpError } from './http';
 import { imageRoutes } from './images';
 import { JSON_TYPE, sendJson, sendText } from './json';
+import { ownChannel } from './live';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { redactUrl, type LogSink } from './log';
 import { Mailer } from './mail';
@@ -21,6 +22,7 @@ import { orderRoutes } from './routes/orders';
 import { restaurantRoutes } from './routes/restaurants';
 import { seedDatabase } from './seed';
 import { StompBroker } from './stomp/broker';
+import { TilePool } from './tilePool';
 import { storageRoutes } from './storage';
 import { systemClock, type Clock } from './time';
 
@@ -134,6 +136,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     log: log ? (event) => log(JSON.stringify({ time: new Date().toISOString(), ...event })) : undefined,
   });
   const faults = new Faults();
+  const own = ownChannel(broker, faults);
   const ctx: Ctx = {
     db,
     sql,
@@ -142,7 +145,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     bucket: options.bucket ?? DEFAULT_BUCKET,
     auth,
     broker,
-    push: new PushRelay(broker),
+    live: own,
+    push: new PushRelay(own),
     mail: new Mailer(sql, clock),
     limits,
   };
@@ -202,13 +206,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const broken = new WeakSet<object>();
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
-    const fault = faults.take(req.method, path);
+    const fault = faults.take(req.method, path, Boolean(req.headers.authorization));
     if (!fault) return;
     if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.status !== null) {
       return reply
         .code(fault.status)
-        .type(fault.body !== null ? 'text/plain; charset=utf-8' : JSON_TYPE)
+        .type(fault.contentType ?? (fault.body !== null ? 'text/plain; charset=utf-8' : JSON_TYPE))
         .send(fault.body ?? '{"message":"Panne simulée par le bac à sable."}');
     }
     if (fault.broken) broken.add(req.raw);
@@ -275,7 +279,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   deliveryRoutes(app, ctx);
   restaurantRoutes(app, ctx);
   nominatimRoutes(app, ctx);
-  imageRoutes(app);
+  const tilePool = new TilePool();
+  const images = imageRoutes(app, { tilesPerAddress: limits.tilesPerAddress, pool: tilePool });
   await app.register(storageRoutes(ctx));
 
   const reset = (): void => {
@@ -284,6 +289,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     faults.clear();
     ctx.push.clear();
     accounts.clearLimits();
+    images.clearLimits();
   };
   devRoutes(app, ctx, faults, reset);
 
@@ -297,6 +303,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await app.listen({ port: options.port ?? 0, host });
   } catch (e) {
     await broker.close();
+    await tilePool.close();
     db.close();
     throw e;
   }
@@ -317,6 +324,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       closed = true;
       await broker.close();
       await app.close();
+      await tilePool.close();
       db.close();
     },
   };
