@@ -38,6 +38,12 @@ export type BackendRequest = {
   decode: Decoding;
   /** The one status that counts as success (200 unless told otherwise). */
   successStatus?: number;
+  /**
+   * The protocol reads nothing from the reply, so any body is fine, except an HTML page
+   * (a proxy's or captive portal's answer): at the success status that is not the
+   * backend's yes, and `ok` is false.
+   */
+  statusOnly?: boolean;
 };
 
 /** A reply as received. `json()` parses the text (any status) and throws when it is not JSON. */
@@ -77,6 +83,11 @@ export class ReplyStatusError extends Error {
 
 export const JSON_TYPE = 'application/json';
 export const JSON_UTF8_TYPE = 'application/json; charset=utf-8';
+
+/** True when the reply is an HTML page (`text/html`, any parameters, any case). */
+export function isHtmlReply(reply: Pick<Reply, 'contentType'>): boolean {
+  return /^\s*text\/html\s*(;|$)/i.test(reply.contentType ?? '');
+}
 
 /** Decimal text of an id; anything but a safe integer is refused before it reaches a URL. */
 export function idText(id: number): string {
@@ -154,9 +165,11 @@ export async function request(deps: BackendDeps, req: BackendRequest): Promise<R
   const contentType = response.headers.get('content-type');
   const text = decodeBody(new Uint8Array(await response.arrayBuffer()), contentType, req.decode);
   let parsed: { value: JsonValue } | null = null;
+  const ok =
+    response.status === (req.successStatus ?? 200) && !(req.statusOnly && isHtmlReply({ contentType }));
   return {
     status: response.status,
-    ok: response.status === (req.successStatus ?? 200),
+    ok,
     contentType,
     text,
     json() {
