@@ -22,6 +22,7 @@ import { orderRoutes } from './routes/orders';
 import { restaurantRoutes } from './routes/restaurants';
 import { seedDatabase } from './seed';
 import { StompBroker } from './stomp/broker';
+import { TilePool } from './tilePool';
 import { storageRoutes } from './storage';
 import { systemClock, type Clock } from './time';
 
@@ -278,7 +279,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   deliveryRoutes(app, ctx);
   restaurantRoutes(app, ctx);
   nominatimRoutes(app, ctx);
-  imageRoutes(app);
+  const tilePool = new TilePool();
+  const images = imageRoutes(app, { tilesPerAddress: limits.tilesPerAddress, pool: tilePool });
   await app.register(storageRoutes(ctx));
 
   const reset = (): void => {
@@ -287,6 +289,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     faults.clear();
     ctx.push.clear();
     accounts.clearLimits();
+    images.clearLimits();
   };
   devRoutes(app, ctx, faults, reset);
 
@@ -300,6 +303,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await app.listen({ port: options.port ?? 0, host });
   } catch (e) {
     await broker.close();
+    await tilePool.close();
     db.close();
     throw e;
   }
@@ -320,6 +324,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       closed = true;
       await broker.close();
       await app.close();
+      await tilePool.close();
       db.close();
     },
   };
