@@ -48,15 +48,10 @@ const rabbitStompUrl =
   `ws://127.0.0.1:${Number(process.env.ZARVO_RABBITMQ_PORT_BASE ?? 18290) + 1}/ws`;
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear']);
-  // Served as a real host serves it: the .br/.gz files are written once, at build time.
-  run('node', ['scripts/compress-web.mjs', dist]);
+  run('node', ['scripts/build-web.mjs', dist]);
   if (rabbitBuild) {
     const started = Date.now();
-    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', `${dist}-rabbitmq`], {
-      EXPO_PUBLIC_STOMP_URL: rabbitStompUrl,
-    });
-    run('node', ['scripts/compress-web.mjs', `${dist}-rabbitmq`]);
+    run('node', ['scripts/build-web.mjs', `${dist}-rabbitmq`], { EXPO_PUBLIC_STOMP_URL: rabbitStompUrl });
     console.log(
       `web build with the live channel on ${rabbitStompUrl}: ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );

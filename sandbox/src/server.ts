@@ -22,6 +22,7 @@ import { orderRoutes } from './routes/orders';
 import { restaurantRoutes } from './routes/restaurants';
 import { seedDatabase } from './seed';
 import { StompBroker } from './stomp/broker';
+import { TilePool } from './tilePool';
 import { storageRoutes } from './storage';
 import { systemClock, type Clock } from './time';
 
@@ -294,7 +295,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   deliveryRoutes(app, ctx);
   restaurantRoutes(app, ctx);
   nominatimRoutes(app, ctx);
-  imageRoutes(app);
+  const tilePool = new TilePool();
+  const images = imageRoutes(app, { tilesPerAddress: limits.tilesPerAddress, pool: tilePool });
   await app.register(storageRoutes(ctx));
 
   const reset = (): void => {
@@ -303,6 +305,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     faults.clear();
     ctx.push.clear();
     accounts.clearLimits();
+    images.clearLimits();
   };
   devRoutes(app, ctx, faults, reset, upstream ? () => upstream.state() : undefined);
 
@@ -317,6 +320,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   } catch (e) {
     await upstream?.close();
     await broker.close();
+    await tilePool.close();
     db.close();
     throw e;
   }
@@ -339,6 +343,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       await upstream?.close();
       await broker.close();
       await app.close();
+      await tilePool.close();
       db.close();
     },
   };

@@ -1,6 +1,12 @@
 import { fakePreferences } from '../platform/fakes';
 import {
+  acceptOrder,
   createSimpleRestaurant,
+  deleteAccount,
+  deleteRestaurant,
+  markOrderDelivered,
+  setDeliveryPersonPaymentStatus,
+  setDeliveryPersonStatus,
   fetchClientOrders,
   fetchMe,
   fetchOrder,
@@ -15,6 +21,7 @@ import {
   numberLiteral,
   register,
   ReplyShapeError,
+  request,
   ReplyStatusError,
   type BackendDeps,
   type Reply,
@@ -197,6 +204,109 @@ describe('replies', () => {
   });
 });
 
+describe('identical GETs in flight', () => {
+  // {"username":"Zoé"} in Latin-1
+  const latin1Profile = {
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+    body: Uint8Array.from([...'{"username":"Zo'].map((c) => c.charCodeAt(0)).concat([0xe9, 0x22, 0x7d])),
+  };
+  const shared = { method: 'GET', path: '/api/me', auth: 'bearer', shareInFlight: true } as const;
+
+  it('share one exchange; each caller decodes in its own mode and parses its own objects', async () => {
+    const { deps, http } = setup(latin1Profile, jsonReply([{ id: 1, name: 'Chez Zoé' }]));
+    const [asUtf8, asDeclared] = await Promise.all([
+      request(deps, { ...shared, decode: 'utf8' }),
+      request(deps, { ...shared, decode: 'declared' }),
+    ]);
+    expect([asUtf8.text, asDeclared.text]).toEqual(['{"username":"Zo\uFFFD"}', '{"username":"Zoé"}']);
+    const [first, second] = await Promise.all([fetchRestaurants(deps), fetchRestaurants(deps)]);
+    expect(first.data()).toEqual([{ id: 1, name: 'Chez Zoé' }]);
+    // One caller changing what it read cannot change the other's.
+    expect(first.json()).not.toBe(second.json());
+    expect(second.data()).toEqual(first.data());
+    expect(http.calls.map((c) => c.url)).toEqual([
+      'https://api.zarvo.test/api/me',
+      'https://api.zarvo.test/restaurant',
+    ]);
+  });
+
+  it.each<[string, (d: BackendDeps) => Promise<unknown>]>([
+    ['the restaurants', fetchRestaurants],
+    ['the promotional packs', fetchPromoPacks],
+    ['the popular meals', fetchPopularMeals],
+  ])('of %s, asked for together at start-up, go out once', async (_, call) => {
+    const { deps, http } = setup(jsonReply([]));
+    await Promise.all([call(deps), call(deps)]);
+    expect(http.calls).toHaveLength(1);
+  });
+
+  it.each<[string, (deps: BackendDeps, other: BackendDeps) => Promise<unknown>]>([
+    ['other paths', (d) => Promise.all([fetchRestaurants(d), fetchPromoPacks(d)])],
+    [
+      'another stored token',
+      (d, other) =>
+        Promise.all([
+          request(d, { ...shared, decode: 'utf8' }),
+          request(other, { ...shared, decode: 'utf8' }),
+        ]),
+    ],
+    [
+      'two identical POSTs',
+      (d) => Promise.all([login(d, { email: 'a', password: 'b' }), login(d, { email: 'a', password: 'b' })]),
+    ],
+    // A reload after a poll or a push must see what changed since the first one left.
+    [
+      'an order reloaded while the last reload is on its way',
+      (d) => Promise.all([fetchOrder(d, 9, 'none'), fetchOrder(d, 9, 'none')]),
+    ],
+    ['a profile read again', (d) => Promise.all([fetchMe(d), fetchMe(d)])],
+    [
+      'a GET sent after the first one answered',
+      async (d) => [await fetchRestaurants(d), await fetchRestaurants(d)],
+    ],
+  ])('are sent apart for %s', async (_, calls) => {
+    const { deps, http } = setup(jsonReply({}), jsonReply({}));
+    const other = { ...deps, preferences: fakePreferences({}, { authToken: 'other' }).preferences };
+    await calls(deps, other);
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it('share a reply still on its way, then ask again once it has come', async () => {
+    const { deps, http } = setup(jsonReply([]), jsonReply([{ id: 3 }]));
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const slow: BackendDeps = {
+      ...deps,
+      fetch: async (url, init) => {
+        const reply = await deps.fetch(url, init);
+        await held;
+        return reply;
+      },
+    };
+    const first = fetchPromoPacks(slow);
+    while (http.calls.length === 0) await Promise.resolve();
+    const second = fetchPromoPacks(slow);
+    answer();
+    expect((await first).text).toBe('[]');
+    expect((await second).text).toBe('[]');
+    expect((await fetchPromoPacks(slow)).text).toBe('[{"id":3}]');
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it('give a transport failure to every caller and keep nothing of it', async () => {
+    const failure = new TypeError('Network request failed');
+    const { deps, http } = setup(failure, jsonReply([]));
+    const both = await Promise.allSettled([fetchRestaurants(deps), fetchRestaurants(deps)]);
+    expect(both).toEqual([
+      { status: 'rejected', reason: failure },
+      { status: 'rejected', reason: failure },
+    ]);
+    expect((await fetchRestaurants(deps)).status).toBe(200);
+    expect(http.calls).toHaveLength(2);
+  });
+});
+
 describe('URLs', () => {
   it('joins a base URL written with a trailing slash', async () => {
     const { http, deps } = setup(jsonReply([]));
@@ -210,5 +320,46 @@ describe('URLs', () => {
     expect(http.calls[0].url).toBe(
       'https://api.zarvo.test/api/delivery/deliveryPerson/email?email=%C3%A9%EF%BF%BD',
     );
+  });
+});
+
+describe('status-only replies', () => {
+  const calls: [string, (d: BackendDeps) => Promise<Reply>][] = [
+    ['accept', (d) => acceptOrder(d, 9, 7)],
+    ['deliver', (d) => markOrderDelivered(d, 9, 7)],
+    ['delete restaurant', (d) => deleteRestaurant(d, 3)],
+    ['delete account', (d) => deleteAccount(d, 7)],
+    ['availability', (d) => setDeliveryPersonStatus(d, 7, 'available')],
+    ['payment', (d) => setDeliveryPersonPaymentStatus(d, 7, 'PAID')],
+  ];
+  const html = (type: string, status = 200): ScriptedAnswer => ({
+    status,
+    headers: { 'Content-Type': type },
+    body: '<html><body>Portail Wi-Fi</body></html>',
+  });
+  const answers: [string, ScriptedAnswer, boolean][] = [
+    ['an empty 200', { status: 200 }, true],
+    ['a plain text 200', textReply('Order accepted'), true],
+    ['a JSON 200', jsonReply({ done: true }), true],
+    ['an HTML page at 200', html('text/html'), false],
+    ['an HTML page at 200, upper case with a charset', html('Text/HTML; charset=UTF-8'), false],
+    ['a 403', textReply('Forbidden', 403), false],
+  ];
+  it.each(
+    calls.flatMap(([name, call]) =>
+      answers.map(([what, answer, ok]) => [name, what, call, answer, ok] as const),
+    ),
+  )('%s: %s is ok = %s', async (_name, _what, call, answer, ok) => {
+    const { deps } = setup(answer);
+    const reply = await call(deps);
+    expect(reply.ok).toBe(ok);
+  });
+
+  it('still counts an HTML page at 200 as a success where the body is read', async () => {
+    // A record endpoint fails later, on reading the body, with its own message.
+    const { deps } = setup(html('text/html'));
+    const reply = await fetchRestaurants(deps);
+    expect(reply.ok).toBe(true);
+    expect(() => reply.json()).toThrow(SyntaxError);
   });
 });

@@ -2,7 +2,7 @@ import { fetchPopularMeals, fetchPromoPacks, fetchRestaurants, type Reply } from
 import { errorText } from '../lib/errors';
 import type { CartManager } from '../cart/CartManager';
 import type { Platform } from '../platform/PlatformProvider';
-import { USER_ID } from '../shell/session';
+import { USER_ID } from '../session/session';
 import { getAddressFromCoordinates, getUserLocation, positionText } from './userLocation';
 
 export type InitializerDeps = Pick<
@@ -31,10 +31,9 @@ export class DataInitializer {
   async initializeData(): Promise<void> {
     await this.fetchUserDetails();
     void this._fetchAndSetAddress();
-    await this.fetchPacks();
-    await this.fetchMeals();
-    await this.fetchStores();
-    await this.fetchPopularStores();
+    // The catalogue requests depend on none of each other: they go out together (and the two
+    // identical `/restaurant` GETs share one exchange, see `request`).
+    await Promise.all([this.fetchPacks(), this.fetchMeals(), this.fetchStores(), this.fetchPopularStores()]);
     await this.cart.loadCart();
   }
 

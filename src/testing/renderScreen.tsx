@@ -3,17 +3,22 @@ import { act, render } from '@testing-library/react-native';
 
 import { CartManager } from '../cart/CartManager';
 import type { Platform } from '../platform/PlatformProvider';
+import { SessionLifecycle } from '../session/lifecycle';
 import { MyApp } from '../shell/MyApp';
-import type { RootStackParamList } from '../shell/navigation';
-import type { RouteName } from '../shell/routes';
+import type { RootStackParamList } from '../session/navigation';
+import type { RouteName } from '../session/routes';
 import { fakePlatform } from './fakePlatform';
 import { settle } from './settle';
 
-export type RenderOptions<P extends Platform = Platform> = { platform?: P; cart?: CartManager };
+export type RenderOptions<P extends Platform = Platform> = {
+  platform?: P;
+  cart?: CartManager;
+  lifecycle?: SessionLifecycle;
+};
 
 /**
  * Renders the whole app on a named route with fake services. Returns the services, the
- * cart, and `stack()`: the route names of the navigation stack, bottom first.
+ * cart, the session lifecycle, and `stack()`: the route names of the navigation stack, bottom first.
  */
 export function renderScreen<P extends Platform = ReturnType<typeof fakePlatform>>(
   initialRoute: RouteName,
@@ -21,12 +26,19 @@ export function renderScreen<P extends Platform = ReturnType<typeof fakePlatform
 ) {
   const platform = (options.platform ?? fakePlatform()) as P;
   const cart = options.cart ?? new CartManager();
+  const lifecycle = options.lifecycle ?? new SessionLifecycle(platform);
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const utils = render(
-    <MyApp initialRoute={initialRoute} platform={platform} cart={cart} navigationRef={navigationRef} />,
+    <MyApp
+      initialRoute={initialRoute}
+      platform={platform}
+      cart={cart}
+      lifecycle={lifecycle}
+      navigationRef={navigationRef}
+    />,
   );
   const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
-  return { ...utils, platform, cart, navigationRef, stack };
+  return { ...utils, platform, cart, lifecycle, navigationRef, stack };
 }
 
 /** Renders the app on the welcome screen, then pushes a sub-screen on top with its arguments. */
