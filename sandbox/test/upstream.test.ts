@@ -9,6 +9,8 @@ import WebSocket from 'ws';
 import type { IStompSocket } from '@stomp/stompjs';
 import { stompConnection } from '../../src/platform/stompClient';
 import { rabbitForTests, rabbitSkip, type Rabbit } from '../../scripts/rabbitmq';
+import { runContract } from '../../tools/contract/main';
+import { DEMO_ACCOUNTS } from '../src/seed';
 import { startSandbox, type Sandbox } from '../src/server';
 import { call, eventually, login } from './helpers';
 
@@ -166,5 +168,25 @@ describe('positions on RabbitMQ', { skip }, () => {
     } finally {
       app.close();
     }
+  });
+
+  test('the contract check pointed at the broker passes, the position check included', async () => {
+    const report = await runContract({
+      baseUrl: sb.url,
+      stompUrl: rabbit.stompUrl,
+      accounts: {
+        client: DEMO_ACCOUNTS.client,
+        deliveryPerson: DEMO_ACCOUNTS.delivery,
+        owner: DEMO_ACCOUNTS.owner,
+        admin: DEMO_ACCOUNTS.admin,
+      },
+      write: true,
+    });
+    assert.deepEqual(
+      report.lines.filter((l) => l.verdict !== 'ok').map((l) => `${l.name}: ${l.got}`),
+      [],
+    );
+    const position = report.lines.find((l) => l.name.startsWith('position through'));
+    assert.match(position?.got ?? '', /^\{"id":\d+,"latitude":/);
   });
 });
