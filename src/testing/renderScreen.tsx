@@ -7,8 +7,13 @@ import { SessionLifecycle } from '../session/lifecycle';
 import { MyApp } from '../shell/MyApp';
 import type { RootStackParamList } from '../session/navigation';
 import type { RouteName } from '../session/routes';
+import { theme } from '../ui/theme';
 import { fakePlatform } from './fakePlatform';
+import { trackRender } from './leftovers';
 import { settle } from './settle';
+
+/** Paper with its animations off: a sheet, dialog or snack bar opens and closes in one act. */
+export const testTheme: typeof theme = { ...theme, animation: { ...theme.animation, scale: 0 } };
 
 export type RenderOptions<P extends Platform = Platform> = {
   platform?: P;
@@ -35,9 +40,16 @@ export function renderScreen<P extends Platform = ReturnType<typeof fakePlatform
       cart={cart}
       lifecycle={lifecycle}
       navigationRef={navigationRef}
+      paperTheme={testTheme}
     />,
   );
   const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+  trackRender({
+    name: `the app on ${initialRoute}`,
+    unmount: utils.unmount,
+    clock: platform.clock,
+    stomp: platform.stomp,
+  });
   return { ...utils, platform, cart, lifecycle, navigationRef, stack };
 }
 
