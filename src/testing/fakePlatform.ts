@@ -1,6 +1,7 @@
 import { settings } from '../config';
 import { FakeClock, FakeLogger, fakePreferences, fakeRandom, unreachableFetch } from '../platform/fakes';
 import { fakeAudio, type FakeAudio } from '../platform/fakes/audio';
+import { fakeBackgroundLocation, type FakeBackgroundLocation } from '../platform/fakes/backgroundLocation';
 import { fakeFileStore, type FakeFileStore } from '../platform/fakes/fileStore';
 import { fakeGeocoder, type FakeGeocoder } from '../platform/fakes/geocoder';
 import { fakeImagePicker, type FakeImagePicker } from '../platform/fakes/imagePicker';
@@ -14,6 +15,7 @@ import type { Platform } from '../platform/PlatformProvider';
 export type FakePlatform = Platform & {
   clock: FakeClock;
   logger: FakeLogger;
+  backgroundLocation: FakeBackgroundLocation;
   geocoder: FakeGeocoder;
   stomp: FakeStomp;
   MapView: FakeMapView;
@@ -49,6 +51,8 @@ export function fakePlatform(
     random: fakeRandom(),
     // Off unless a test says otherwise: no screen learns a position by accident.
     location: fakeLocation({ state: 'off' }),
+    // The web's case unless a test says otherwise: foreground sharing only.
+    backgroundLocation: fakeBackgroundLocation({ supported: false }),
     geocoder: fakeGeocoder(),
     stomp: fakeStomp(),
     MapView: fakeMapView(),
