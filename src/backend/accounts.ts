@@ -151,5 +151,11 @@ export async function fetchClientOrders(
 // --- 6. DELETE /api/{userId} ------------------------------------------------------------
 
 export async function deleteAccount(deps: BackendDeps, userId: number): Promise<Reply> {
-  return request(deps, { method: 'DELETE', path: path`/api/${userId}`, auth: 'bearer', decode: 'declared' });
+  return request(deps, {
+    method: 'DELETE',
+    path: path`/api/${userId}`,
+    auth: 'bearer',
+    decode: 'declared',
+    statusOnly: true,
+  });
 }

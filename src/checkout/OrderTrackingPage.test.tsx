@@ -407,11 +407,14 @@ describe('OrderTrackingPage position channel', () => {
     expect(keys).not.toContain('deliveryPerson');
   });
 
-  it('on a 401 with a stored token says once that the session has ended and offers the login', async () => {
-    const app = await openTracking(
+  const refusedToken = () =>
+    openTracking(
       { [`GET ${ORDER}`]: jsonReply({ error: 'Unauthorized' }, 401) },
       { secure: { authToken: 'périmé' } },
     );
+
+  it('on a 401 with a stored token says once that the session has ended', async () => {
+    const app = await refusedToken();
     const bar = await screen.findByTestId('snackbar', { includeHiddenElements: true });
     expect(
       within(bar).getByText('Votre session a expiré. Veuillez vous reconnecter.', {
@@ -421,6 +424,13 @@ describe('OrderTrackingPage position channel', () => {
     act(() => app.platform.clock.advance(10_000));
     await settle();
     expect(app.calls(`GET ${ORDER}`)).toHaveLength(2);
+    // The second refusal shows no new bar once the first one's 8 s are over.
+    expect(screen.queryByTestId('snackbar', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('on a 401 with a stored token offers the login and keeps the token', async () => {
+    const app = await refusedToken();
+    const bar = await screen.findByTestId('snackbar', { includeHiddenElements: true });
     fireEvent.press(within(bar).getByText('Se connecter', { includeHiddenElements: true }));
     await settle();
     expect(app.stack().at(-1)).toBe('/login');

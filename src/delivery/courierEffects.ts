@@ -14,7 +14,7 @@ import {
 import { errorText } from '../lib/errors';
 import type { Platform } from '../platform/PlatformProvider';
 import type { AudioLoop, TimerHandle } from '../platform/types';
-import { AUTH_TOKEN, storedUserId } from '../shell/session';
+import { AUTH_TOKEN, storedUserId } from '../session/session';
 import { saveAcceptedOrders } from './acceptedOrders';
 import {
   SHEET_GAP_MS,

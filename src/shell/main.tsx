@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import type { FirebaseOptions } from '../config';
 import { createRealPlatform, type Platform } from '../platform/PlatformProvider';
 import { MyApp } from './MyApp';
-import { initialRouteFor, type RouteName } from './routes';
-import { USER_ROLE } from './session';
+import { initialRouteFor, type RouteName } from '../session/routes';
+import { USER_ROLE } from '../session/session';
 
 export type StartUpDeps = {
   platform: Platform;
