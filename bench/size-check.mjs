@@ -15,10 +15,14 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const budgetFile = path.join(here, 'size-budget.json');
 export const GROWTH_ALLOWED = 0.1;
 
-/** The scripts of index.html with their raw and gzip sizes. */
+/** The scripts of index.html (script tags, or preloads started later) with their raw and gzip sizes. */
 export function initialScripts(root) {
   const html = readFileSync(path.join(root, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(([, src]) => {
+  const tags = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
+  ];
+  return tags.map(([, src]) => {
     const file = path.join(root, decodeURIComponent(new URL(src, 'http://x').pathname));
     const raw = readFileSync(file);
     // The file the host serves when it exists, else the same compression done here.

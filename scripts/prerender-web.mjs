@@ -54,9 +54,50 @@ async function capture(root) {
   }
 }
 
+/**
+ * The app's scripts, fetched at once (preloaded) but run only once the copy's images have
+ * painted: run earlier, their evaluation would hold that paint back. A tab holding a session
+ * shows no copy, so it runs them at once. They run in their order, as the deferred tags did.
+ */
+function startScripts(sources) {
+  const list = JSON.stringify(sources);
+  return `<script>
+      (function () {
+        var sources = ${list};
+        function start() {
+          sources.forEach(function (src) {
+            var script = document.createElement('script');
+            script.src = src;
+            script.async = false;
+            document.body.appendChild(script);
+          });
+        }
+        // A frame drawn between the two callbacks: the copy is on the screen by then.
+        function afterPaint() {
+          requestAnimationFrame(function () { requestAnimationFrame(start); });
+        }
+        if (document.documentElement.classList.contains('has-session')) return start();
+        var images = [].slice.call(document.querySelectorAll('#first-paint img'));
+        var waiting = images.filter(function (img) { return !img.complete; }).length;
+        if (waiting === 0) return afterPaint();
+        images.forEach(function (img) {
+          if (img.complete) return;
+          var done = function () { if (--waiting === 0) afterPaint(); };
+          img.addEventListener('load', done, { once: true });
+          img.addEventListener('error', done, { once: true });
+        });
+      })();
+    </script>`;
+}
+
 /** index.html with the copy and its styles; a build that already has one is refused. */
 export function withFirstPaint(indexHtml, { html, css }) {
   if (indexHtml.includes(MARK)) throw new Error('prerender: index.html already holds a first paint');
+  const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  if (tags.length === 0) throw new Error('prerender: index.html has no deferred script');
+  const sources = tags.map(([, src]) => src);
+  for (const [tag] of tags) indexHtml = indexHtml.replace(tag, '');
+  const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('\n    ');
   // `</` inside the copied CSS or markup cannot close the element it is written in.
   const safeCss = css.replace(/<\//g, '<\\/');
   const head = `${MARK}
@@ -72,9 +113,11 @@ export function withFirstPaint(indexHtml, { html, css }) {
         }
       } catch (e) {}
     </script>
+    ${preloads}
   </head>`;
   const body = `<div id="first-paint" inert aria-hidden="true">${html}</div>
-    <div id="root"></div>`;
+    <div id="root"></div>
+    ${startScripts(sources)}`;
   if (!indexHtml.includes('</head>') || !indexHtml.includes('<div id="root"></div>')) {
     throw new Error('prerender: index.html has no </head> or no empty root element');
   }
