@@ -76,7 +76,8 @@ function startScripts(sources) {
         function afterPaint() {
           requestAnimationFrame(function () { requestAnimationFrame(start); });
         }
-        if (document.documentElement.classList.contains('has-session')) return start();
+        // A hidden tab draws no frame: nothing to wait for there.
+        if (document.documentElement.classList.contains('has-session') || document.hidden) return start();
         var images = [].slice.call(document.querySelectorAll('#first-paint img'));
         var waiting = images.filter(function (img) { return !img.complete; }).length;
         if (waiting === 0) return afterPaint();
