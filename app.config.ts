@@ -174,6 +174,19 @@ export function releaseSettingsProblems(env: Record<string, string | undefined>)
       problems.push(`${name} is the sandbox placeholder ${value}`);
     }
   }
+  // Optional: the position channel defaults to the backend's own endpoint (wss for https).
+  const stomp = env.EXPO_PUBLIC_STOMP_URL?.trim();
+  if (stomp) {
+    let url: URL | null = null;
+    try {
+      url = new URL(stomp);
+    } catch {
+      problems.push(`EXPO_PUBLIC_STOMP_URL is not an address: ${stomp}`);
+    }
+    if (url && isLoopback(url.hostname))
+      problems.push(`EXPO_PUBLIC_STOMP_URL points at this machine: ${stomp}`);
+    else if (url && url.protocol !== 'wss:') problems.push(`EXPO_PUBLIC_STOMP_URL must be wss: ${stomp}`);
+  }
   const emulator = env.EXPO_PUBLIC_STORAGE_EMULATOR?.trim();
   if (emulator !== 'off') {
     problems.push(

@@ -4,6 +4,7 @@ import { afterEach } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { SandboxOptions } from '../sandbox/src/server';
 
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -301,7 +302,7 @@ export const EXPECTED_CONSOLE_ERRORS: { reason: string; text: RegExp; url?: RegE
   },
 ];
 
-type Expected = (typeof EXPECTED_CONSOLE_ERRORS)[number];
+export type Expected = (typeof EXPECTED_CONSOLE_ERRORS)[number];
 
 /** Only for a stack started without a sandbox: the app's loads find nobody at its address. */
 const NO_SANDBOX: Expected = {
@@ -425,7 +426,16 @@ export type Stack = {
 type Closer = () => Promise<void>;
 
 export async function startStack(
-  options: { sandbox?: boolean; geolocation?: { latitude: number; longitude: number } } = {},
+  options: {
+    sandbox?: boolean;
+    geolocation?: { latitude: number; longitude: number };
+    /** Another web build (one made with other settings) instead of E2E_DIST. */
+    dist?: string;
+    /** Options of the in-process sandbox (e.g. `stompUpstream`). */
+    sandboxOptions?: Partial<SandboxOptions>;
+    /** Console errors this file's story causes on purpose, each with why. */
+    expectedErrors?: Expected[];
+  } = {},
 ): Promise<Stack> {
   const closers: Closer[] = [];
   const close = async () => {
@@ -436,18 +446,23 @@ export async function startStack(
     let sandboxUrl = `http://localhost:${E2E_SANDBOX_PORT}`;
     if (options.sandbox !== false) {
       const { startSandbox } = await import('../sandbox/src/server');
-      const sandbox = await startSandbox({ port: E2E_SANDBOX_PORT, dbPath: ':memory:' });
+      const sandbox = await startSandbox({
+        ...options.sandboxOptions,
+        port: E2E_SANDBOX_PORT,
+        dbPath: ':memory:',
+      });
       closers.push(() => sandbox.close());
       sandboxUrl = sandbox.url;
     }
-    if (!existsSync(path.join(E2E_DIST, 'index.html'))) {
-      throw new Error(`No web build in ${E2E_DIST}: run npm run test:e2e`);
+    const dist = options.dist ?? E2E_DIST;
+    if (!existsSync(path.join(dist, 'index.html'))) {
+      throw new Error(`No web build in ${dist}: run npm run test:e2e`);
     }
     // Plain JS module shared with the start script.
     const { serveStatic } = (await import('../scripts/serve-static.mjs')) as {
       serveStatic(root: string, port: number): Promise<{ url: string; close: Closer }>;
     };
-    const web = await serveStatic(E2E_DIST, E2E_WEB_PORT);
+    const web = await serveStatic(dist, E2E_WEB_PORT);
     closers.push(web.close);
 
     const browser = await chromium.launch({
@@ -470,7 +485,10 @@ export async function startStack(
       ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
     });
     const page = await context.newPage();
-    watchPage(page, 'main page', options.sandbox === false ? [NO_SANDBOX] : []);
+    watchPage(page, 'main page', [
+      ...(options.sandbox === false ? [NO_SANDBOX] : []),
+      ...(options.expectedErrors ?? []),
+    ]);
     mkdirSync(SCREENSHOTS, { recursive: true });
     return {
       appUrl: web.url,

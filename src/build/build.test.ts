@@ -359,14 +359,32 @@ describe('release builds refuse sandbox settings', () => {
       'EXPO_PUBLIC_FIREBASE_PROJECT_ID is not set',
     ],
     [
+      'plain ws live channel',
+      { EXPO_PUBLIC_STOMP_URL: 'ws://live.zarvo.example/ws' },
+      'EXPO_PUBLIC_STOMP_URL must be wss',
+    ],
+    [
+      'live channel on this machine',
+      { EXPO_PUBLIC_STOMP_URL: 'wss://localhost:15673/ws' },
+      'EXPO_PUBLIC_STOMP_URL points at this machine',
+    ],
+    [
+      'live channel not an address',
+      { EXPO_PUBLIC_STOMP_URL: 'rabbit' },
+      'EXPO_PUBLIC_STOMP_URL is not an address',
+    ],
+    [
       'storage emulator left on',
       { EXPO_PUBLIC_STORAGE_EMULATOR: 'localhost:8088' },
       'EXPO_PUBLIC_STORAGE_EMULATOR must be off',
     ],
   ];
 
-  it('accepts real settings', () => {
+  it('accepts real settings, with or without a live channel of its own', () => {
     expect(releaseSettingsProblems(RELEASE_ENV)).toEqual([]);
+    expect(
+      releaseSettingsProblems({ ...RELEASE_ENV, EXPO_PUBLIC_STOMP_URL: 'wss://live.zarvo.example/ws' }),
+    ).toEqual([]);
   });
 
   it.each(cases)('%s', (_, change, message) => {

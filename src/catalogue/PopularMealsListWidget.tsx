@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text as PlainText, View, type ListRenderItem } fr
 import { Text } from 'react-native-paper';
 
 import { usePlatform } from '../platform/PlatformProvider';
-import { useAppNavigation } from '../shell/navigation';
+import { useAppNavigation } from '../session/navigation';
 import { ItemImage } from '../ui/images';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { CardPressable } from './CardPressable';

@@ -163,16 +163,23 @@ describe('courier model: acceptance outcomes', () => {
   const accepting = [...LIVE, push(42), { type: 'acceptPressed', key: 1 } as CourierEvent];
 
   it.each([
-    ['the order is in fact this courier’s', 'mine', [['42']], ['42']],
-    ['the order is still open', 'open', [], []],
-    ['another courier has it', 'taken', [], []],
-    ['the read fails too (kept, read again at the next opening)', 'failed', [['42']], ['42']],
-  ] as const)('an accept of unknown outcome, read back: %s', (_name, check, savedLists, cards) => {
+    ['the order is in fact this courier’s', 'mine', [['42']], ['42'], TEXTS.accepted],
+    ['the order is still open', 'open', [], [], TEXTS.acceptFailed],
+    ['another courier has it', 'taken', [], [], TEXTS.acceptFailed],
+    [
+      'the read fails too (kept, read again at the next opening)',
+      'failed',
+      [['42']],
+      ['42'],
+      TEXTS.acceptFailed,
+    ],
+  ] as const)('an accept of unknown outcome, read back: %s', (_name, check, savedLists, cards, said) => {
     const { state, effects } = after(accepting, [
       { type: 'acceptAnswered', orderId: 42, outcome: unknown },
       { type: 'orderRead', orderId: 42, purpose: 'verify', check },
     ]);
-    expect(snacks(effects)[0]).toBe(TEXTS.acceptFailed);
+    // One message, once the outcome is known.
+    expect(snacks(effects)).toEqual([said]);
     expect(ofType(effects, 'readAcceptedOrder')).toEqual([
       { type: 'readAcceptedOrder', orderId: 42, purpose: 'verify' },
     ]);

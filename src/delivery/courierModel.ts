@@ -331,12 +331,12 @@ function react(s: CourierState, e: CourierEvent): Result {
           ],
         };
       }
-      // The backend may have accepted: read the order back before any card is kept.
+      // The backend may have accepted: read the order back before any card is kept or
+      // anything is said.
       return {
         state: { ...next, verifying: [...next.verifying, entry] },
         effects: [
           log('Échec de l’acceptation de la commande. Réponse inconnue : vérification de la commande.'),
-          snack(TEXTS.acceptFailed, 'error'),
           { type: 'readAcceptedOrder', orderId: e.orderId, purpose: 'verify' },
         ],
       };
@@ -357,10 +357,19 @@ function react(s: CourierState, e: CourierEvent): Result {
           if (e.check === 'mine') {
             effects.unshift(log(`Commande ${e.orderId} acceptée : confirmée à la relecture.`));
             effects.push(snack(TEXTS.accepted, 'success'));
-          } else effects.unshift(log(`Commande ${e.orderId} : relecture impossible, gardée.`));
+          } else {
+            effects.unshift(log(`Commande ${e.orderId} : relecture impossible, gardée.`));
+            effects.push(snack(TEXTS.acceptFailed, 'error'));
+          }
           return { state: saved.state, effects };
         }
-        return { state: next, effects: [log(`Commande ${e.orderId} non acceptée : aucune carte.`)] };
+        return {
+          state: next,
+          effects: [
+            log(`Commande ${e.orderId} non acceptée : aucune carte.`),
+            snack(TEXTS.acceptFailed, 'error'),
+          ],
+        };
       }
       // A restored entry stays when the order is this courier's or could not be read; still
       // open, delivered, cancelled or another's, its card would fail for ever.
@@ -371,10 +380,8 @@ function react(s: CourierState, e: CourierEvent): Result {
     case 'ringCheckAnswered': {
       if (!s.checking.includes(e.orderId)) return { state: s, effects: [] };
       if (e.check === 'open' || e.check === 'failed') {
-        const effects: Effect[] =
-          e.check === 'failed' ? [log(`Vérification de la commande ${e.orderId} impossible.`)] : [];
-        // `settle` cancels it when no sheet or bell needs it any more.
-        return { state: s, effects: [...effects, { type: 'scheduleCheck', orderId: e.orderId }] };
+        // A failed check is no news: ask again (`settle` cancels it once nothing needs it).
+        return { state: s, effects: [{ type: 'scheduleCheck', orderId: e.orderId }] };
       }
       // Settled: its bell stops (the one player silences every order) and its sheet closes.
       const hadSheet = s.sheets.some((sh) => sh.orderId === e.orderId);
@@ -390,7 +397,8 @@ function react(s: CourierState, e: CourierEvent): Result {
     }
 
     case 'switchPressed': {
-      if (e.value === s.shown) return { state: s, effects: [] };
+      // Off is always sent, even when the switch already shows it (the backend may hold "on").
+      if (e.value && s.shown) return { state: s, effects: [] };
       if (e.value && !isPaid(s)) {
         // No request: the switch stays where the backend has it.
         return { state: { ...s, shown: s.confirmed }, effects: [snack(TEXTS.blocked, 'error')] };

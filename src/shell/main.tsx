@@ -5,8 +5,8 @@ import type { FirebaseOptions } from '../config';
 import { createRealPlatform, type Platform } from '../platform/PlatformProvider';
 import { dropFirstPaint } from './firstPaint';
 import { MyApp } from './MyApp';
-import { initialRouteFor, type RouteName } from './routes';
-import { USER_ROLE } from './session';
+import { initialRouteFor, type RouteName } from '../session/routes';
+import { USER_ROLE } from '../session/session';
 
 export type StartUpDeps = {
   platform: Platform;
