@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach } from 'node:test';
@@ -7,25 +6,15 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { SandboxOptions } from '../sandbox/src/server';
 
+import { findChromium } from '../scripts/find-chromium.mjs';
+
 // The browser build bakes these addresses in (see scripts/e2e.mjs).
 export const E2E_SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT ?? 18088);
 export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 18081);
 export const E2E_DIST = path.resolve(__dirname, '..', process.env.E2E_DIST ?? 'dist-e2e');
 const SCREENSHOTS = path.resolve(__dirname, 'screenshots');
 
-/** Chromium from a setting, then from PATH, then Debian's usual place. Never a downloaded one. */
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  return '/usr/bin/chromium';
-}
+export { findChromium };
 
 /**
  * Runs axe-core on what the page shows now and throws on any critical or serious
