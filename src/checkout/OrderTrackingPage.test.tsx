@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { settings, type Settings } from '../config';
 import { fakeMapView, type FakeMapView } from '../platform/fakes/map';
 import type { MapViewProps } from '../platform/map/types';
 import type { HttpFetch } from '../platform/types';
@@ -49,6 +50,7 @@ async function openTracking(
   options: {
     secure?: Record<string, string>;
     baseUrl?: string;
+    settings?: Settings;
     wrapFetch?: (f: HttpFetch) => HttpFetch;
     MapView?: FakeMapView;
   } = {},
@@ -66,6 +68,7 @@ async function openTracking(
     fetch,
     secure: options.secure,
     ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
+    ...(options.settings ? { settings: options.settings } : {}),
     ...(options.MapView ? { MapView: options.MapView } : {}),
   });
   const app = await renderSubScreen('/liveTracking', { orderId: 42 }, { platform });
@@ -242,10 +245,15 @@ describe('OrderTrackingPage', () => {
 
 describe('OrderTrackingPage position channel', () => {
   it.each([
-    ['http://sandbox.test', 'ws://sandbox.test/websocket'],
-    ['https://api.zarvo.dz', 'wss://api.zarvo.dz/websocket'],
-  ])('with the base URL %s connects to %s', async (baseUrl, url) => {
-    const { stomp } = await openTracking({ [`GET ${ORDER}`]: jsonReply(order()) }, { baseUrl });
+    ['http://sandbox.test', '', 'ws://sandbox.test/websocket'],
+    ['https://api.zarvo.dz', '', 'wss://api.zarvo.dz/websocket'],
+    // A live channel on a broker of its own (EXPO_PUBLIC_STOMP_URL).
+    ['https://api.zarvo.dz', 'wss://live.zarvo.dz/ws', 'wss://live.zarvo.dz/ws'],
+  ])('with the base URL %s and the STOMP setting "%s" connects to %s', async (baseUrl, stompUrl, url) => {
+    const { stomp } = await openTracking(
+      { [`GET ${ORDER}`]: jsonReply(order()) },
+      { baseUrl, settings: { ...settings, stompUrl } },
+    );
     expect(stomp.url).toBe(url);
     expect(stomp.active).toBe(true);
   });
