@@ -1,57 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { guestOrder } from './guestOrder';
-
+import { courierWindow, guestOrder, HERE, RIDE, shot, signIn } from './courier';
 import {
   E2E_SANDBOX_PORT,
-  expectAccessible,
   expectFocusOrder,
   expectNoOpenSockets,
   openSockets,
   type Stack,
   startStack,
-  watchPage,
+  waitForStill,
 } from './harness';
-
-// Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
-const HERE = { latitude: 35.2975, longitude: -1.1408 };
-// Where the courier starts, and the way they ride.
-const RIDE = [
-  { latitude: 35.3, longitude: -1.13 },
-  { latitude: 35.306, longitude: -1.128 },
-  { latitude: 35.31, longitude: -1.15 },
-];
-
-async function courierWindow(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stack.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    geolocation: RIDE[0],
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  watchPage(page, 'courier window');
-  return { context, page };
-}
-
-async function signIn(page: Page, appUrl: string, email: string) {
-  await page.goto(appUrl);
-  await page.getByTestId('welcome-login').last().click();
-  await page.getByTestId('login-identifier').fill(email);
-  await page.getByTestId('login-password').fill('Livreur123!');
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('delivery-home').waitFor();
-  await page.getByText(/^Bienvenue \S/).waitFor();
-}
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-  await expectAccessible(page, name);
-}
 
 async function bikeCentre(page: Page): Promise<{ x: number; y: number } | null> {
   const boxes = await page
@@ -97,13 +58,11 @@ describe('the delivery person in a second window', () => {
         `[measure] sheet shown ${Date.now() - ordered} ms after the client's tracking screen opened`,
       );
       await courier.getByText(`Numéro de commande : ${orderId}`, { exact: false }).waitFor();
-      await courier.waitForTimeout(500);
       await shot(courier, 'delivery-sheet');
       await courier.getByText('Accepter', { exact: true }).click();
       await courier.getByText('Commande acceptée !').waitFor();
       const accepted = Date.now();
       await courier.getByText(`Commande numéro : ${orderId}`).waitFor();
-      await courier.waitForTimeout(300);
       await shot(courier, 'delivery-home-accepted');
       await expectFocusOrder(courier, 'delivery-home-accepted');
 
@@ -131,13 +90,13 @@ describe('the delivery person in a second window', () => {
         assert.ok(moved, `the bike did not move for ${JSON.stringify(step)}`);
         console.log(`[measure] bike moved ${Date.now() - moving} ms after the device position changed`);
       }
-      await client.waitForTimeout(300);
+      await waitForStill(client);
       await client.screenshot({ path: 'e2e/screenshots/delivery-client-riding.png' });
 
       // Details, then delivered.
       await courier.getByText(`Commande numéro : ${orderId}`).click();
       await courier.getByText('Détails de la commande').waitFor();
-      await courier.waitForTimeout(400);
+      await waitForStill(courier);
       assert.equal(await courier.getByText('Téléphone du client :', { exact: false }).count(), 0);
       assert.equal(await courier.getByText('Adresse livraison :', { exact: false }).count(), 0);
       await shot(courier, 'delivery-details');
@@ -158,7 +117,6 @@ describe('the delivery person in a second window', () => {
       assert.ok(listed >= 1);
       assert.equal(await courier.getByTestId('pay').textContent(), `${(listed * 150).toFixed(1)} DA`);
       assert.equal(await courier.getByTestId('commission').textContent(), `${(listed * 30).toFixed(1)} DA`);
-      await courier.waitForTimeout(300);
       await shot(courier, 'delivery-earnings');
 
       // The push relay lives with the session (the courier's topic), not with a screen: one
@@ -187,7 +145,6 @@ describe('the delivery person in a second window', () => {
       await page.getByRole('switch').click();
       await page.getByText('Votre compte est bloqué en raison d’un paiement en attente.').waitFor();
       assert.equal(await page.getByRole('switch').isChecked(), false);
-      await page.waitForTimeout(300);
       await shot(page, 'delivery-blocked');
       // A new order meanwhile opens no sheet here.
       await guestOrder(stack.page, appUrl);

@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { rabbitForTests, rabbitSkip, restartBroker, type Rabbit } from '../scripts/rabbitmq';
-import { guestOrder } from './guestOrder';
+import { guestOrder } from './courier';
 import { E2E_DIST, openSockets, startStack, type Stack } from './harness';
 
 /** Made by scripts/e2e.mjs beside the main build, with the broker's address baked in. */

@@ -115,8 +115,10 @@ describe('delivery home: sign-in and profile', () => {
     ['no token', {}, undefined],
     ['a refused profile', { authToken: 'tok-7' }, jsonReply({ message: 'expiré' }, 401)],
   ])('%s replaces the screen with the login', async (_name, secure, answer) => {
-    const { stack } = await openHome(answer ? { [ME]: answer } : {}, { secure });
+    const { stack, platform } = await openHome(answer ? { [ME]: answer } : {}, { secure });
     expect(stack()).toEqual(['/welcomePage', '/login']);
+    // A refused token ends the session: no more delivery pushes on this device.
+    if (answer) expect(platform.push.topics.has('delivery_persons')).toBe(false);
   });
 
   it('says when the profile could not be loaded, and retries', async () => {
