@@ -49,7 +49,7 @@ export function HomeDeliveryPage() {
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
-  const { state, dispatch, switchAvailability, endSession, retryProfile } = useCourierHome();
+  const { state, dispatch, switchAvailability, retryProfile } = useCourierHome();
   const [details, setDetails] = useState<AcceptedOrder | null>(null);
   const { profile } = state;
 
@@ -116,7 +116,7 @@ export function HomeDeliveryPage() {
     }
   };
 
-  const logout = useSignOut(endSession);
+  const logout = useSignOut();
 
   const sheet = shownSheet(state);
   const waiting = sheetsWaiting(state);

@@ -7,6 +7,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import type { PushMessage } from '../platform/types';
 import { useAppNavigation } from '../session/navigation';
 import { AUTH_TOKEN, storedUserId } from '../session/session';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { useDialogs } from '../ui/dialogs';
 import { useSnackbar } from '../ui/snackbar';
 import { loadAcceptedOrders } from './acceptedOrders';
@@ -27,6 +28,7 @@ const BACKGROUND_TEXT =
  * screen sends. Pushes, the profile, the stored orders and the session's end are wired here.
  */
 export function useCourierHome() {
+  const lifecycle = useSessionLifecycle();
   const platform = usePlatform();
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
@@ -68,10 +70,13 @@ export function useCourierHome() {
         return;
       }
       try {
+        const generation = lifecycle.generation;
         const reply = await fetchMe(platform);
         if (gone) return;
         if (!reply.ok) {
-          navigation.replaceNamed('/login');
+          // The token is refused: the whole session ends, not only this screen.
+          await lifecycle.endSession('unauthorized', generation);
+          if (!gone) navigation.replaceNamed('/login');
           return;
         }
         const me = reply.data();
@@ -92,7 +97,7 @@ export function useCourierHome() {
     return () => {
       gone = true;
     };
-  }, [platform, navigation, attempt, dispatch]);
+  }, [platform, navigation, attempt, dispatch, lifecycle]);
 
   // The stored accepted orders of this person.
   useEffect(() => {
@@ -213,6 +218,8 @@ export function useCourierHome() {
     await dispatch({ type: 'sessionEnded' });
     await platform.push.unsubscribeFromTopic(DELIVERY_TOPIC);
   }, [dispatch, platform]);
+  // Whichever way the session ends while this home is open, the courier's part runs.
+  useEffect(() => lifecycle.onEnd('livreur', endSession), [lifecycle, endSession]);
 
   const retryProfile = useCallback(() => setAttempt((n) => n + 1), []);
 

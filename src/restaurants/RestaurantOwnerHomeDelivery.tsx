@@ -1,6 +1,6 @@
 import MaterialIcons from '../ui/materialIcons';
 import { Image } from '../ui/networkImage';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, IconButton, Text } from 'react-native-paper';
 
@@ -10,13 +10,14 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../session/navigation';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { AUTH_TOKEN } from '../session/session';
 import { useSignOut } from '../session/useSignOut';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import { summaryOf, type RestaurantSummary } from './ownerRules';
-import { unsubscribeRestaurantTopics } from './restaurantTopics';
+import { endTopicsWithSession } from './restaurantTopics';
 import { onRestaurantSaved } from './savedRestaurants';
 
 const defaultImage = require('../../assets/default_image.png');
@@ -46,6 +47,7 @@ async function fetchRestaurants(platform: Platform, ownerId: number): Promise<Li
 export function RestaurantOwnerHomeDelivery() {
   const platform = usePlatform();
   const navigation = useAppNavigation();
+  const lifecycle = useSessionLifecycle();
   const dialogs = useDialogs();
   const mounted = useMountedRef();
   const [ownerId, setOwnerId] = useState(-1);
@@ -75,10 +77,13 @@ export function RestaurantOwnerHomeDelivery() {
         navigation.replaceNamed('/login');
         return null;
       }
+      const generation = lifecycle.generation;
       const reply = await fetchMe(platform);
       if (!mounted.current) return null;
       if (!reply.ok) {
-        navigation.replaceNamed('/login');
+        // Sent back to sign in: the session ends with its restaurant topics.
+        await lifecycle.endSession('unauthorized', generation);
+        if (mounted.current) navigation.replaceNamed('/login');
         return null;
       }
       const me = reply.data();
@@ -156,8 +161,10 @@ export function RestaurantOwnerHomeDelivery() {
     });
   };
 
-  // Every restaurant topic this device subscribed to ends with the session.
-  const signOut = useSignOut(useCallback(() => unsubscribeRestaurantTopics(platform), [platform]));
+  // Every restaurant topic this device subscribed to (this run or an earlier one) ends with
+  // the session, whichever way it ends.
+  useEffect(() => endTopicsWithSession(lifecycle, platform), [lifecycle, platform]);
+  const signOut = useSignOut();
 
   const body = () => {
     if (accountFailed)
