@@ -12,6 +12,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../session/navigation';
 import { useSessionLifecycle } from '../session/SessionContext';
 import { AUTH_TOKEN } from '../session/session';
+import { useAction } from '../session/useAction';
 import { useSignOut } from '../session/useSignOut';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -130,7 +131,7 @@ export function RestaurantOwnerHomeDelivery() {
     try {
       const reply = await deleteRestaurant(platform, id);
       logger.log(`response body : ${reply.text}`);
-      if (reply.status !== 200) {
+      if (!reply.ok) {
         logger.log(`Failed to delete restaurant: ${reply.text}`);
         return;
       }
@@ -140,6 +141,9 @@ export function RestaurantOwnerHomeDelivery() {
       logger.log(`Suppression du restaurant ${id} : échec : ${errorText(e)}`);
     }
   };
+
+  // One deletion per restaurant at a time, however often its dialog is confirmed.
+  const removal = useAction((r: RestaurantSummary) => deleteOne(r.id), { keyOf: (r) => r.id });
 
   const confirmDelete = (r: RestaurantSummary) => {
     const dialog = dialogs.show({
@@ -153,7 +157,7 @@ export function RestaurantOwnerHomeDelivery() {
           color: colors.error,
           testID: 'delete-confirm',
           onPress: () => {
-            void deleteOne(r.id);
+            removal.run(r);
             dialog.close();
           },
         },
@@ -217,6 +221,7 @@ export function RestaurantOwnerHomeDelivery() {
             }
             onEdit={() => navigation.push('AddRestaurantPage', { ownerId, restaurant: item })}
             onDelete={() => confirmDelete(item)}
+            deleting={removal.busyFor(item)}
           />
         )}
       />
@@ -260,11 +265,14 @@ function RestaurantCard({
   onOpen,
   onEdit,
   onDelete,
+  deleting,
 }: {
   restaurant: RestaurantSummary;
   onOpen: () => void;
   onEdit: () => void;
   onDelete: () => void;
+  /** Its deletion is on its way: the button waits. */
+  deleting: boolean;
 }) {
   return (
     <Card style={styles.card} testID="restaurant-card">
@@ -305,6 +313,7 @@ function RestaurantCard({
           accessibilityLabel={`Supprimer ${r.name}`}
           style={touchTargets.iconButton}
           onPress={onDelete}
+          disabled={deleting}
           testID="delete-restaurant"
         />
       </View>
