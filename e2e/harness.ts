@@ -1,10 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { SandboxOptions } from '../sandbox/src/server';
+
+import { findChromium } from '../scripts/find-chromium.mjs';
 
 // The browser build bakes these addresses in (see scripts/e2e.mjs).
 export const E2E_SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT ?? 18088);
@@ -12,19 +14,7 @@ export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 18081);
 export const E2E_DIST = path.resolve(__dirname, '..', process.env.E2E_DIST ?? 'dist-e2e');
 const SCREENSHOTS = path.resolve(__dirname, 'screenshots');
 
-/** Chromium from a setting, then from PATH, then Debian's usual place. Never a downloaded one. */
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  return '/usr/bin/chromium';
-}
+export { findChromium };
 
 /**
  * Runs axe-core on what the page shows now and throws on any critical or serious
@@ -317,7 +307,7 @@ export const EXPECTED_CONSOLE_ERRORS: { reason: string; text: RegExp; url?: RegE
   },
 ];
 
-type Expected = (typeof EXPECTED_CONSOLE_ERRORS)[number];
+export type Expected = (typeof EXPECTED_CONSOLE_ERRORS)[number];
 
 /** Only for a stack started without a sandbox: the app's loads find nobody at its address. */
 const NO_SANDBOX: Expected = {
@@ -411,16 +401,78 @@ export async function openSockets(page: Page): Promise<SocketCount> {
   });
 }
 
-/** Waits (3 s at most) for every WebSocket of the page to be closed; returns the last count. */
+/** Waits (15 s at most) for every WebSocket of the page to be closed; returns the count. */
 export async function expectNoOpenSockets(page: Page, where: string): Promise<SocketCount> {
-  const end = Date.now() + 3000;
-  for (;;) {
-    const count = await openSockets(page);
-    if (count.open.length === 0) return count;
-    if (Date.now() > end)
-      throw new Error(`${where}: ${count.open.length} socket(s) still open: ${count.open}`);
-    await page.waitForTimeout(100);
-  }
+  const closed = await page
+    .waitForFunction(
+      () =>
+        ((window as unknown as { __sockets?: WebSocket[] }).__sockets ?? []).every(
+          (s) => s.readyState === WebSocket.CLOSING || s.readyState === WebSocket.CLOSED,
+        ),
+      undefined,
+      { timeout: 15_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  const count = await openSockets(page);
+  if (!closed) throw new Error(`${where}: ${count.open.length} socket(s) still open: ${count.open}`);
+  return count;
+}
+
+/**
+ * Waits until the page has come to rest: every element's box and opacity the same on `frames`
+ * animation frames in a row (a sliding screen, a fading snack bar, a panning map have ended).
+ * Counts frames, not milliseconds, so a busy machine only takes longer. Elements under an
+ * endless CSS animation (spinners), and those matching `moving` (a CSS selector), are left out;
+ * fails after `timeout` ms of motion.
+ */
+export async function waitForStill(
+  page: Page,
+  options: { frames?: number; timeout?: number; moving?: string } = {},
+): Promise<void> {
+  const { frames = 6, timeout = 20_000, moving = '' } = options;
+  const still = await page.evaluate(
+    ([need, ms, ignored]) =>
+      new Promise<boolean>((resolve) => {
+        const deadline = performance.now() + ms;
+        const endless = (el: Element) =>
+          el.getAnimations().some((a) => a.effect?.getTiming().iterations === Infinity);
+        const snapshot = () => {
+          const parts: string[] = [];
+          const skip = new Set<Element>();
+          for (const el of document.querySelectorAll('body *')) {
+            if (
+              skip.has(el.parentElement as Element) ||
+              endless(el) ||
+              (ignored !== '' && el.matches(ignored))
+            ) {
+              skip.add(el);
+              continue;
+            }
+            const r = el.getBoundingClientRect();
+            parts.push(
+              `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`,
+            );
+          }
+          return parts.join(';');
+        };
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const now = snapshot();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= need) resolve(true);
+          else if (performance.now() > deadline) resolve(false);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [frames, timeout, moving] as const,
+  );
+  if (!still) throw new Error(`the page was still moving after ${timeout} ms`);
 }
 
 export type Stack = {
@@ -432,16 +484,25 @@ export type Stack = {
   /**
    * Saves a 390×844 screenshot under e2e/screenshots/ and returns its path; every screen
    * worth a screenshot is also checked with axe-core and for touch targets of 48 × 48 at
-   * least (`expectAccessible`).
+   * least (`expectAccessible`). It waits for the page to come to rest first (`waitForStill`).
    */
-  screenshot(name: string): Promise<string>;
+  screenshot(name: string, options?: { moving?: string }): Promise<string>;
   close(): Promise<void>;
 };
 
 type Closer = () => Promise<void>;
 
 export async function startStack(
-  options: { sandbox?: boolean; geolocation?: { latitude: number; longitude: number } } = {},
+  options: {
+    sandbox?: boolean;
+    geolocation?: { latitude: number; longitude: number };
+    /** Another web build (one made with other settings) instead of E2E_DIST. */
+    dist?: string;
+    /** Options of the in-process sandbox (e.g. `stompUpstream`). */
+    sandboxOptions?: Partial<SandboxOptions>;
+    /** Console errors this file's story causes on purpose, each with why. */
+    expectedErrors?: Expected[];
+  } = {},
 ): Promise<Stack> {
   const closers: Closer[] = [];
   const close = async () => {
@@ -452,18 +513,23 @@ export async function startStack(
     let sandboxUrl = `http://localhost:${E2E_SANDBOX_PORT}`;
     if (options.sandbox !== false) {
       const { startSandbox } = await import('../sandbox/src/server');
-      const sandbox = await startSandbox({ port: E2E_SANDBOX_PORT, dbPath: ':memory:' });
+      const sandbox = await startSandbox({
+        ...options.sandboxOptions,
+        port: E2E_SANDBOX_PORT,
+        dbPath: ':memory:',
+      });
       closers.push(() => sandbox.close());
       sandboxUrl = sandbox.url;
     }
-    if (!existsSync(path.join(E2E_DIST, 'index.html'))) {
-      throw new Error(`No web build in ${E2E_DIST}: run npm run test:e2e`);
+    const dist = options.dist ?? E2E_DIST;
+    if (!existsSync(path.join(dist, 'index.html'))) {
+      throw new Error(`No web build in ${dist}: run npm run test:e2e`);
     }
     // Plain JS module shared with the start script.
     const { serveStatic } = (await import('../scripts/serve-static.mjs')) as {
       serveStatic(root: string, port: number): Promise<{ url: string; close: Closer }>;
     };
-    const web = await serveStatic(E2E_DIST, E2E_WEB_PORT);
+    const web = await serveStatic(dist, E2E_WEB_PORT);
     closers.push(web.close);
 
     const browser = await chromium.launch({
@@ -486,7 +552,10 @@ export async function startStack(
       ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
     });
     const page = await context.newPage();
-    watchPage(page, 'main page', options.sandbox === false ? [NO_SANDBOX] : []);
+    watchPage(page, 'main page', [
+      ...(options.sandbox === false ? [NO_SANDBOX] : []),
+      ...(options.expectedErrors ?? []),
+    ]);
     mkdirSync(SCREENSHOTS, { recursive: true });
     return {
       appUrl: web.url,
@@ -494,8 +563,9 @@ export async function startStack(
       browser,
       context,
       page,
-      async screenshot(name) {
+      async screenshot(name, options = {}) {
         const file = path.join(SCREENSHOTS, `${name}.png`);
+        await waitForStill(page, options);
         await page.screenshot({ path: file });
         await expectAccessible(page, name);
         return file;

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import { fetchAvailableDeliveryPersons, fetchOrder } from '../backend';
-import { websocketUrl } from '../config';
+import { positionChannelUrl } from '../config';
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
@@ -140,7 +140,7 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
       });
     };
 
-    const stompClient = platform.stomp(websocketUrl(platform.baseUrl), {
+    const stompClient = platform.stomp(positionChannelUrl(platform.settings, platform.baseUrl), {
       onConnect(session) {
         if (!mounted.current) return;
         logger.log('Connected to WebSocket');

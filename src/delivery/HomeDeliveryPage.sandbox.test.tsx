@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { acceptOrder, login } from '../backend';
 import { fakeLocation } from '../platform/fakes/location';
 import type { HttpFetch } from '../platform/types';
-import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { fakePlatform, screenTimers, type FakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
 import { sandboxServices, startTestSandbox, type Sandbox } from '../testing/sandbox';
 import { guestOrderWithPush } from '../testing/sandboxOrders';
@@ -162,7 +162,7 @@ describe('accepting and delivering against the sandbox', () => {
     expect(platform.audio.ringing).toBe(false);
     await waitFor(() => expect(screen.queryByText('Accepter') !== null).toBe(false));
     // Its checks end with it.
-    expect(platform.clock.pending).toBe(0);
+    expect(screenTimers(platform)).toBe(0);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { fakeLocation } from '../platform/fakes/location';
 import type { PushMessage } from '../platform/types';
 import { fakeBackend, jsonReply, type RouteAnswer } from '../testing/backend';
 import type { ScriptedReply } from '../backend/testing';
-import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { fakePlatform, screenTimers, type FakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
 import { settle } from '../testing/settle';
 
@@ -115,8 +115,10 @@ describe('delivery home: sign-in and profile', () => {
     ['no token', {}, undefined],
     ['a refused profile', { authToken: 'tok-7' }, jsonReply({ message: 'expiré' }, 401)],
   ])('%s replaces the screen with the login', async (_name, secure, answer) => {
-    const { stack } = await openHome(answer ? { [ME]: answer } : {}, { secure });
+    const { stack, platform } = await openHome(answer ? { [ME]: answer } : {}, { secure });
     expect(stack()).toEqual(['/welcomePage', '/login']);
+    // A refused token ends the session: no more delivery pushes on this device.
+    if (answer) expect(platform.push.topics.has('delivery_persons')).toBe(false);
   });
 
   it('says when the profile could not be loaded, and retries', async () => {
@@ -156,7 +158,7 @@ describe('delivery home: availability and position sharing', () => {
     await toggle(false);
     expect(backend.callsTo(STATUS)[1].url).toContain('status=unavailable');
     expect(location.watchers).toBe(0);
-    expect(platform.clock.pending).toBe(0);
+    expect(screenTimers(platform)).toBe(0);
   });
 
   it.each([
@@ -285,7 +287,7 @@ describe('delivery home: new-order messages and ringing', () => {
     });
     act(() => location.emit({ latitude: 35.1, longitude: -0.6 }));
     await receive(platform, push(orderText(42)));
-    expect(platform.clock.pending).toBe(2);
+    expect(screenTimers(platform)).toBe(2);
     unmount();
     await settle();
     expect(platform.clock.pending).toBe(0);

@@ -15,7 +15,7 @@ import { useSnackbar } from '../ui/snackbar';
 import { SwitchRow } from '../ui/SwitchRow';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import type { AcceptedOrder } from './acceptedOrders';
-import { notice, sheetsWaiting, shownSheet } from './courierModel';
+import { notice, sheetsWaiting, shownSheet, switchShows } from './courierModel';
 import {
   clientPhone,
   deliveryPrice,
@@ -156,7 +156,7 @@ export function HomeDeliveryPage() {
             <Card.Content>
               <SwitchRow
                 label="Disponible pour livraison"
-                value={state.shown}
+                value={switchShows(state)}
                 disabled={profile.kind !== 'ready'}
                 onValueChange={(v) => void switchAvailability(v)}
                 testID="available-switch"

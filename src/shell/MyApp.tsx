@@ -29,10 +29,19 @@ export type MyAppProps = {
   lifecycle?: SessionLifecycle;
   /** Lets tests read the navigation stack. */
   navigationRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
+  /** Paper's theme; tests hand in one with animations off. */
+  paperTheme?: typeof theme;
 };
 
 /** The application root: providers, and the stack opened on the initial route. */
-export function MyApp({ initialRoute, platform, cart, lifecycle, navigationRef }: MyAppProps) {
+export function MyApp({
+  initialRoute,
+  platform,
+  cart,
+  lifecycle,
+  navigationRef,
+  paperTheme = theme,
+}: MyAppProps) {
   const [cartStore] = useState(() => cart ?? new CartManager());
   // A named initial route opens on top of `/`, which the factory turns into a welcome
   // screen: back from the first screen returns to it.
@@ -49,7 +58,7 @@ export function MyApp({ initialRoute, platform, cart, lifecycle, navigationRef }
       <PlatformProvider platform={platform}>
         <SessionProvider lifecycle={lifecycle}>
           <CartProvider cart={cartStore}>
-            <PaperProvider theme={theme} settings={paperSettings}>
+            <PaperProvider theme={paperTheme} settings={paperSettings}>
               <DialogHost>
                 <SnackbarHost>
                   <CartSaveNotice />

@@ -67,3 +67,11 @@ export function fakePlatform(
     ...overrides,
   } as FakePlatform;
 }
+
+/**
+ * The timers the screens keep running: every pending timer of the fake clock except the snack
+ * bar's own time, which belongs to the app and outlives the screen that showed it.
+ */
+export function screenTimers(platform: { clock: FakeClock }): number {
+  return platform.clock.describePending().filter((t) => !t.includes('src/ui/snackbar.tsx')).length;
+}
