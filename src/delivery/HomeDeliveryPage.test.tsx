@@ -227,7 +227,7 @@ describe('delivery home: new-order messages and ringing', () => {
   });
 
   it('rings two orders on one player, counts the waiting one, and declining one silences both', async () => {
-    const { platform } = await availableHome({
+    const { platform, backend } = await availableHome({
       'GET /order/42': jsonReply({ id: 42, status: 'PENDING' }),
       'GET /order/43': jsonReply({ id: 43, status: 'PENDING' }),
     });
@@ -247,6 +247,10 @@ describe('delivery home: new-order messages and ringing', () => {
     await advance(platform, 600);
     expect(screen.getByText('Commande 43')).toBeTruthy();
     expect(screen.queryByText(/autre commande/)).toBeNull();
+    // Declined and silent, 42 is no longer asked about; 43's sheet is open, so it is.
+    await advance(platform, 5000);
+    expect(backend.callsTo('GET /order/42')).toHaveLength(0);
+    expect(backend.callsTo('GET /order/43')).toHaveLength(1);
   });
 
   it.each([
