@@ -424,6 +424,34 @@ export async function expectNoOpenSockets(page: Page, where: string): Promise<So
   return count;
 }
 
+// Plain JavaScript sent as text: a function passed to page.evaluate would carry the `__name`
+// helper tsx adds to named inner functions, which the page does not have.
+const STILL_SOURCE = `(need, ms, ignored) => new Promise((resolve) => {
+  const deadline = performance.now() + ms;
+  let last = '';
+  let same = 0;
+  const tick = () => {
+    const parts = [];
+    const skip = new Set();
+    for (const el of document.querySelectorAll('body *')) {
+      const endless = el.getAnimations().some((a) => a.effect && a.effect.getTiming().iterations === Infinity);
+      if (skip.has(el.parentElement) || endless || (ignored !== '' && el.matches(ignored))) {
+        skip.add(el);
+        continue;
+      }
+      const r = el.getBoundingClientRect();
+      parts.push([Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height), getComputedStyle(el).opacity].join(','));
+    }
+    const now = parts.join(';');
+    same = now === last ? same + 1 : 0;
+    last = now;
+    if (same >= need) resolve(true);
+    else if (performance.now() > deadline) resolve(false);
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
 /**
  * Waits until the page has come to rest: every element's box and opacity the same on `frames`
  * animation frames in a row (a sliding screen, a fading snack bar, a panning map have ended).
@@ -436,45 +464,9 @@ export async function waitForStill(
   options: { frames?: number; timeout?: number; moving?: string } = {},
 ): Promise<void> {
   const { frames = 6, timeout = 20_000, moving = '' } = options;
-  const still = await page.evaluate(
-    ([need, ms, ignored]) =>
-      new Promise<boolean>((resolve) => {
-        const deadline = performance.now() + ms;
-        const endless = (el: Element) =>
-          el.getAnimations().some((a) => a.effect?.getTiming().iterations === Infinity);
-        const snapshot = () => {
-          const parts: string[] = [];
-          const skip = new Set<Element>();
-          for (const el of document.querySelectorAll('body *')) {
-            if (
-              skip.has(el.parentElement as Element) ||
-              endless(el) ||
-              (ignored !== '' && el.matches(ignored))
-            ) {
-              skip.add(el);
-              continue;
-            }
-            const r = el.getBoundingClientRect();
-            parts.push(
-              `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`,
-            );
-          }
-          return parts.join(';');
-        };
-        let last = '';
-        let same = 0;
-        const tick = () => {
-          const now = snapshot();
-          same = now === last ? same + 1 : 0;
-          last = now;
-          if (same >= need) resolve(true);
-          else if (performance.now() > deadline) resolve(false);
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    [frames, timeout, moving] as const,
-  );
+  const still = (await page.evaluate(
+    `(${STILL_SOURCE})(${frames}, ${timeout}, ${JSON.stringify(moving)})`,
+  )) as boolean;
   if (!still) throw new Error(`the page was still moving after ${timeout} ms`);
 }
 
