@@ -258,6 +258,12 @@ function appConfig(config: ConfigContext['config']): ExpoConfig {
         {
           locationWhenInUsePermission:
             'Zarvo-Delivery utilise votre position pour trouver les restaurants proches et suivre la livraison.',
+          locationAlwaysAndWhenInUsePermission:
+            'Zarvo-Delivery partage la position du livreur disponible avec le client, même derrière une application de navigation.',
+          // The available courier's position sharing behind a navigation app: a location
+          // foreground service with its notification.
+          isAndroidBackgroundLocationEnabled: true,
+          isAndroidForegroundServiceEnabled: true,
         },
       ],
       ['expo-notifications', { sounds: ['./assets/sound/notification_sound.wav'] }],

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { expectFocusOrder, type Stack, startStack, watchPage } from './harness';
+import { expectFocusOrder, type Stack, startStack, watchPage, waitForStill } from './harness';
 
 // Aïn Témouchent town centre: the owner places the restaurant here, the client looks here.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -66,7 +66,6 @@ describe('the owner’s restaurants in the browser', () => {
     await page.getByTestId('add-restaurant').waitFor();
     await page.getByTestId('restaurant-card').first().waitFor();
     const before = await ownerRestaurants(sandboxUrl);
-    await page.waitForTimeout(500);
     await stack.screenshot('restaurants-home');
     await expectFocusOrder(stack.page, 'restaurants-home');
 
@@ -108,7 +107,6 @@ describe('the owner’s restaurants in the browser', () => {
     await page.mouse.move(cx - 30, cy - 20, { steps: 6 });
     await page.mouse.move(cx - 60, cy - 40, { steps: 6 });
     await page.mouse.up();
-    await page.waitForTimeout(1500);
     await stack.screenshot('restaurants-editor');
     await expectFocusOrder(stack.page, 'restaurants-editor');
 
@@ -178,7 +176,7 @@ describe('the owner’s restaurants in the browser', () => {
             (i as HTMLImageElement).src.includes('/v0/b/') && (i as HTMLImageElement).naturalWidth === 64,
         ),
       );
-      await guest.waitForTimeout(800);
+      await waitForStill(guest);
       await guest.screenshot({
         path: path.resolve(__dirname, 'screenshots', 'restaurants-client-nearby.png'),
       });

@@ -22,6 +22,7 @@ import {
   EMAIL_IN_USE_REPLY,
   firstFailure,
   prepared,
+  refusalMessage,
   REGISTRATION_ROLES,
   SERVER_UNREACHABLE,
   type RegistrationForm,
@@ -127,6 +128,9 @@ export function RegisterPage() {
         }, CONFIRMATION_MS);
       } else if (reply.status === 400 && reply.text === EMAIL_IN_USE_REPLY) {
         snackbar.show({ message: EMAIL_IN_USE });
+      } else {
+        const reason = refusalMessage(reply.status, reply.text);
+        if (reason) snackbar.show({ message: reason });
       }
     } catch (error) {
       logger.log(`Inscription : échec de la requête : ${errorText(error)}`);

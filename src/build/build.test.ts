@@ -22,8 +22,11 @@ type Env = Record<string, string | undefined>;
  * permission (or a module that brings one) means adding it here, on purpose.
  */
 const EXPECTED_PERMISSIONS = [
+  'android.permission.ACCESS_BACKGROUND_LOCATION', // the available courier's position behind other apps
   'android.permission.ACCESS_COARSE_LOCATION', // nearby restaurants, delivery point, courier position
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.FOREGROUND_SERVICE', // the courier's position sharing service
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.ACCESS_NETWORK_STATE', // Firebase messaging, expo-image
   'android.permission.INTERNET',
   'android.permission.MODIFY_AUDIO_SETTINGS', // expo-audio: the new-order ringing
@@ -258,6 +261,29 @@ describe('Android manifest of a release build', () => {
       })
       .sort();
     expect(names).toEqual([...EXPECTED_EXPORTED].sort());
+  });
+
+  it('runs one foreground service, the courier position sharing, with the permissions of its type', () => {
+    const services = [app, ...libraries].flatMap((m) =>
+      children(m, 'application').flatMap((a) => children(a, 'service')),
+    );
+    const foreground = services
+      .filter((c) => attr(c, 'android:foregroundServiceType'))
+      .map(
+        (c) =>
+          `${attr(c, 'android:name')} ${attr(c, 'android:foregroundServiceType')} exported=${attr(c, 'android:exported')}`,
+      );
+    expect(foreground).toEqual(['.services.LocationTaskService location exported=false']);
+    // Android 14 refuses to start a location service without these.
+    expect(mergedPermissions()).toEqual(
+      expect.arrayContaining([
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
+      ]),
+    );
+    // The task's job service answers the system only.
+    const job = services.find((c) => attr(c, 'android:name') === 'expo.modules.taskManager.TaskJobService');
+    expect(job && attr(job, 'android:permission')).toBe('android.permission.BIND_JOB_SERVICE');
   });
 
   it('holds the Firebase messaging service, and declares the call and map links it opens', () => {

@@ -15,7 +15,7 @@ import { useSnackbar } from '../ui/snackbar';
 import { SwitchRow } from '../ui/SwitchRow';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import type { AcceptedOrder } from './acceptedOrders';
-import { notice, sheetsWaiting, shownSheet } from './courierModel';
+import { notice, sheetsWaiting, shownSheet, switchShows } from './courierModel';
 import {
   clientPhone,
   deliveryPrice,
@@ -49,9 +49,11 @@ export function HomeDeliveryPage() {
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
-  const { state, dispatch, switchAvailability, endSession, retryProfile } = useCourierHome();
-  const [details, setDetails] = useState<AcceptedOrder | null>(null);
+  const { state, dispatch, switchAvailability, retryProfile } = useCourierHome();
+  const [opened, setDetails] = useState<AcceptedOrder | null>(null);
   const { profile } = state;
+  // The dialog of an entry that is gone (delivered meanwhile) closes with it.
+  const details = opened && state.orders.includes(opened) ? opened : null;
 
   const markAsDelivered = (entry: AcceptedOrder) => {
     setDetails(null);
@@ -116,7 +118,7 @@ export function HomeDeliveryPage() {
     }
   };
 
-  const logout = useSignOut(endSession);
+  const logout = useSignOut();
 
   const sheet = shownSheet(state);
   const waiting = sheetsWaiting(state);
@@ -156,7 +158,7 @@ export function HomeDeliveryPage() {
             <Card.Content>
               <SwitchRow
                 label="Disponible pour livraison"
-                value={state.shown}
+                value={switchShows(state)}
                 disabled={profile.kind !== 'ready'}
                 onValueChange={(v) => void switchAvailability(v)}
                 testID="available-switch"

@@ -11,6 +11,7 @@ import {
   updateDeliveryLocation,
   type Reply,
 } from '../backend';
+import { isHtmlReply } from '../backend/request';
 import { errorText } from '../lib/errors';
 import type { Platform } from '../platform/PlatformProvider';
 import type { AudioLoop, TimerHandle } from '../platform/types';
@@ -35,9 +36,7 @@ export const RING_CHECK_MS = 5000;
  * its type, or by a body that opens with a tag (the backend's bodies are JSON or empty).
  */
 function isHtml(reply: Reply): boolean {
-  return (
-    (reply.contentType ?? '').toLowerCase().includes('text/html') || reply.text.trimStart().startsWith('<')
-  );
+  return isHtmlReply(reply) || reply.text.trimStart().startsWith('<');
 }
 
 /** A status-only call: only a 200 that is not an HTML page is a yes. */
@@ -66,6 +65,13 @@ export function orderCheckOf(
 
 type Snack = (message: string, tone: Tone) => void;
 
+/** What the screen hands in: how to say something, and what a refused token means. */
+export type CourierScreen = {
+  snack: Snack;
+  /** A reply said the session's token is no longer accepted (401). */
+  unauthorized(): void;
+};
+
 export class CourierEffects {
   private readonly checks = new Map<number, TimerHandle>();
   private gap: TimerHandle | null = null;
@@ -77,7 +83,7 @@ export class CourierEffects {
     private readonly platform: Platform,
     private readonly state: () => CourierState,
     private readonly dispatch: (event: CourierEvent) => Promise<void>,
-    private readonly snack: Snack,
+    private readonly screen: CourierScreen,
   ) {
     this.loop = platform.audio.createLoop();
     this.sharing = new PositionSharing(
@@ -109,7 +115,7 @@ export class CourierEffects {
     const { logger, clock } = this.platform;
     switch (effect.type) {
       case 'snack':
-        if (!this.disposed) this.snack(effect.message, effect.tone);
+        if (!this.disposed) this.screen.snack(effect.message, effect.tone);
         return;
       case 'log':
         logger.log(effect.line);
@@ -178,6 +184,12 @@ export class CourierEffects {
 
   private lastReadError = '';
 
+  /** A status-only call's outcome; a 401 also ends the session. */
+  private outcomeOf(reply: Reply): CallOutcome {
+    if (reply.status === 401) this.screen.unauthorized();
+    return callOutcome(reply);
+  }
+
   private username(): string {
     const p = this.state().profile;
     return p.kind === 'ready' ? p.username : '';
@@ -215,33 +227,33 @@ export class CourierEffects {
   }
 
   private async accept(orderId: number): Promise<void> {
-    const userId = await this.credentials();
-    let outcome: CallOutcome;
-    if (userId === null) outcome = { kind: 'refused', status: 401 };
-    else {
-      try {
-        outcome = callOutcome(await acceptOrder(this.platform, orderId, userId));
-      } catch (e) {
-        this.platform.logger.log(`Échec de l’acceptation de la commande. ${errorText(e)}`);
-        outcome = { kind: 'unknown' };
-      }
-    }
+    const outcome = await this.orderCall(orderId, acceptOrder, 'Échec de l’acceptation de la commande.');
     return this.dispatch({ type: 'acceptAnswered', orderId, outcome });
   }
 
   private async deliver(orderId: number): Promise<void> {
-    const userId = await this.credentials();
-    let outcome: CallOutcome;
-    if (userId === null) outcome = { kind: 'refused', status: 401 };
-    else {
-      try {
-        outcome = callOutcome(await markOrderDelivered(this.platform, orderId, userId));
-      } catch (e) {
-        this.platform.logger.log(`Échec de la mise à jour de la commande. ${errorText(e)}`);
-        outcome = { kind: 'unknown' };
-      }
-    }
+    const outcome = await this.orderCall(
+      orderId,
+      markOrderDelivered,
+      'Échec de la mise à jour de la commande.',
+    );
     return this.dispatch({ type: 'deliverAnswered', orderId, outcome });
+  }
+
+  /** An accept or a delivery with the stored session; a lost reply is of unknown outcome. */
+  private async orderCall(
+    orderId: number,
+    call: (deps: Platform, orderId: number, userId: number) => Promise<Reply>,
+    failed: string,
+  ): Promise<CallOutcome> {
+    const userId = await this.credentials();
+    if (userId === null) return { kind: 'refused', status: 401 };
+    try {
+      return this.outcomeOf(await call(this.platform, orderId, userId));
+    } catch (e) {
+      this.platform.logger.log(`${failed} ${errorText(e)}`);
+      return { kind: 'unknown' };
+    }
   }
 
   private async status(press: number, value: boolean): Promise<void> {
@@ -251,11 +263,11 @@ export class CourierEffects {
     if (!token || userId === null) outcome = { kind: 'refused', status: 401 };
     else {
       try {
-        outcome = callOutcome(
+        outcome = this.outcomeOf(
           await setDeliveryPersonStatus(this.platform, userId, value ? 'available' : 'unavailable'),
         );
       } catch (e) {
-        this.platform.logger.log(`${'Erreur lors de la mise à jour du statut.'} ${errorText(e)}`);
+        this.platform.logger.log(`Erreur lors de la mise à jour du statut. ${errorText(e)}`);
         outcome = { kind: 'unknown' };
       }
     }
@@ -299,7 +311,8 @@ export class CourierEffects {
       logger.log(
         reply.ok ? 'Localisation mise à jour avec succès.' : 'Échec de la mise à jour de la localisation.',
       );
-      if (!reply.ok) await this.dispatch({ type: 'positionRefused', status: reply.status });
+      if (reply.status === 401) this.screen.unauthorized();
+      else if (!reply.ok) await this.dispatch({ type: 'positionRefused', status: reply.status });
     } catch (e) {
       logger.log(`Échec de la mise à jour de la localisation. ${errorText(e)}`);
     }

@@ -5,6 +5,7 @@ import {
   sheetsWaiting,
   shownSheet,
   step,
+  switchShows,
   TEXTS,
   type CourierEvent,
   type CourierState,
@@ -263,7 +264,7 @@ describe('courier model: availability', () => {
     for (const [press, outcome] of answers)
       events.push({ type: 'statusAnswered', press, value: presses[press - 1], outcome });
     const { state, effects } = run(events);
-    expect(state.shown).toBe(shown);
+    expect(switchShows(state)).toBe(shown);
     expect(isLive(state)).toBe(sharing);
     const started = ofType(effects, 'startSharing').length - ofType(effects, 'stopSharing').length;
     expect(started).toBe(sharing ? 1 : 0);
@@ -289,7 +290,7 @@ describe('courier model: availability', () => {
       ]);
       expect(snacks(effects)).toEqual([TEXTS.blocked]);
       expect(ofType(effects, 'sendStatus')).toEqual([]);
-      expect(state.shown).toBe(false);
+      expect(switchShows(state)).toBe(false);
     },
   );
 
@@ -319,7 +320,7 @@ describe('courier model: availability', () => {
       ],
     );
     expect(ofType(effects, 'recheckProfile')).toHaveLength(1);
-    expect(state.shown).toBe(false);
+    expect(switchShows(state)).toBe(false);
     expect(isLive(state)).toBe(false);
     expect(notice(state)).toBe(TEXTS.blocked);
     expect(state.sheets).toEqual([]);

@@ -7,6 +7,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import type { PushMessage } from '../platform/types';
 import { useAppNavigation } from '../session/navigation';
 import { AUTH_TOKEN, storedUserId } from '../session/session';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { useDialogs } from '../ui/dialogs';
 import { useSnackbar } from '../ui/snackbar';
 import { loadAcceptedOrders } from './acceptedOrders';
@@ -31,6 +32,7 @@ export function useCourierHome() {
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
   const dialogs = useDialogs();
+  const lifecycle = useSessionLifecycle();
   const mounted = useMountedRef();
   const [state, setState] = useState<CourierState>(initialCourierState);
   const model = useRef<CourierState>(initialCourierState);
@@ -68,9 +70,13 @@ export function useCourierHome() {
         return;
       }
       try {
+        const generation = lifecycle.generation;
         const reply = await fetchMe(platform);
         if (gone) return;
         if (!reply.ok) {
+          // Sent to sign in again: nothing of this session may go on (relay, topic, stored orders).
+          logger.log(`Profil refusé (${reply.status}) : fin de session.`);
+          await lifecycle.endSession('unauthorized', generation);
           navigation.replaceNamed('/login');
           return;
         }
@@ -92,7 +98,7 @@ export function useCourierHome() {
     return () => {
       gone = true;
     };
-  }, [platform, navigation, attempt, dispatch]);
+  }, [platform, navigation, attempt, dispatch, lifecycle]);
 
   // The stored accepted orders of this person.
   useEffect(() => {
@@ -111,13 +117,22 @@ export function useCourierHome() {
   // Effects, push set-up: all end with the screen. The topic subscription lasts until sign-out.
   useEffect(() => {
     const { push, logger } = platform;
-    const runner = new CourierEffects(
-      platform,
-      () => model.current,
-      dispatch,
-      (message, tone) => snackbar.show({ message, tone }),
-    );
+    const generation = lifecycle.generation;
+    const runner = new CourierEffects(platform, () => model.current, dispatch, {
+      snack: (message, tone) => snackbar.show({ message, tone }),
+      unauthorized: () => {
+        if (!lifecycle.isCurrent(generation)) return;
+        logger.log('Jeton refusé : fin de session.');
+        void lifecycle.endSession('unauthorized', generation).then(() => navigation.replaceNamed('/login'));
+      },
+    });
     effects.current = runner;
+    // The session's end, however it comes (sign-out, a refused token): this courier is no
+    // longer available, and the delivery topic goes. Kept when only the screen is left.
+    lifecycle.onEnd('livreur', async () => {
+      await dispatch({ type: 'sessionEnded' });
+      await push.unsubscribeFromTopic(DELIVERY_TOPIC);
+    });
 
     logger.log('Firebase Initialisé');
     void platform.notifications
@@ -155,7 +170,7 @@ export function useCourierHome() {
       void dispatch({ type: 'screenLeft' });
       runner.dispose();
     };
-  }, [platform, dispatch, snackbar]);
+  }, [platform, dispatch, snackbar, lifecycle, navigation]);
 
   /** Asks for the background permission once, after saying why (Android only). */
   const askBackgroundOnce = useCallback(async () => {
@@ -208,13 +223,7 @@ export function useCourierHome() {
     [askBackgroundOnce, dispatch, mounted],
   );
 
-  /** The courier's part of a session's end, while the token is still stored. */
-  const endSession = useCallback(async () => {
-    await dispatch({ type: 'sessionEnded' });
-    await platform.push.unsubscribeFromTopic(DELIVERY_TOPIC);
-  }, [dispatch, platform]);
-
   const retryProfile = useCallback(() => setAttempt((n) => n + 1), []);
 
-  return { state, dispatch, switchAvailability, endSession, retryProfile };
+  return { state, dispatch, switchAvailability, retryProfile };
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '../ui/materialIcons';
 import { Image } from '../ui/networkImage';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, IconButton, Text } from 'react-native-paper';
 
@@ -10,13 +10,15 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../session/navigation';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { AUTH_TOKEN } from '../session/session';
+import { useAction } from '../session/useAction';
 import { useSignOut } from '../session/useSignOut';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import { summaryOf, type RestaurantSummary } from './ownerRules';
-import { unsubscribeRestaurantTopics } from './restaurantTopics';
+import { endTopicsWithSession } from './restaurantTopics';
 import { onRestaurantSaved } from './savedRestaurants';
 
 const defaultImage = require('../../assets/default_image.png');
@@ -46,6 +48,7 @@ async function fetchRestaurants(platform: Platform, ownerId: number): Promise<Li
 export function RestaurantOwnerHomeDelivery() {
   const platform = usePlatform();
   const navigation = useAppNavigation();
+  const lifecycle = useSessionLifecycle();
   const dialogs = useDialogs();
   const mounted = useMountedRef();
   const [ownerId, setOwnerId] = useState(-1);
@@ -75,10 +78,13 @@ export function RestaurantOwnerHomeDelivery() {
         navigation.replaceNamed('/login');
         return null;
       }
+      const generation = lifecycle.generation;
       const reply = await fetchMe(platform);
       if (!mounted.current) return null;
       if (!reply.ok) {
-        navigation.replaceNamed('/login');
+        // Sent back to sign in: the session ends with its restaurant topics.
+        await lifecycle.endSession('unauthorized', generation);
+        if (mounted.current) navigation.replaceNamed('/login');
         return null;
       }
       const me = reply.data();
@@ -125,7 +131,7 @@ export function RestaurantOwnerHomeDelivery() {
     try {
       const reply = await deleteRestaurant(platform, id);
       logger.log(`response body : ${reply.text}`);
-      if (reply.status !== 200) {
+      if (!reply.ok) {
         logger.log(`Failed to delete restaurant: ${reply.text}`);
         return;
       }
@@ -135,6 +141,9 @@ export function RestaurantOwnerHomeDelivery() {
       logger.log(`Suppression du restaurant ${id} : échec : ${errorText(e)}`);
     }
   };
+
+  // One deletion per restaurant at a time, however often its dialog is confirmed.
+  const removal = useAction((r: RestaurantSummary) => deleteOne(r.id), { keyOf: (r) => r.id });
 
   const confirmDelete = (r: RestaurantSummary) => {
     const dialog = dialogs.show({
@@ -148,7 +157,7 @@ export function RestaurantOwnerHomeDelivery() {
           color: colors.error,
           testID: 'delete-confirm',
           onPress: () => {
-            void deleteOne(r.id);
+            removal.run(r);
             dialog.close();
           },
         },
@@ -156,8 +165,10 @@ export function RestaurantOwnerHomeDelivery() {
     });
   };
 
-  // Every restaurant topic this device subscribed to ends with the session.
-  const signOut = useSignOut(useCallback(() => unsubscribeRestaurantTopics(platform), [platform]));
+  // Every restaurant topic this device subscribed to (this run or an earlier one) ends with
+  // the session, whichever way it ends.
+  useEffect(() => endTopicsWithSession(lifecycle, platform), [lifecycle, platform]);
+  const signOut = useSignOut();
 
   const body = () => {
     if (accountFailed)
@@ -210,6 +221,7 @@ export function RestaurantOwnerHomeDelivery() {
             }
             onEdit={() => navigation.push('AddRestaurantPage', { ownerId, restaurant: item })}
             onDelete={() => confirmDelete(item)}
+            deleting={removal.busyFor(item)}
           />
         )}
       />
@@ -253,11 +265,14 @@ function RestaurantCard({
   onOpen,
   onEdit,
   onDelete,
+  deleting,
 }: {
   restaurant: RestaurantSummary;
   onOpen: () => void;
   onEdit: () => void;
   onDelete: () => void;
+  /** Its deletion is on its way: the button waits. */
+  deleting: boolean;
 }) {
   return (
     <Card style={styles.card} testID="restaurant-card">
@@ -298,6 +313,7 @@ function RestaurantCard({
           accessibilityLabel={`Supprimer ${r.name}`}
           style={touchTargets.iconButton}
           onPress={onDelete}
+          disabled={deleting}
           testID="delete-restaurant"
         />
       </View>
