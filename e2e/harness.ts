@@ -436,6 +436,8 @@ export async function waitForStill(
   options: { frames?: number; timeout?: number; moving?: string } = {},
 ): Promise<void> {
   const { frames = 6, timeout = 20_000, moving = '' } = options;
+  // Also for pages watchPage never saw (see COUNT_SOCKETS); a string, so nothing wraps it.
+  await page.evaluate('window.__name = window.__name || ((fn) => fn)');
   const still = await page.evaluate(
     ([need, ms, ignored]) =>
       new Promise<boolean>((resolve) => {
