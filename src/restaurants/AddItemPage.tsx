@@ -13,8 +13,8 @@ import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
-import { hasProblems, itemProblems, type ItemProblems } from './menuRules';
-import { photoObjectPath, parseReal } from './ownerRules';
+import { hasProblems, itemProblems, priceOf, type ItemProblems } from './menuRules';
+import { photoObjectPath } from './ownerRules';
 import { PhotoUpload, type PickedImage } from './photoUpload';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AddItemPage'>;
@@ -61,7 +61,7 @@ export function AddItemPage({ route }: Props) {
       snackbar.show({ message: 'Veuillez sélectionner une image' });
       return;
     }
-    const value = parseReal(price) ?? 0;
+    const value = priceOf(price) ?? 0;
     savingRef.current = true;
     setSaving(true);
     const { logger } = platform;

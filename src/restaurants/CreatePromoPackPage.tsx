@@ -19,11 +19,11 @@ import {
   packDates,
   packProblems,
   parseDuration,
+  priceOf,
   toggleSelection,
   type PackFields,
   type PackProblems,
 } from './menuRules';
-import { parseReal } from './ownerRules';
 import { useMenuItems } from './useMenuItems';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CreatePromoPackPage'>;
@@ -57,7 +57,7 @@ export function CreatePromoPackPage({ route }: Props) {
     }
     const pack: NewPromoPack = {
       name: fields.name,
-      price: parseReal(fields.price) ?? 0,
+      price: priceOf(fields.price) ?? 0,
       description: fields.description,
       startDate: dates.startDate,
       endDate: dates.endDate,

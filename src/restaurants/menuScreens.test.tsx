@@ -68,6 +68,9 @@ async function openEditor(table: Record<string, RouteAnswer>) {
 describe('AddItemPage', () => {
   test.each([
     ['12,5', 'Entrez un prix valide'],
+    ['0', 'Entrez un prix valide'],
+    ['-5', 'Entrez un prix valide'],
+    ['1e-3', 'Entrez un prix valide'],
     ['', 'Le prix est obligatoire'],
   ])('price %p: "%s" under the field, nothing sent', async (price, text) => {
     const { fill, pick, submit, backend, platform } = await openEditor({});
@@ -241,7 +244,7 @@ describe('CreatePromoPackPage', () => {
     expect(b.endDate).toBe('2025-04-14T12:00:01.234');
   });
 
-  test.each(['0', '1.5', '-2'])(
+  test.each(['0', '1.5', '-2', '366', '2900000'])(
     'duration %p: "Veuillez entrer une durée valide", nothing sent',
     async (duration) => {
       const { fill, tick, create, backend } = await openPackEditor({});
@@ -258,6 +261,15 @@ describe('CreatePromoPackPage', () => {
     fill({ duration: '0' });
     await create();
     expect(screen.getByText('Veuillez sélectionner des items pour le pack')).toBeTruthy();
+    expect(backend.callsTo(PACK)).toHaveLength(0);
+  });
+
+  test('price "-10": "Entrez un prix valide" under its field, nothing sent', async () => {
+    const { fill, tick, create, backend } = await openPackEditor({});
+    fill({ price: '-10' });
+    tick('Pizza');
+    await create();
+    expect(screen.getByText('Entrez un prix valide')).toBeTruthy();
     expect(backend.callsTo(PACK)).toHaveLength(0);
   });
 
