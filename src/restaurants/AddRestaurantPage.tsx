@@ -17,6 +17,7 @@ import { useSnackbar } from '../ui/snackbar';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import {
   editorProblems,
+  editorText,
   formatTimeOfDay,
   parseTimeOfDay,
   photoObjectPath,
@@ -51,8 +52,8 @@ export function AddRestaurantPage({ route, navigation }: Props) {
   const platform = usePlatform();
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
-  const [name, setName] = useState(restaurant?.name ?? '');
-  const [phone, setPhone] = useState(restaurant?.phone ?? '');
+  const [name, setName] = useState(editorText(restaurant, 'name'));
+  const [phone, setPhone] = useState(editorText(restaurant, 'phone'));
   const [openingTime, setOpeningTime] = useState(restaurant?.openingTime ?? '');
   const [closingTime, setClosingTime] = useState(restaurant?.closingTime ?? '');
   const [picking, setPicking] = useState<'opening' | 'closing' | null>(null);
@@ -62,7 +63,7 @@ export function AddRestaurantPage({ route, navigation }: Props) {
   const savingRef = useRef(false);
   const placement = usePlacement(
     platform,
-    { position: positionOf(restaurant), address: restaurant?.address ?? '', create: restaurant === null },
+    { position: positionOf(restaurant), address: editorText(restaurant, 'address'), create: restaurant === null },
     (message) => snackbar.show({ message }),
   );
 
@@ -113,7 +114,7 @@ export function AddRestaurantPage({ route, navigation }: Props) {
     try {
       let imageUrl = restaurant?.imageUrl ?? null;
       if (photo) imageUrl = await photo.url();
-      const body = restaurantBody({ ...fields, position }, ownerId, imageUrl);
+      const body = restaurantBody({ ...fields, position }, ownerId, imageUrl, restaurant?.missing);
       if (restaurant) logger.log(`ID du restaurant : ${restaurant.id}`);
       const reply = restaurant
         ? await updateRestaurant(platform, restaurant.id, body)
