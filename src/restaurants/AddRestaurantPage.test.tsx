@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeGeocoder, type FakeGeocoder } from '../platform/fakes/geocoder';
 import { fakeLocation, type FakeLocationState } from '../platform/fakes/location';
 import type { Placemark, Position } from '../platform/types';
+import { UploadFailedError } from '../platform/upload';
 import { fakeBackend, jsonReply, type RouteAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
 import { HERE } from '../testing/places';
@@ -310,6 +311,34 @@ describe('edit', () => {
     expect(paths).toHaveLength(2);
     expect(paths[0]).not.toBe(paths[1]);
     expect(JSON.parse(bodyOf(backend.callsTo(UPDATE)[0])).imageUrl).toBe(platform.files.urlOf(paths[1]));
+  });
+
+  test('while the photo goes out the save button shows its progress; a failed upload is told in French, nothing sent', async () => {
+    const { backend, platform } = await openEditor({ restaurant: saved });
+    platform.files.mode = 'hold';
+    platform.imagePicker.next = { uri: 'blob:photo-1', mimeType: 'image/jpeg' };
+    fireEvent.press(screen.getByTestId('pick-image'));
+    await settle();
+    await save();
+    expect(screen.getByTestId('save-restaurant')).toHaveTextContent('Envoi de la photo : 0\u00a0%');
+    act(() => platform.files.progress(0.42));
+    expect(screen.getByTestId('save-restaurant')).toHaveTextContent('Envoi de la photo : 42\u00a0%');
+    await act(async () =>
+      platform.files.release(new UploadFailedError(new Error('Firebase Storage: retry-limit-exceeded'))),
+    );
+    await settle();
+    // The upload the save waited for is not tried again behind the owner's back.
+    expect(platform.files.uploads).toHaveLength(1);
+    expect(
+      screen.getAllByText('Échec de l’envoi de la photo. Vérifiez votre connexion et réessayez.').length,
+    ).toBeGreaterThan(0);
+    expect(screen.queryByText(/retry-limit|Firebase/)).toBeNull();
+    expect(screen.getByTestId('save-restaurant')).not.toBeDisabled();
+    expect(screen.getByTestId('save-restaurant')).toHaveTextContent('Ajouter le restaurant');
+    expect(backend.calls).toHaveLength(0);
+    expect(platform.logger.lines).toContain(
+      'Enregistrement du restaurant : échec : Firebase Storage: retry-limit-exceeded',
+    );
   });
 
   test('after a successful edit the home shows the list again, fresh', async () => {

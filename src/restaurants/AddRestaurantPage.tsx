@@ -24,7 +24,7 @@ import {
   positionOf,
   restaurantBody,
 } from './ownerRules';
-import { PhotoUpload } from './photoUpload';
+import { failureDetail, failureText, PhotoUpload, progressText } from './photoUpload';
 import { PlacementBlock } from './PlacementBlock';
 import { restaurantSaved } from './savedRestaurants';
 import { usePlacement } from './usePlacement';
@@ -59,11 +59,17 @@ export function AddRestaurantPage({ route, navigation }: Props) {
   const [picking, setPicking] = useState<'opening' | 'closing' | null>(null);
   const [photo, setPhoto] = useState<PhotoUpload | null>(null);
   const [saving, setSaving] = useState(false);
+  // The running photo upload's share sent; null while none runs.
+  const [sent, setSent] = useState<number | null>(null);
   const [problems, setProblems] = useState<{ name?: string; position?: string }>({});
   const savingRef = useRef(false);
   const placement = usePlacement(
     platform,
-    { position: positionOf(restaurant), address: editorText(restaurant, 'address'), create: restaurant === null },
+    {
+      position: positionOf(restaurant),
+      address: editorText(restaurant, 'address'),
+      create: restaurant === null,
+    },
     (message) => snackbar.show({ message }),
   );
 
@@ -75,16 +81,18 @@ export function AddRestaurantPage({ route, navigation }: Props) {
     try {
       const image = await platform.imagePicker.pickImage();
       if (!image || !mounted.current) return;
-      const upload = new PhotoUpload(platform.files, image, newObjectPath(image.mimeType));
+      const upload = new PhotoUpload(platform.files, image, newObjectPath(image.mimeType), (f) => {
+        if (mounted.current) setSent(f);
+      });
       setPhoto(upload);
       try {
         const url = await upload.first;
         logger.log(`Image téléchargée avec succès : ${url}`);
       } catch (e) {
-        logger.log(`Téléversement de l'image : échec : ${errorText(e)}`);
+        logger.log(`Téléversement de l'image : échec : ${failureDetail(e)}`);
         if (mounted.current)
           snackbar.show({
-            message: `Erreur lors du téléchargement de l'image : ${errorText(e)}`,
+            message: failureText(e, "Erreur lors du téléchargement de l'image : "),
             tone: 'error',
           });
       }
@@ -131,8 +139,8 @@ export function AddRestaurantPage({ route, navigation }: Props) {
         if (mounted.current) snackbar.show({ message: "Erreur lors de l'opération.", tone: 'error' });
       }
     } catch (e) {
-      logger.log(`Enregistrement du restaurant : échec : ${errorText(e)}`);
-      if (mounted.current) snackbar.show({ message: `Erreur : ${errorText(e)}`, tone: 'error' });
+      logger.log(`Enregistrement du restaurant : échec : ${failureDetail(e)}`);
+      if (mounted.current) snackbar.show({ message: failureText(e, 'Erreur : '), tone: 'error' });
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
@@ -216,7 +224,14 @@ export function AddRestaurantPage({ route, navigation }: Props) {
             style={styles.save}
           >
             {saving ? (
-              <ActivityIndicator color={colors.white} size="small" testID="saving" />
+              <View style={styles.busy}>
+                <ActivityIndicator color={colors.white} size="small" testID="saving" />
+                {sent !== null ? (
+                  <Text style={styles.saveText} testID="upload-progress">
+                    {progressText(sent)}
+                  </Text>
+                ) : null}
+              </View>
             ) : (
               <Text style={styles.saveText}>Ajouter le restaurant</Text>
             )}
@@ -286,4 +301,5 @@ const styles = StyleSheet.create({
   previewImage: { width: 150, height: 150 },
   save: { height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
   saveText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.body },
+  busy: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { parseJson } from '../lib/json';
+import { UploadFailedError } from '../platform/upload';
 import { fakeBackend, jsonReply, textReply, type RouteAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
 import { renderSubScreen } from '../testing/renderScreen';
@@ -158,6 +159,29 @@ describe('AddItemPage', () => {
     ).toBeTruthy();
     expect(screen.getByTestId('item-name').props.value).toBe('Pizza');
     expect(screen.getByTestId('item-image-preview')).toBeTruthy();
+  });
+
+  test('the photo upload shows its progress; a failed one is told in French, fields kept', async () => {
+    const { fill, pick, platform, backend } = await openEditor({});
+    fill('Pizza', '800');
+    await pick();
+    platform.files.mode = 'hold';
+    fireEvent.press(screen.getByTestId('add-item'));
+    await settle();
+    act(() => platform.files.progress(0.5));
+    expect(screen.getByTestId('add-item')).toHaveTextContent('Envoi de la photo : 50\u00a0%');
+    expect(screen.getByTestId('upload-progress')).toHaveTextContent('Envoi de la photo : 50\u00a0%');
+    await act(async () =>
+      platform.files.release(new UploadFailedError(new Error('Firebase Storage: (storage/unauthorized)'))),
+    );
+    await settle();
+    expect(
+      screen.getByText('Échec de l’envoi de la photo. Vérifiez votre connexion et réessayez.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/unauthorized/)).toBeNull();
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(screen.getByTestId('item-name').props.value).toBe('Pizza');
+    expect(backend.callsTo(ADD)).toHaveLength(0);
   });
 
   test('while saving: button disabled, progress dialog; one press, one upload', async () => {
