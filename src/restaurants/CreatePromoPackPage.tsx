@@ -162,10 +162,13 @@ export function CreatePromoPackPage({ route }: Props) {
             {field('price', 'Prix du pack', { keyboardType: 'numeric' })}
             {field('description', 'Description du pack', { multiline: true })}
             {field('duration', 'Durée (jours)', { keyboardType: 'numeric' })}
-            <AccentButton onPress={() => void createPack()} testID="create-pack" style={styles.submit}>
+          </ScrollView>
+          {/* Below the scrolling fields, so a short panel never hides it. */}
+          <View style={styles.submitBar}>
+            <AccentButton onPress={() => void createPack()} testID="create-pack">
               Créer le pack
             </AccentButton>
-          </ScrollView>
+          </View>
         </View>
         <View style={[styles.panel, styles.itemsPanel]}>
           <Text style={styles.itemsHeading} accessibilityRole="header">
@@ -195,7 +198,7 @@ const styles = StyleSheet.create({
   form: { padding: spacing.md, gap: spacing.sm },
   formHeading: { fontWeight: 'bold', color: colors.accent, fontSize: fontSize.large },
   multiline: { minHeight: 80 },
-  submit: { marginTop: spacing.sm },
+  submitBar: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   itemsHeading: {
     fontWeight: 'bold',
     color: colors.info,

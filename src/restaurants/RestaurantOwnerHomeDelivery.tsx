@@ -2,7 +2,7 @@ import MaterialIcons from '../ui/materialIcons';
 import { Image } from '../ui/networkImage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, FAB, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { deleteRestaurant, fetchMe, fetchOwnerRestaurants } from '../backend';
 import type { Platform } from '../platform/PlatformProvider';
@@ -234,16 +234,21 @@ export function RestaurantOwnerHomeDelivery() {
         </View>
       </ScreenHeader>
       <View style={styles.body}>{body()}</View>
-      <FAB
-        icon="plus"
-        style={styles.fab}
-        color={colors.white}
-        accessibilityLabel="Ajouter un restaurant"
-        // The editor needs the owner: the button waits until they are known.
-        disabled={ownerId === -1}
-        onPress={() => navigation.push('AddRestaurantPage', { ownerId, restaurant: null })}
-        testID="add-restaurant"
-      />
+      {/* The tooltip shows on a long press (Android) and on hover (web). */}
+      <View style={styles.fab}>
+        <Tooltip title="Ajouter un restaurant">
+          <FAB
+            icon="plus"
+            style={styles.fabButton}
+            color={colors.white}
+            accessibilityLabel="Ajouter un restaurant"
+            // The editor needs the owner: the button waits until they are known.
+            disabled={ownerId === -1}
+            onPress={() => navigation.push('AddRestaurantPage', { ownerId, restaurant: null })}
+            testID="add-restaurant"
+          />
+        </Tooltip>
+      </View>
     </View>
   );
 }
@@ -321,5 +326,6 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: spacing.md },
   cardTitle: { fontWeight: 'bold', fontSize: fontSize.large },
   cardLine: { color: colors.darkGrey },
-  fab: { position: 'absolute', right: spacing.lg, bottom: spacing.lg, backgroundColor: colors.accent },
+  fab: { position: 'absolute', right: spacing.lg, bottom: spacing.lg },
+  fabButton: { backgroundColor: colors.accent },
 });
