@@ -17,34 +17,7 @@ import {
   type RestaurantEntry,
 } from '../src/catalogue/entries';
 import { startStack } from '../e2e/harness';
-
-const HERE = { latitude: 35.2975, longitude: -1.1408 };
-const RESTAURANTS = 2000;
-const MEALS = 5000;
-
-// Deterministic positions within about 50 km, names that a search can narrow.
-let seed = 42;
-const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-const kinds = ['Pizzeria', 'Grill', 'Snack', 'Pâtisserie', 'Couscous', 'Tacos', 'Café', 'Brasserie'];
-const restaurants = Array.from({ length: RESTAURANTS }, (_, i) => ({
-  id: i + 1,
-  name: `${kinds[i % kinds.length]} ${i + 1}`,
-  imageUrl: null,
-  rating: 4,
-  latitude: HERE.latitude + (rand() - 0.5) * 0.9,
-  longitude: HERE.longitude + (rand() - 0.5) * 0.9,
-}));
-const meals = Array.from({ length: MEALS }, (_, i) => ({
-  name: `${['Pizza', 'Chorba', 'Tajine', 'Makrout', 'Burger'][i % 5]} n° ${i + 1}`,
-  imageUrl: null,
-  description: 'Plat du jour',
-  restaurantMenuDTO: { id: (i % RESTAURANTS) + 1, name: restaurants[i % RESTAURANTS].name },
-}));
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+import { HERE, keystrokes, MEALS, median, RESTAURANTS, restaurants } from './web';
 
 function sortBench() {
   const entries = restaurants
@@ -65,83 +38,8 @@ function sortBench() {
 async function browserBench() {
   const stack = await startStack({ geolocation: HERE });
   try {
-    const { page, appUrl, context } = stack;
-    const body = (value: unknown) => ({
-      status: 200,
-      contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify(value),
-    });
-    await page.route(
-      (url) => url.pathname === '/restaurant',
-      (route) => route.fulfill(body(restaurants)),
-    );
-    await page.route(
-      (url) => url.pathname === '/client/menu-items/menu_itemsDTO',
-      (route) => route.fulfill(body(meals)),
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const scriptSeconds = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
-    };
-
-    await page.goto(appUrl);
-    await page.getByTestId('welcome-guest').last().click();
-    await page.getByTestId('client-home').waitFor();
-    await page
-      .getByTestId('popular-row')
-      .getByText(/^(Pizzeria|Grill|Snack|Pâtisserie|Couscous|Tacos|Café|Brasserie) /)
-      .first()
-      .waitFor();
-    await page.waitForTimeout(1500);
-    const mounted = await page.evaluate(() => ({
-      nearby: document.querySelectorAll('[data-testid="nearby-row"] [data-testid^="restaurant-card-"]')
-        .length,
-      popular: document.querySelectorAll('[data-testid="popular-row"] [data-testid^="restaurant-card-"]')
-        .length,
-      meals: document.querySelectorAll('[data-testid="meal-row"] [data-testid="meal-card"]').length,
-    }));
-
-    // Until the page has stopped changing for 150 ms: every render the keystroke caused,
-    // the follow-up batches of the lists included (idle time is not script time).
-    // A string, so that the loader's name helpers stay out of the page.
-    const settled = () =>
-      page.evaluate(`new Promise((resolve) => {
-        let timer;
-        const observer = new MutationObserver(() => {
-          clearTimeout(timer);
-          timer = setTimeout(done, 150);
-        });
-        const done = () => {
-          observer.disconnect();
-          resolve();
-        };
-        timer = setTimeout(done, 150);
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      })`);
-    const field = page.getByTestId('search-field');
-    await field.click();
-    const keystrokes: number[] = [];
-    // Each keystroke narrows or widens the lists: p, pi, piz, then deletions back to empty.
-    for (const key of ['p', 'i', 'z', 'Backspace', 'Backspace', 'Backspace', 'g', 'Backspace']) {
-      await page.waitForTimeout(300);
-      const before = await scriptSeconds();
-      await page.keyboard.press(key);
-      await settled();
-      keystrokes.push((await scriptSeconds()) - before);
-    }
-    // Keystrokes that leave both rows empty: what the home costs without any card to mount.
-    const idle: number[] = [];
-    await page.keyboard.press('q');
-    for (let i = 0; i < 4; i++) {
-      await page.waitForTimeout(300);
-      const before = await scriptSeconds();
-      await page.keyboard.press('q');
-      await settled();
-      idle.push((await scriptSeconds()) - before);
-    }
-    return { mounted, keystrokesMs: keystrokes.map((s) => s * 1000), idleMs: idle.map((s) => s * 1000) };
+    const { mounted, keys, idle } = await keystrokes(stack.browser, stack.appUrl);
+    return { mounted, keystrokesMs: keys, idleMs: idle };
   } finally {
     await stack.close();
   }

@@ -28,9 +28,7 @@ function run(cmd, args) {
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear']);
-  // Served as a real host serves it: the .br/.gz files are written once, at build time.
-  run('node', ['scripts/compress-web.mjs', dist]);
+  run('node', ['scripts/build-web.mjs', dist]);
 }
 // `npm run test:e2e -- e2e/login.e2e.ts` runs only the files named.
 const named = process.argv.slice(2).filter((a) => a.endsWith('.e2e.ts'));

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Auth } from './auth';
 import type { Db } from './db';
 import type { Limits } from './limits';
+import type { LiveChannel } from './live';
 import type { Mailer } from './mail';
 import type { PushRelay } from './push';
 import type { StompBroker } from './stomp/broker';
@@ -17,6 +18,8 @@ export type Ctx = {
   readonly bucket: string;
   readonly auth: Auth;
   readonly broker: StompBroker;
+  /** Where positions are published (`/topic/deliveryLocation`). */
+  readonly live: LiveChannel;
   readonly push: PushRelay;
   readonly mail: Mailer;
   readonly limits: Limits;

@@ -1,4 +1,4 @@
-import type { StompBroker } from './stomp/broker';
+import type { LiveChannel } from './live';
 import { writeJson } from './json';
 
 /**
@@ -16,7 +16,7 @@ export type PushMessage = {
 export class PushRelay {
   private readonly recent: PushMessage[] = [];
 
-  constructor(private readonly broker: StompBroker) {}
+  constructor(private readonly broker: Pick<LiveChannel, 'publish'>) {}
 
   send(topic: string, data: Record<string, string>, notification: { title: string; body: string }): void {
     const message: PushMessage = {

@@ -9,6 +9,7 @@ import { breakBody, Faults } from './faults';
 import { HttpError } from './http';
 import { imageRoutes } from './images';
 import { JSON_TYPE, sendJson, sendText } from './json';
+import { ownChannel } from './live';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { redactUrl, type LogSink } from './log';
 import { Mailer } from './mail';
@@ -134,6 +135,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     log: log ? (event) => log(JSON.stringify({ time: new Date().toISOString(), ...event })) : undefined,
   });
   const faults = new Faults();
+  const own = ownChannel(broker, faults);
   const ctx: Ctx = {
     db,
     sql,
@@ -142,7 +144,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     bucket: options.bucket ?? DEFAULT_BUCKET,
     auth,
     broker,
-    push: new PushRelay(broker),
+    live: own,
+    push: new PushRelay(own),
     mail: new Mailer(sql, clock),
     limits,
   };
@@ -202,13 +205,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const broken = new WeakSet<object>();
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
-    const fault = faults.take(req.method, path);
+    const fault = faults.take(req.method, path, Boolean(req.headers.authorization));
     if (!fault) return;
     if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.status !== null) {
       return reply
         .code(fault.status)
-        .type(fault.body !== null ? 'text/plain; charset=utf-8' : JSON_TYPE)
+        .type(fault.contentType ?? (fault.body !== null ? 'text/plain; charset=utf-8' : JSON_TYPE))
         .send(fault.body ?? '{"message":"Panne simulée par le bac à sable."}');
     }
     if (fault.broken) broken.add(req.raw);

@@ -77,6 +77,11 @@ describe('faults', () => {
       { path: '/restaurant', status: 42 },
       { path: '/__dev/reset', status: 500 },
       { path: '/x', delayMs: -1 },
+      { path: '/x', status: 200, contentType: 'text/html\r\nSet-Cookie: a=b' },
+      { path: '/x', contentType: 'application/json', broken: true },
+      { path: '/x', status: 200, anonymous: 'yes' },
+      { topic: 'deliveryLocation' },
+      { topic: '/topic/deliveryLocation', path: '/x', status: 500 },
     ]) {
       assert.equal((await api('POST', '/__dev/faults', { body })).status, 400, JSON.stringify(body));
     }

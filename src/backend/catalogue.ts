@@ -26,7 +26,11 @@ const catalogueRestaurant = record<CatalogueRestaurant>({
 });
 
 export async function fetchRestaurants(deps: BackendDeps): Promise<DataReply<CatalogueRestaurant[]>> {
-  return requestData(deps, { method: 'GET', path: '/restaurant', decode: 'utf8' }, list(catalogueRestaurant));
+  return requestData(
+    deps,
+    { method: 'GET', path: '/restaurant', decode: 'utf8', shareInFlight: true },
+    list(catalogueRestaurant),
+  );
 }
 
 // --- 8. GET /restaurant/{restaurantId}/menu ---------------------------------------------
@@ -102,7 +106,7 @@ const cataloguePack = record<CataloguePack>({
 export async function fetchPromoPacks(deps: BackendDeps): Promise<DataReply<CataloguePack[]>> {
   return requestData(
     deps,
-    { method: 'GET', path: '/restaurant/promo-packs', decode: 'utf8' },
+    { method: 'GET', path: '/restaurant/promo-packs', decode: 'utf8', shareInFlight: true },
     list(cataloguePack),
   );
 }
@@ -127,7 +131,7 @@ const popularMeal = record<PopularMeal>({
 export async function fetchPopularMeals(deps: BackendDeps): Promise<DataReply<PopularMeal[]>> {
   return requestData(
     deps,
-    { method: 'GET', path: '/client/menu-items/menu_itemsDTO', decode: 'utf8' },
+    { method: 'GET', path: '/client/menu-items/menu_itemsDTO', decode: 'utf8', shareInFlight: true },
     list(popularMeal),
   );
 }

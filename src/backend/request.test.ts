@@ -15,6 +15,7 @@ import {
   numberLiteral,
   register,
   ReplyShapeError,
+  request,
   ReplyStatusError,
   type BackendDeps,
   type Reply,
@@ -194,6 +195,109 @@ describe('replies', () => {
     const failure = new TypeError('Network request failed');
     const { deps } = setup(failure);
     await expect(fetchRestaurants(deps)).rejects.toBe(failure);
+  });
+});
+
+describe('identical GETs in flight', () => {
+  // {"username":"Zoé"} in Latin-1
+  const latin1Profile = {
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+    body: Uint8Array.from([...'{"username":"Zo'].map((c) => c.charCodeAt(0)).concat([0xe9, 0x22, 0x7d])),
+  };
+  const shared = { method: 'GET', path: '/api/me', auth: 'bearer', shareInFlight: true } as const;
+
+  it('share one exchange; each caller decodes in its own mode and parses its own objects', async () => {
+    const { deps, http } = setup(latin1Profile, jsonReply([{ id: 1, name: 'Chez Zoé' }]));
+    const [asUtf8, asDeclared] = await Promise.all([
+      request(deps, { ...shared, decode: 'utf8' }),
+      request(deps, { ...shared, decode: 'declared' }),
+    ]);
+    expect([asUtf8.text, asDeclared.text]).toEqual(['{"username":"Zo\uFFFD"}', '{"username":"Zoé"}']);
+    const [first, second] = await Promise.all([fetchRestaurants(deps), fetchRestaurants(deps)]);
+    expect(first.data()).toEqual([{ id: 1, name: 'Chez Zoé' }]);
+    // One caller changing what it read cannot change the other's.
+    expect(first.json()).not.toBe(second.json());
+    expect(second.data()).toEqual(first.data());
+    expect(http.calls.map((c) => c.url)).toEqual([
+      'https://api.zarvo.test/api/me',
+      'https://api.zarvo.test/restaurant',
+    ]);
+  });
+
+  it.each<[string, (d: BackendDeps) => Promise<unknown>]>([
+    ['the restaurants', fetchRestaurants],
+    ['the promotional packs', fetchPromoPacks],
+    ['the popular meals', fetchPopularMeals],
+  ])('of %s, asked for together at start-up, go out once', async (_, call) => {
+    const { deps, http } = setup(jsonReply([]));
+    await Promise.all([call(deps), call(deps)]);
+    expect(http.calls).toHaveLength(1);
+  });
+
+  it.each<[string, (deps: BackendDeps, other: BackendDeps) => Promise<unknown>]>([
+    ['other paths', (d) => Promise.all([fetchRestaurants(d), fetchPromoPacks(d)])],
+    [
+      'another stored token',
+      (d, other) =>
+        Promise.all([
+          request(d, { ...shared, decode: 'utf8' }),
+          request(other, { ...shared, decode: 'utf8' }),
+        ]),
+    ],
+    [
+      'two identical POSTs',
+      (d) => Promise.all([login(d, { email: 'a', password: 'b' }), login(d, { email: 'a', password: 'b' })]),
+    ],
+    // A reload after a poll or a push must see what changed since the first one left.
+    [
+      'an order reloaded while the last reload is on its way',
+      (d) => Promise.all([fetchOrder(d, 9, 'none'), fetchOrder(d, 9, 'none')]),
+    ],
+    ['a profile read again', (d) => Promise.all([fetchMe(d), fetchMe(d)])],
+    [
+      'a GET sent after the first one answered',
+      async (d) => [await fetchRestaurants(d), await fetchRestaurants(d)],
+    ],
+  ])('are sent apart for %s', async (_, calls) => {
+    const { deps, http } = setup(jsonReply({}), jsonReply({}));
+    const other = { ...deps, preferences: fakePreferences({}, { authToken: 'other' }).preferences };
+    await calls(deps, other);
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it('share a reply still on its way, then ask again once it has come', async () => {
+    const { deps, http } = setup(jsonReply([]), jsonReply([{ id: 3 }]));
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const slow: BackendDeps = {
+      ...deps,
+      fetch: async (url, init) => {
+        const reply = await deps.fetch(url, init);
+        await held;
+        return reply;
+      },
+    };
+    const first = fetchPromoPacks(slow);
+    while (http.calls.length === 0) await Promise.resolve();
+    const second = fetchPromoPacks(slow);
+    answer();
+    expect((await first).text).toBe('[]');
+    expect((await second).text).toBe('[]');
+    expect((await fetchPromoPacks(slow)).text).toBe('[{"id":3}]');
+    expect(http.calls).toHaveLength(2);
+  });
+
+  it('give a transport failure to every caller and keep nothing of it', async () => {
+    const failure = new TypeError('Network request failed');
+    const { deps, http } = setup(failure, jsonReply([]));
+    const both = await Promise.allSettled([fetchRestaurants(deps), fetchRestaurants(deps)]);
+    expect(both).toEqual([
+      { status: 'rejected', reason: failure },
+      { status: 'rejected', reason: failure },
+    ]);
+    expect((await fetchRestaurants(deps)).status).toBe(200);
+    expect(http.calls).toHaveLength(2);
   });
 });
 

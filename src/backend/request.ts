@@ -1,8 +1,10 @@
 /**
  * The one backend request helper: URL, headers, body and reply decoding. It only moves
  * bytes; every screen checks the status and words its own messages. No retry, no cache,
- * no time-out; a transport failure reaches the caller as the thrown error.
+ * no time-out; a transport failure reaches the caller as the thrown error. A GET marked
+ * `shareInFlight` joins an identical one still in flight instead of sending its own (see `sharedGet`).
  */
+import type { HttpFetch } from '../platform/types';
 import type { Platform } from '../platform/PlatformProvider';
 import { decodeBody, type Decoding } from '../lib/charset';
 import { parseJson, writeJson, type JsonInput, type JsonValue } from '../lib/json';
@@ -38,6 +40,12 @@ export type BackendRequest = {
   decode: Decoding;
   /** The one status that counts as success (200 unless told otherwise). */
   successStatus?: number;
+  /**
+   * A GET that may take the reply of an identical one still in flight (the catalogue lists the
+   * loading screen and the home ask for together). Never for a reload after a change (a push, a
+   * poll, a save): that one must see the change, which a reply already on its way may not.
+   */
+  shareInFlight?: boolean;
 };
 
 /** A reply as received. `json()` parses the text (any status) and throws when it is not JSON. */
@@ -142,21 +150,65 @@ async function buildHeaders(deps: BackendDeps, req: BackendRequest): Promise<Rec
   return headers;
 }
 
+/** What came over the wire, before any caller decodes it. */
+type RawReply = { status: number; contentType: string | null; bytes: Uint8Array };
+
+async function exchange(
+  fetch: HttpFetch,
+  url: string,
+  init: { method: Method; headers: Record<string, string>; body?: string },
+): Promise<RawReply> {
+  const response = await fetch(url, init);
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+// GETs still waiting for their reply, per fetch function (each platform and each test has its own).
+const inFlight = new WeakMap<HttpFetch, Map<string, Promise<RawReply>>>();
+
+/**
+ * A GET identical (URL and every header, the token included) to one still in flight waits for
+ * that one's reply instead of sending its own; the entry goes when the reply has been read, so
+ * a later call always asks again. The body is read once; each caller decodes it in its own mode
+ * and parses its own objects.
+ */
+function sharedGet(fetch: HttpFetch, url: string, headers: Record<string, string>): Promise<RawReply> {
+  let pending = inFlight.get(fetch);
+  if (!pending) inFlight.set(fetch, (pending = new Map()));
+  const key = JSON.stringify([url, Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : 1))]);
+  const existing = pending.get(key);
+  if (existing) return existing;
+  const started = exchange(fetch, url, { method: 'GET', headers });
+  const forget = () => {
+    if (pending.get(key) === started) pending.delete(key);
+  };
+  started.then(forget, forget);
+  pending.set(key, started);
+  return started;
+}
+
 /** Sends one request and decodes the reply text; see `BackendRequest`. */
 export async function request(deps: BackendDeps, req: BackendRequest): Promise<Reply> {
   const headers = await buildHeaders(deps, req);
   const body = req.body === undefined ? undefined : writeJson(req.body);
   const url = buildUrl(deps.baseUrl, req.path, req.query);
-  const response = await deps.fetch(
-    url,
-    body === undefined ? { method: req.method, headers } : { method: req.method, headers, body },
-  );
-  const contentType = response.headers.get('content-type');
-  const text = decodeBody(new Uint8Array(await response.arrayBuffer()), contentType, req.decode);
+  const raw =
+    req.shareInFlight && req.method === 'GET' && body === undefined
+      ? await sharedGet(deps.fetch, url, headers)
+      : await exchange(
+          deps.fetch,
+          url,
+          body === undefined ? { method: req.method, headers } : { method: req.method, headers, body },
+        );
+  const { status, contentType } = raw;
+  const text = decodeBody(raw.bytes, contentType, req.decode);
   let parsed: { value: JsonValue } | null = null;
   return {
-    status: response.status,
-    ok: response.status === (req.successStatus ?? 200),
+    status,
+    ok: status === (req.successStatus ?? 200),
     contentType,
     text,
     json() {

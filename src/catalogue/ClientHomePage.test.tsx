@@ -236,10 +236,40 @@ describe('ClientHomePage for a signed-in client', () => {
     });
     await screen.findByTestId('client-home');
     await waitFor(() => expect(http.calls.filter((c) => c.url.endsWith('/api/me'))).toHaveLength(1));
+    // The home's list went out with the profile and has answered: its rows stay as they were.
+    await waitFor(() => expect(http.calls.filter((c) => c.url.endsWith('/restaurant'))).toHaveLength(2));
     await act(async () => {});
     expect(screen.getAllByText('En cours de recuperation des restaurants proches ...')).toHaveLength(2);
-    // Only the loading screen's two requests: the home asked for no list.
-    expect(http.calls.filter((c) => c.url.endsWith('/restaurant'))).toHaveLength(2);
+    expect(screen.queryByText('Tacos House')).toBeNull();
+  });
+
+  it('asks for the lists with the profile, each once per screen, and shows the rows once it has answered', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const { http, platform } = openHome({
+      state: 'off',
+      plain: { userId: '42', userRole: 'ROLE_CLIENT' },
+      secure: { authToken: 'tok' },
+      routes: { 'GET /api/me': jsonReply(profile) },
+    });
+    const answered = platform.fetch;
+    platform.fetch = async (url, init) => {
+      const reply = await answered(url, init);
+      if (url.endsWith('/api/me')) await held;
+      return reply;
+    };
+    const count = (key: string) => http.callsTo(key).length;
+    await screen.findByTestId('client-home');
+    // The loading screen's requests and the home's, while the profile is still on its way.
+    await waitFor(() => expect(count('GET /client/menu-items/menu_itemsDTO')).toBe(2));
+    expect([count('GET /restaurant'), count('GET /restaurant/promo-packs')]).toEqual([2, 2]);
+    expect(screen.queryByText('Tacos House')).toBeNull();
+    await act(async () => answer());
+    await homeLoaded();
+    expect(await screen.findByText('Bonjour Amine')).toBeTruthy();
+    await waitFor(() => expect(count('GET /api/me')).toBe(2));
+    // The two restaurant rows shared one exchange on each screen.
+    expect([count('GET /restaurant'), count('GET /client/menu-items/menu_itemsDTO')]).toEqual([2, 2]);
   });
 });
 

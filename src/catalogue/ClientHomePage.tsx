@@ -169,18 +169,22 @@ export function ClientHomePage() {
   );
 
   const _initializeData = useCallback(async () => {
+    // The catalogue does not depend on the profile: its requests go out with it, and its
+    // results are used only once the profile has been asked for.
+    const rows = Promise.all([
+      fetchMeals(),
+      fetchRestaurantEntries('nearby'),
+      fetchRestaurantEntries('popular'),
+    ]);
+    void fetchPacks();
     if (!(await fetchUserDetails()) || !mountedRef.current) return;
     void _fetchAndSetAddress();
-    void fetchPacks();
-    await fetchMeals();
+    const [, nearby, popular] = await rows;
     if (!mountedRef.current) return;
-    setShownMeals(mealList.current);
-    const nearby = await fetchRestaurantEntries('nearby');
-    if (!mountedRef.current) return;
+    // The three rows in one render.
     if (nearby) restaurantList.current = nearby;
+    setShownMeals(mealList.current);
     setShownRestaurants(restaurantList.current);
-    const popular = await fetchRestaurantEntries('popular');
-    if (!mountedRef.current) return;
     if (popular) setPopularRestaurants(popular);
     void fetchUserDetails();
     try {

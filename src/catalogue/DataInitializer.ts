@@ -31,10 +31,9 @@ export class DataInitializer {
   async initializeData(): Promise<void> {
     await this.fetchUserDetails();
     void this._fetchAndSetAddress();
-    await this.fetchPacks();
-    await this.fetchMeals();
-    await this.fetchStores();
-    await this.fetchPopularStores();
+    // The catalogue requests depend on none of each other: they go out together (and the two
+    // identical `/restaurant` GETs share one exchange, see `request`).
+    await Promise.all([this.fetchPacks(), this.fetchMeals(), this.fetchStores(), this.fetchPopularStores()]);
     await this.cart.loadCart();
   }
 

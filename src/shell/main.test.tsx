@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../testing/renderScreen';
 import { fakePlatform } from '../testing/fakePlatform';
@@ -43,15 +43,22 @@ describe('start-up', () => {
 });
 
 describe('MyApp', () => {
-  it('puts a welcome screen beneath the first screen', async () => {
-    const { stack } = renderScreen('/adminHomePage');
-    expect(await screen.findAllByText('QUILBA DZ', { includeHiddenElements: true })).toHaveLength(1);
+  it('draws only the first screen, with a welcome screen beneath it that back shows', async () => {
+    const { stack, navigationRef } = renderScreen('/adminHomePage');
+    expect(await screen.findByText('Gestion des Commandes')).toBeTruthy();
     expect(stack()).toEqual(['/welcomePage', '/adminHomePage']);
+    expect(screen.queryAllByText('QUILBA DZ', { includeHiddenElements: true })).toHaveLength(0);
+    act(() => navigationRef.goBack());
+    expect(await screen.findByText('QUILBA DZ')).toBeTruthy();
+    expect(stack()).toEqual(['/welcomePage']);
   });
 
-  it('holds two welcome screens when it starts on the welcome screen', async () => {
-    const { stack } = renderScreen('/welcomePage');
-    expect(await screen.findAllByText('QUILBA DZ', { includeHiddenElements: true })).toHaveLength(2);
+  it('holds two welcome screens when it starts on the welcome screen, the lower one drawn when shown', async () => {
+    const { stack, navigationRef } = renderScreen('/welcomePage');
+    expect(await screen.findAllByText('QUILBA DZ', { includeHiddenElements: true })).toHaveLength(1);
     expect(stack()).toEqual(['/welcomePage', '/welcomePage']);
+    act(() => navigationRef.goBack());
+    expect(await screen.findByText('QUILBA DZ')).toBeTruthy();
+    expect(stack()).toEqual(['/welcomePage']);
   });
 });

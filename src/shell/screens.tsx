@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -96,10 +96,29 @@ function ConfirmOrder({ route }: ScreenProps<'VerifyDetailsPage'>) {
   return <VerifyDetailsPage order={route.params.order} />;
 }
 
+/**
+ * A home opened at start keeps a welcome screen below it, for the back action; that one is
+ * drawn only once it is shown, so the first render is the home alone.
+ */
+function Welcome({ navigation }: ScreenProps<'/welcomePage'>) {
+  const [shown, setShown] = useState(() => navigation.isFocused());
+  useEffect(() => {
+    if (shown) return;
+    if (navigation.isFocused()) {
+      // Shown between the first render and this subscription.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setShown(true);
+      return;
+    }
+    return navigation.addListener('focus', () => setShown(true));
+  }, [navigation, shown]);
+  return shown ? <WelcomePage /> : null;
+}
+
 /** The screen built for each named route. */
 export const ROUTE_SCREENS: { [K in RouteName]: ComponentType<ScreenProps<K>> } = {
   '/liveTracking': LiveTracking,
-  '/welcomePage': WelcomePage,
+  '/welcomePage': Welcome,
   '/login': LoginPage,
   '/register': RegisterPage,
   '/homeClient': LoadingScreen,

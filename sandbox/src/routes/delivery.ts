@@ -61,7 +61,7 @@ export function deliveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx
       .sql('UPDATE users SET latitude = ?, longitude = ?, location_at = ? WHERE id = ?')
       .run(latitude, longitude, localIso(ctx.clock()), id);
-    ctx.broker.publish(LOCATION_TOPIC, writeJson({ id, latitude: dec(latitude), longitude: dec(longitude) }));
+    ctx.live.publish(LOCATION_TOPIC, writeJson({ id, latitude: dec(latitude), longitude: dec(longitude) }));
     return sendJson(reply, 200, { message: 'Position mise à jour.' });
   });
 
