@@ -175,13 +175,17 @@ export function AddItemPage({ route }: Props) {
               contentStyle={styles.submitContent}
               style={styles.submit}
               testID="add-item"
-              accessibilityLabel="Ajouter l'item"
+              accessibilityLabel={saving && sent !== null ? progressText(sent) : "Ajouter l'item"}
             >
               {saving ? (
                 sent !== null ? (
                   progressText(sent)
                 ) : (
-                  <ActivityIndicator color={colors.white} size={18} />
+                  <ActivityIndicator
+                    color={colors.white}
+                    size={18}
+                    accessibilityLabel="Enregistrement en cours"
+                  />
                 )
               ) : (
                 "Ajouter l'item"
@@ -195,7 +199,7 @@ export function AddItemPage({ route }: Props) {
         {saving ? (
           <Dialog visible dismissable={false} testID="item-progress">
             <Dialog.Content style={styles.progress}>
-              <ActivityIndicator />
+              <ActivityIndicator accessibilityLabel="Enregistrement en cours" />
               <View style={styles.progressText}>
                 <Text>{"L'ajout de l'item peut prendre\n quelques instants..."}</Text>
                 {sent !== null ? <Text testID="upload-progress">{progressText(sent)}</Text> : null}

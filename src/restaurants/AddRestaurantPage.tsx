@@ -213,7 +213,8 @@ export function AddRestaurantPage({ route, navigation }: Props) {
           onPress={() => void submitRestaurantDetails()}
           disabled={saving}
           accessibilityRole="button"
-          accessibilityLabel="Ajouter le restaurant"
+          // The label reads what the button shows: the share sent while a photo goes out.
+          accessibilityLabel={saving && sent !== null ? progressText(sent) : 'Ajouter le restaurant'}
           accessibilityState={{ disabled: saving, busy: saving }}
           testID="save-restaurant"
         >
@@ -225,7 +226,12 @@ export function AddRestaurantPage({ route, navigation }: Props) {
           >
             {saving ? (
               <View style={styles.busy}>
-                <ActivityIndicator color={colors.white} size="small" testID="saving" />
+                <ActivityIndicator
+                  color={colors.white}
+                  size="small"
+                  testID="saving"
+                  accessibilityLabel="Enregistrement en cours"
+                />
                 {sent !== null ? (
                   <Text style={styles.saveText} testID="upload-progress">
                     {progressText(sent)}
