@@ -73,12 +73,14 @@ describe('the owner’s editors in the browser', () => {
     const { page, appUrl } = stack;
     await signInAsOwner(page, appUrl);
     await page.getByTestId('add-restaurant').hover();
-    await page.getByText('Ajouter un restaurant', { exact: true }).waitFor({ state: 'visible' });
-    await page.mouse.move(10, 400);
+    const tooltip = page.getByText('Ajouter un restaurant', { exact: true });
+    await tooltip.waitFor({ state: 'visible' });
 
+    // Straight on to another screen: the tooltip does not come along.
     await page.getByTestId('restaurant-card').first().click();
     await page.getByTestId('open-create-pack').click();
     await page.getByText('Formulaire de création de pack').waitFor();
+    assert.equal(await tooltip.count(), 0);
     const button = page.getByTestId('create-pack');
     await button.waitFor();
     const box = await button.boundingBox();

@@ -1,6 +1,7 @@
 import MaterialIcons from '../ui/materialIcons';
 import { Image } from '../ui/networkImage';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -48,6 +49,7 @@ export function RestaurantOwnerHomeDelivery() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const mounted = useMountedRef();
+  const focused = useIsFocused();
   const [ownerId, setOwnerId] = useState(-1);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -236,7 +238,8 @@ export function RestaurantOwnerHomeDelivery() {
       <View style={styles.body}>{body()}</View>
       {/* The tooltip shows on a long press (Android) and on hover (web). */}
       <View style={styles.fab}>
-        <Tooltip title="Ajouter un restaurant">
+        {/* Made anew when the screen is left, so a shown tooltip never lingers over the next one. */}
+        <Tooltip key={focused ? 'shown' : 'left'} title="Ajouter un restaurant">
           <FAB
             icon="plus"
             style={styles.fabButton}
