@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { type Stack, startStack } from './harness';
+import { dragMap } from './helpers';
 
 // Aïn Témouchent town centre, near the seeded Pizzeria La Médina.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -12,19 +13,6 @@ const NOT_FOUND = 'Adresse introuvable pour ce point. Réessayez, déplacez la c
 const isLookUp = (url: URL) => url.pathname.endsWith('/nominatim/reverse');
 
 const addressValue = (page: Page) => page.getByTestId('verify-address').inputValue();
-
-/** Drags the confirmation map by (dx, dy) pixels from its centre. */
-async function dragMap(page: Page, dx: number, dy: number) {
-  const box = await page.getByTestId('verify-map').boundingBox();
-  assert.ok(box);
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  await page.mouse.move(cx, cy);
-  await page.mouse.down();
-  await page.mouse.move(cx + dx / 2, cy + dy / 2, { steps: 6 });
-  await page.mouse.move(cx + dx, cy + dy, { steps: 6 });
-  await page.mouse.up();
-}
 
 describe('the delivery point and its address in the browser', () => {
   let stack: Stack;
@@ -79,7 +67,7 @@ describe('the delivery point and its address in the browser', () => {
     // drag again until the map takes it as one (it then asks for the point's address).
     for (let i = 0; i < 5 && failed.length === 0; i++) {
       const lookUp = page.waitForRequest((r) => isLookUp(new URL(r.url())), { timeout: 3000 });
-      await dragMap(page, -60, -45);
+      await dragMap(page, 'verify-map', -60, -45);
       await lookUp.catch(() => undefined);
     }
     assert.ok(failed.length > 0, 'the drag asked for no address');

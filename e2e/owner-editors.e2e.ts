@@ -1,25 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 
 import { type Stack, startStack, watchPage } from './harness';
+import { dragMap, ownerRestaurants, photoFile } from './helpers';
 
 // Aïn Témouchent town centre.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
 const UPLOAD_FAILED = 'Échec de l’envoi de la photo. Vérifiez votre connexion et réessayez.';
-
-function photoFile(): string {
-  const png = new PNG({ width: 32, height: 32 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([30, 136, 229, 255], i);
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'zarvo-photo-')), 'photo.png');
-  writeFileSync(file, PNG.sync.write(png));
-  return file;
-}
 
 async function signInAsOwner(page: Page, appUrl: string) {
   await page.goto(appUrl);
@@ -34,21 +23,6 @@ async function signInAsOwner(page: Page, appUrl: string) {
   await page.getByTestId('login-password').fill('Owner123!');
   await page.getByTestId('login-submit').click();
   await page.getByTestId('restaurant-card').first().waitFor();
-}
-
-async function ownerRestaurants(
-  sandboxUrl: string,
-): Promise<{ name: string; latitude: number; longitude: number }[]> {
-  const r = await fetch(`${sandboxUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'owner@zarvo.dz', password: 'Owner123!' }),
-  });
-  const { token, userId } = (await r.json()) as { token: string; userId: number };
-  const list = await fetch(`${sandboxUrl}/restaurant/owner/${userId}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await list.json()) as { name: string; latitude: number; longitude: number }[];
 }
 
 async function fault(sandboxUrl: string, rule: Record<string, unknown> | null) {
@@ -139,17 +113,7 @@ describe('the owner’s editors in the browser', () => {
       await page.getByTestId('add-restaurant').click();
       await page.getByTestId('restaurant-name').fill('Chez Late');
       await page.waitForFunction(() => (window as unknown as { held: unknown[] }).held.length > 0);
-      const map = page.getByTestId('placement-map');
-      await map.scrollIntoViewIfNeeded();
-      const box = await map.boundingBox();
-      assert.ok(box);
-      const cx = box.x + box.width / 2;
-      const cy = box.y + box.height / 2;
-      await page.mouse.move(cx, cy);
-      await page.mouse.down();
-      await page.mouse.move(cx - 40, cy - 30, { steps: 6 });
-      await page.mouse.move(cx - 80, cy - 60, { steps: 6 });
-      await page.mouse.up();
+      await dragMap(page, 'placement-map', -80, -60);
       // The dragged point's address, then the late device position.
       await page.waitForFunction(
         () => (document.querySelector('[data-testid="restaurant-address"]') as HTMLInputElement).value !== '',
@@ -164,8 +128,11 @@ describe('the owner’s editors in the browser', () => {
       const saved = (await ownerRestaurants(sandboxUrl)).find((r) => r.name === 'Chez Late');
       assert.ok(saved);
       // The drag put a point south-east of the device (35.2975, -1.1408) under the pin, and it stayed.
-      assert.ok(saved.latitude < HERE.latitude - 0.0005, `lat ${saved.latitude}`);
-      assert.ok(saved.longitude > HERE.longitude + 0.0005, `lon ${saved.longitude}`);
+      assert.ok(saved.latitude !== null && saved.latitude < HERE.latitude - 0.0005, `lat ${saved.latitude}`);
+      assert.ok(
+        saved.longitude !== null && saved.longitude > HERE.longitude + 0.0005,
+        `lon ${saved.longitude}`,
+      );
     } finally {
       await context.close();
     }
@@ -184,7 +151,7 @@ describe('the owner’s editors in the browser', () => {
       await page.getByTestId('restaurant-name').fill('Chez Panne');
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('pick-image').click();
-      await (await chooser).setFiles(photoFile());
+      await (await chooser).setFiles(photoFile([30, 136, 229]));
       await page.getByTestId('save-restaurant').click();
       await page.getByTestId('upload-progress').waitFor();
       assert.match(

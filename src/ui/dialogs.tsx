@@ -55,7 +55,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             <Dialog.Title>{current.options.title}</Dialog.Title>
             {current.options.scrollable ? (
               <Dialog.ScrollArea style={styles.scrollArea}>
-                <ScrollView style={{ maxHeight: height * 0.5 }} testID="dialog-scroll">
+                <ScrollView style={{ maxHeight: height * 0.4 }} testID="dialog-scroll">
                   <Text variant="bodyMedium" style={styles.scrolled}>
                     {current.options.content}
                   </Text>
