@@ -174,6 +174,19 @@ export function releaseSettingsProblems(env: Record<string, string | undefined>)
       problems.push(`${name} is the sandbox placeholder ${value}`);
     }
   }
+  // Optional: the position channel defaults to the backend's own endpoint (wss for https).
+  const stomp = env.EXPO_PUBLIC_STOMP_URL?.trim();
+  if (stomp) {
+    let url: URL | null = null;
+    try {
+      url = new URL(stomp);
+    } catch {
+      problems.push(`EXPO_PUBLIC_STOMP_URL is not an address: ${stomp}`);
+    }
+    if (url && isLoopback(url.hostname))
+      problems.push(`EXPO_PUBLIC_STOMP_URL points at this machine: ${stomp}`);
+    else if (url && url.protocol !== 'wss:') problems.push(`EXPO_PUBLIC_STOMP_URL must be wss: ${stomp}`);
+  }
   const emulator = env.EXPO_PUBLIC_STORAGE_EMULATOR?.trim();
   if (emulator !== 'off') {
     problems.push(
@@ -245,6 +258,12 @@ function appConfig(config: ConfigContext['config']): ExpoConfig {
         {
           locationWhenInUsePermission:
             'Zarvo-Delivery utilise votre position pour trouver les restaurants proches et suivre la livraison.',
+          locationAlwaysAndWhenInUsePermission:
+            'Zarvo-Delivery partage la position du livreur disponible avec le client, même derrière une application de navigation.',
+          // The available courier's position sharing behind a navigation app: a location
+          // foreground service with its notification.
+          isAndroidBackgroundLocationEnabled: true,
+          isAndroidForegroundServiceEnabled: true,
         },
       ],
       ['expo-notifications', { sounds: ['./assets/sound/notification_sound.wav'] }],

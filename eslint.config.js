@@ -4,10 +4,10 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
-// Imports run one way, bottom to top: lib, config, platform, backend, ui, the session keys,
-// the cart store, the rest of the shell, the features, and the top (screens.tsx, MyApp.tsx, main.tsx).
+// Imports run one way, bottom to top: lib, config, platform, backend, ui, session, the cart
+// store, the features, and the top (shell/: screens.tsx, MyApp.tsx, main.tsx).
 const FEATURES = ['accounts', 'catalogue', 'checkout', 'delivery', 'restaurants', 'admin'];
-const TOP = ['./src/shell/screens.tsx', './src/shell/MyApp.tsx', './src/shell/main.tsx'];
+const TOP = './src/shell';
 const feature = (name) => `./src/${name}`;
 const layerZones = [
   { target: './src/lib', from: './src', except: ['./lib'], message: 'lib/ imports nothing of ours.' },
@@ -23,6 +23,7 @@ const layerZones = [
       './src/backend',
       './src/ui',
       './src/shell',
+      './src/session',
       './src/cart',
       './src/testing',
       ...FEATURES.map(feature),
@@ -31,36 +32,31 @@ const layerZones = [
   },
   {
     target: './src/backend',
-    from: ['./src/ui', './src/shell', './src/cart', ...FEATURES.map(feature)],
+    from: ['./src/ui', './src/shell', './src/session', './src/cart', ...FEATURES.map(feature)],
     message: 'backend/ uses only lib/, config/ and platform/.',
   },
   {
     target: './src/ui',
-    from: ['./src/shell', './src/cart', ...FEATURES.map(feature)],
-    message: 'ui/ holds shared pieces: it never imports the shell, the cart or a feature.',
+    from: ['./src/shell', './src/session', './src/cart', ...FEATURES.map(feature)],
+    message: 'ui/ holds shared pieces: it never imports the session, the cart or a feature.',
   },
+  // What a feature clears at a session's end it registers with the lifecycle, so the
+  // session never needs to know the cart or a feature.
   {
-    target: './src/shell/!(screens|MyApp|main)*',
-    from: FEATURES.map(feature),
-    message: 'Only the top (screens.tsx, MyApp.tsx, main.tsx) imports a feature.',
+    target: './src/session',
+    from: [TOP, './src/cart', ...FEATURES.map(feature)],
+    message: 'session/ sits below the cart and the features: register a teardown instead.',
   },
-  // The cart store sits on the session keys, below the rest of the shell (sign-out clears it).
   {
     target: './src/cart',
-    from: [...TOP, ...FEATURES.map(feature)],
+    from: [TOP, ...FEATURES.map(feature)],
     message: 'The cart store is shared by the features: it imports none of them.',
-  },
-  {
-    target: './src/cart',
-    from: './src/shell',
-    except: ['./session.ts'],
-    message: 'The cart store uses only the session keys of the shell.',
   },
   ...FEATURES.map((name) => ({
     target: feature(name),
-    from: [...TOP, ...FEATURES.filter((other) => other !== name).map(feature)],
+    from: [TOP, ...FEATURES.filter((other) => other !== name).map(feature)],
     message:
-      'A feature never imports another feature or the top; share through ui/, lib/, the cart store or shell/.',
+      'A feature never imports another feature or the top; share through ui/, lib/, the cart store or session/.',
   })),
 ];
 

@@ -1,8 +1,11 @@
-// Fails when the web build's initial JavaScript (the scripts index.html loads, gzip) has
-// grown more than 10 % over the figure recorded in bench/size-budget.json.
+// Fails when a build's JavaScript has grown more than 10 % over the figure recorded in
+// bench/size-budget.json: the web build's initial JavaScript (the scripts index.html loads,
+// gzip), or the Android release export's Hermes bundle (bytes, as installed on the phone).
 //
-//   node bench/size-check.mjs [build folder]        (default: $E2E_DIST or dist-e2e)
-//   node bench/size-check.mjs [build folder] --record   writes the measured figure
+//   node bench/size-check.mjs [build folder]                   (default: $E2E_DIST or dist-e2e)
+//   node bench/size-check.mjs --android <export folder>        an `expo export -p android` folder
+//   ... --record                                               writes the measured figure
+// `npm test` checks the Android figure in src/build/androidBundle.test.ts.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,12 +13,16 @@ import zlib from 'node:zlib';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const budgetFile = path.join(here, 'size-budget.json');
-const GROWTH_ALLOWED = 0.1;
+export const GROWTH_ALLOWED = 0.1;
 
-/** The scripts of index.html with their raw and gzip sizes. */
+/** The scripts of index.html (script tags, or preloads started later) with their raw and gzip sizes. */
 export function initialScripts(root) {
   const html = readFileSync(path.join(root, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(([, src]) => {
+  const tags = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
+  ];
+  return tags.map(([, src]) => {
     const file = path.join(root, decodeURIComponent(new URL(src, 'http://x').pathname));
     const raw = readFileSync(file);
     // The file the host serves when it exists, else the same compression done here.
@@ -26,27 +33,48 @@ export function initialScripts(root) {
   });
 }
 
+/** The Hermes bundle of an Android export: `{ file, bytes }`. */
+export function androidBundle(root) {
+  const meta = JSON.parse(readFileSync(path.join(root, 'metadata.json'), 'utf8'));
+  const file = meta.fileMetadata?.android?.bundle;
+  if (!file) throw new Error(`${root}/metadata.json names no Android bundle`);
+  return { file, bytes: readFileSync(path.join(root, file)).length };
+}
+
+function check(key, measured, record) {
+  const budget = existsSync(budgetFile) ? JSON.parse(readFileSync(budgetFile, 'utf8')) : {};
+  if (record) {
+    // The other figures stay as recorded.
+    writeFileSync(budgetFile, JSON.stringify({ ...budget, [key]: measured }, null, 2) + '\n');
+    console.log(`recorded ${key} in ${path.relative(process.cwd(), budgetFile)}`);
+    return;
+  }
+  if (typeof budget[key] !== 'number') throw new Error(`${budgetFile} records no ${key}`);
+  const limit = Math.floor(budget[key] * (1 + GROWTH_ALLOWED));
+  if (measured > limit) {
+    console.error(`${key} ${measured} B is over the budget: ${budget[key]} B recorded + 10 % = ${limit} B`);
+    process.exit(1);
+  }
+  console.log(`within the budget (${budget[key]} B recorded, limit ${limit} B)`);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
-  const root = path.resolve(args.find((a) => !a.startsWith('--')) ?? process.env.E2E_DIST ?? 'dist-e2e');
-  const scripts = initialScripts(root);
-  if (scripts.length === 0) throw new Error(`${root}/index.html loads no script`);
-  const gzip = scripts.reduce((n, s) => n + s.gzip, 0);
-  const raw = scripts.reduce((n, s) => n + s.raw, 0);
-  for (const s of scripts) console.log(`${s.src}: ${s.raw} B, ${s.gzip} B gzip`);
-  console.log(`initial JS: ${raw} B, ${gzip} B gzip`);
-  if (args.includes('--record')) {
-    writeFileSync(budgetFile, JSON.stringify({ initialJsGzip: gzip }, null, 2) + '\n');
-    console.log(`recorded in ${path.relative(process.cwd(), budgetFile)}`);
+  const record = args.includes('--record');
+  const folder = args.find((a) => !a.startsWith('--'));
+  if (args.includes('--android')) {
+    if (!folder) throw new Error('--android needs the export folder');
+    const { file, bytes } = androidBundle(path.resolve(folder));
+    console.log(`${file}: ${bytes} B`);
+    check('androidHermesBytes', bytes, record);
   } else {
-    const { initialJsGzip } = JSON.parse(readFileSync(budgetFile, 'utf8'));
-    const limit = Math.floor(initialJsGzip * (1 + GROWTH_ALLOWED));
-    if (gzip > limit) {
-      console.error(
-        `initial JS ${gzip} B gzip is over the budget: ${initialJsGzip} B recorded + 10 % = ${limit} B`,
-      );
-      process.exit(1);
-    }
-    console.log(`within the budget (${initialJsGzip} B recorded, limit ${limit} B)`);
+    const root = path.resolve(folder ?? process.env.E2E_DIST ?? 'dist-e2e');
+    const scripts = initialScripts(root);
+    if (scripts.length === 0) throw new Error(`${root}/index.html loads no script`);
+    const gzip = scripts.reduce((n, s) => n + s.gzip, 0);
+    const raw = scripts.reduce((n, s) => n + s.raw, 0);
+    for (const s of scripts) console.log(`${s.src}: ${s.raw} B, ${s.gzip} B gzip`);
+    console.log(`initial JS: ${raw} B, ${gzip} B gzip`);
+    check('initialJsGzip', gzip, record);
   }
 }

@@ -4,13 +4,12 @@
  * restaurant card on a phone's network, and the script time of search keystrokes on a large
  * catalogue. Each takes the URL of a served build; none starts a server.
  */
-import { execFileSync } from 'node:child_process';
-
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser, Page } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 
+import { findChromium } from '../scripts/find-chromium.mjs';
 import { DEMO_ACCOUNTS } from '../sandbox/src/seed';
 
 export const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -48,7 +47,7 @@ export function quantile(values: number[], q: number): number {
 }
 
 export function chromiumPath(): string {
-  return process.env.CHROME_PATH ?? execFileSync('which', ['chromium']).toString().trim();
+  return process.env.CHROME_PATH ?? findChromium();
 }
 const rootFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 

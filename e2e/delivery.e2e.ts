@@ -1,85 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { courierWindow, guestOrder, HERE, RIDE, shot, signIn } from './courier';
 import {
   E2E_SANDBOX_PORT,
-  expectAccessible,
   expectFocusOrder,
   expectNoOpenSockets,
   openSockets,
   type Stack,
   startStack,
-  watchPage,
 } from './harness';
-
-// Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
-const HERE = { latitude: 35.2975, longitude: -1.1408 };
-// Where the courier starts, and the way they ride.
-const RIDE = [
-  { latitude: 35.3, longitude: -1.13 },
-  { latitude: 35.306, longitude: -1.128 },
-  { latitude: 35.31, longitude: -1.15 },
-];
-
-async function courierWindow(stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stack.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    geolocation: RIDE[0],
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  watchPage(page, 'courier window');
-  return { context, page };
-}
-
-async function signIn(page: Page, appUrl: string, email: string) {
-  await page.goto(appUrl);
-  await page.getByTestId('welcome-login').last().click();
-  await page.getByTestId('login-identifier').fill(email);
-  await page.getByTestId('login-password').fill('Livreur123!');
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('delivery-home').waitFor();
-  await page.getByText(/^Bienvenue \S/).waitFor();
-}
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-  await expectAccessible(page, name);
-}
-
-async function guestOrder(page: Page, appUrl: string): Promise<number> {
-  await page.goto(appUrl);
-  await page.getByTestId('welcome-guest').last().click();
-  await page.getByTestId('client-home').waitFor();
-  await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
-  await page.getByText('Menu de Pizzeria La Médina').waitFor();
-  await page.getByTestId('menu-card').filter({ hasText: 'Pizza Margherita' }).getByRole('button').click();
-  await page.getByText('Pizza Margherita ajouté au panier.').waitFor();
-  await page.getByTestId('menu-cart').click();
-  await page.getByText('Mon Panier').waitFor();
-  await page.getByTestId('checkout').click();
-  await page.getByTestId('userinfo-page').waitFor();
-  await page.getByTestId('userinfo-switch').click();
-  await page.getByTestId('userinfo-name').fill('Karima Haddad');
-  await page.getByTestId('userinfo-phone').fill('0550123456');
-  await page.getByTestId('userinfo-email').fill('karima@mail.dz');
-  await page.getByText('Continuer sans connexion').click();
-  await page.getByTestId('verify-page').waitFor();
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
-  );
-  await page.getByTestId('verify-confirm-address').click();
-  await page.getByText('Adresse confirmée').waitFor();
-  await page.getByText(/^Prix de livraison : \d+\.\d+ DA$/).waitFor();
-  await page.getByTestId('verify-order').click();
-  await page.getByTestId('tracking-page').waitFor();
-  const title = (await page.getByText(/^Suivi de commande \d+$/).textContent()) ?? '';
-  return Number(title.replace('Suivi de commande ', ''));
-}
 
 async function bikeCentre(page: Page): Promise<{ x: number; y: number } | null> {
   const boxes = await page

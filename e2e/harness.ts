@@ -1,10 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { SandboxOptions } from '../sandbox/src/server';
+
+import { findChromium } from '../scripts/find-chromium.mjs';
 
 // The browser build bakes these addresses in (see scripts/e2e.mjs).
 export const E2E_SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT ?? 18088);
@@ -12,19 +14,7 @@ export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 18081);
 export const E2E_DIST = path.resolve(__dirname, '..', process.env.E2E_DIST ?? 'dist-e2e');
 const SCREENSHOTS = path.resolve(__dirname, 'screenshots');
 
-/** Chromium from a setting, then from PATH, then Debian's usual place. Never a downloaded one. */
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  return '/usr/bin/chromium';
-}
+export { findChromium };
 
 /**
  * Runs axe-core on what the page shows now and throws on any critical or serious
@@ -324,7 +314,7 @@ export const EXPECTED_CONSOLE_ERRORS: { reason: string; text: RegExp; url?: RegE
   },
 ];
 
-type Expected = (typeof EXPECTED_CONSOLE_ERRORS)[number];
+export type Expected = (typeof EXPECTED_CONSOLE_ERRORS)[number];
 
 /** Only for a stack started without a sandbox: the app's loads find nobody at its address. */
 const NO_SANDBOX: Expected = {
@@ -448,7 +438,16 @@ export type Stack = {
 type Closer = () => Promise<void>;
 
 export async function startStack(
-  options: { sandbox?: boolean; geolocation?: { latitude: number; longitude: number } } = {},
+  options: {
+    sandbox?: boolean;
+    geolocation?: { latitude: number; longitude: number };
+    /** Another web build (one made with other settings) instead of E2E_DIST. */
+    dist?: string;
+    /** Options of the in-process sandbox (e.g. `stompUpstream`). */
+    sandboxOptions?: Partial<SandboxOptions>;
+    /** Console errors this file's story causes on purpose, each with why. */
+    expectedErrors?: Expected[];
+  } = {},
 ): Promise<Stack> {
   const closers: Closer[] = [];
   const close = async () => {
@@ -459,18 +458,23 @@ export async function startStack(
     let sandboxUrl = `http://localhost:${E2E_SANDBOX_PORT}`;
     if (options.sandbox !== false) {
       const { startSandbox } = await import('../sandbox/src/server');
-      const sandbox = await startSandbox({ port: E2E_SANDBOX_PORT, dbPath: ':memory:' });
+      const sandbox = await startSandbox({
+        ...options.sandboxOptions,
+        port: E2E_SANDBOX_PORT,
+        dbPath: ':memory:',
+      });
       closers.push(() => sandbox.close());
       sandboxUrl = sandbox.url;
     }
-    if (!existsSync(path.join(E2E_DIST, 'index.html'))) {
-      throw new Error(`No web build in ${E2E_DIST}: run npm run test:e2e`);
+    const dist = options.dist ?? E2E_DIST;
+    if (!existsSync(path.join(dist, 'index.html'))) {
+      throw new Error(`No web build in ${dist}: run npm run test:e2e`);
     }
     // Plain JS module shared with the start script.
     const { serveStatic } = (await import('../scripts/serve-static.mjs')) as {
       serveStatic(root: string, port: number): Promise<{ url: string; close: Closer }>;
     };
-    const web = await serveStatic(E2E_DIST, E2E_WEB_PORT);
+    const web = await serveStatic(dist, E2E_WEB_PORT);
     closers.push(web.close);
 
     const browser = await chromium.launch({
@@ -493,7 +497,10 @@ export async function startStack(
       ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
     });
     const page = await context.newPage();
-    watchPage(page, 'main page', options.sandbox === false ? [NO_SANDBOX] : []);
+    watchPage(page, 'main page', [
+      ...(options.sandbox === false ? [NO_SANDBOX] : []),
+      ...(options.expectedErrors ?? []),
+    ]);
     mkdirSync(SCREENSHOTS, { recursive: true });
     return {
       appUrl: web.url,

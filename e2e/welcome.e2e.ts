@@ -1,7 +1,35 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+
 import { expectFocusOrder, type Stack, startStack } from './harness';
+
+/** Share of the pixels of two screenshots of one size that differ by more than a rounding. */
+function differingShare(a: Buffer, b: Buffer): number {
+  const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)];
+  assert.deepEqual([x.width, x.height], [y.width, y.height]);
+  let differing = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    const d = Math.max(
+      Math.abs(x.data[i] - y.data[i]),
+      Math.abs(x.data[i + 1] - y.data[i + 1]),
+      Math.abs(x.data[i + 2] - y.data[i + 2]),
+    );
+    if (d > 16) differing++;
+  }
+  return differing / (x.width * x.height);
+}
+
+/** A page of the stack's context whose scripts never load: what index.html paints alone. */
+async function pageWithoutScripts(stack: Stack): Promise<Page> {
+  const page = await stack.context.newPage();
+  await page.route(/\/_expo\/static\/js\//, (route) => route.abort());
+  return page;
+}
 
 describe('welcome screen in the browser', () => {
   let stack: Stack;
@@ -12,9 +40,46 @@ describe('welcome screen in the browser', () => {
     await stack?.close();
   });
 
+  it('paints the welcome screen from the HTML alone, as the app draws it, then hands over to the app', async () => {
+    const bare = await pageWithoutScripts(stack);
+    try {
+      await bare.goto(stack.appUrl);
+      for (const text of ['QUILBA DZ', 'Découvrez vos plats préférés', "Continuer en tant qu'invité"]) {
+        assert.ok(await bare.getByText(text, { exact: true }).isVisible(), text);
+      }
+      await bare.waitForFunction('[...document.images].every((i) => i.complete && i.naturalWidth > 0)');
+      const fromHtml = await bare.screenshot();
+      writeFileSync(path.join(__dirname, 'screenshots', 'welcome-from-html.png'), fromHtml);
+
+      const { page, appUrl } = stack;
+      await page.goto(appUrl);
+      await page.getByTestId('welcome-guest').last().waitFor();
+      // The copy is gone once the app has drawn its screen: one welcome left, the app's.
+      await page.locator('#first-paint').waitFor({ state: 'detached' });
+      assert.equal(await page.getByText('QUILBA DZ').count(), 1);
+      const share = differingShare(fromHtml, await page.screenshot());
+      assert.ok(share < 0.005, `${(share * 100).toFixed(2)} % of the pixels differ from the app's welcome`);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('never paints the welcome in a tab that holds a session', async () => {
+    const bare = await pageWithoutScripts(stack);
+    try {
+      await bare.addInitScript(() => sessionStorage.setItem('session:userRole', 'ROLE_CLIENT'));
+      await bare.goto(stack.appUrl);
+      assert.equal(await bare.getByText('QUILBA DZ').isVisible(), false);
+      assert.equal(await bare.locator('#first-paint').evaluate((el) => getComputedStyle(el).display), 'none');
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('starts on the welcome screen with its three ways on', async () => {
     const { page, appUrl } = stack;
     await page.goto(appUrl);
+    await page.getByTestId('welcome-guest').last().waitFor();
     await page.getByText('QUILBA DZ').last().waitFor();
     for (const text of [
       'Découvrez vos plats préférés',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { FaultError, type Faults } from './faults';
+import type { UpstreamState } from './live';
 import { escapeHtml, sendPage } from './html';
 import { pathId } from './http';
 import { sendJson } from './json';
@@ -23,7 +24,13 @@ export function isLocalDevRequest(remoteAddress: string | undefined, host: strin
   return LOOPBACK_CLIENT.test(remoteAddress ?? '') && LOOPBACK_HOST.test(host ?? '');
 }
 
-export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, reset: () => void): void {
+export function devRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  faults: Faults,
+  reset: () => void,
+  upstreamState?: () => UpstreamState,
+): void {
   app.addHook('onRequest', async (req, reply) => {
     const route = req.routeOptions.url ?? '';
     if (route !== '/__dev' && !route.startsWith('/__dev/')) return;
@@ -123,6 +130,10 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: Faults, reset:
   );
 
   app.get('/__dev/stomp', async (_req, reply) =>
-    sendJson(reply, 200, { sessions: ctx.broker.sessionCount(), subscriptions: ctx.broker.subscriptions() }),
+    sendJson(reply, 200, {
+      sessions: ctx.broker.sessionCount(),
+      subscriptions: ctx.broker.subscriptions(),
+      upstream: upstreamState?.() ?? null,
+    }),
   );
 }

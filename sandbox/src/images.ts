@@ -1,149 +1,43 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { Canvas, hex, textWidth } from './draw';
+import { HttpError } from './http';
 import { sendJson } from './json';
-import {
-  DISH_KINDS,
-  SEED_COASTLINE,
-  SEED_HIGHWAYS,
-  SEED_PLACES,
-  SEED_RESTAURANTS,
-  type DishKind,
-} from './seed';
+import { addressKey, RateLimiter, type Rate } from './limits';
+import { DISH_KINDS, SEED_RESTAURANTS, type DishKind } from './seed';
+import type { TilePool } from './tilePool';
+import { MAX_ZOOM } from './tiles';
 
 /**
- * Pictures the sandbox draws itself: map tiles (web Mercator, 256 px), the 150-px
- * placeholder, and the seeded restaurant and dish images. All are cached once drawn.
+ * Pictures the sandbox draws itself: map tiles (`tiles.ts`, drawn by the tile pool), the
+ * 150-px placeholder, and the seeded restaurant and dish images. All are cached once drawn.
  */
-
-const TILE = 256;
-const MAX_ZOOM = 19;
 
 class Lru {
   private readonly map = new Map<string, Buffer>();
   constructor(private readonly max: number) {}
-  get(key: string, make: () => Buffer): Buffer {
+  peek(key: string): Buffer | undefined {
     const hit = this.map.get(key);
     if (hit) {
       this.map.delete(key);
       this.map.set(key, hit);
-      return hit;
     }
-    const value = make();
+    return hit;
+  }
+  set(key: string, value: Buffer): void {
     this.map.set(key, value);
     if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as string);
+  }
+  get(key: string, make: () => Buffer): Buffer {
+    const hit = this.peek(key);
+    if (hit) return hit;
+    const value = make();
+    this.set(key, value);
     return value;
   }
 }
 
 const cache = new Lru(4000);
-
-function worldPx(lat: number, lon: number, z: number): [number, number] {
-  const scale = TILE * 2 ** z;
-  const s = Math.sin((Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180);
-  return [((lon + 180) / 360) * scale, (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale];
-}
-
-const COLORS = {
-  land: hex('#f2efe9'),
-  sea: hex('#aad3df'),
-  highway: hex('#fcd6a4'),
-  highwayCasing: hex('#c99b5b'),
-  street: hex('#ffffff'),
-  streetCasing: hex('#c8c2b8'),
-  label: hex('#333333'),
-  halo: hex('#ffffff'),
-  town: hex('#555555'),
-};
-
-/** The western Mediterranean, roughly: the Algerian coast, then back along Spain's. */
-const SEA: readonly (readonly [number, number])[] = [
-  [35.57, -5.2],
-  [35.25, -3.93],
-  [35.17, -2.93],
-  [35.09, -2.23],
-  ...SEED_COASTLINE,
-  [36.51, 1.3],
-  [36.61, 2.19],
-  [36.77, 3.06],
-  [36.92, 3.91],
-  [36.75, 5.08],
-  [36.82, 5.77],
-  [36.88, 6.91],
-  [36.9, 7.77],
-  [36.9, 8.44],
-  [39.5, 8.44],
-  [39.5, -0.3],
-  [38.34, -0.48],
-  [37.6, -0.98],
-  [36.83, -2.46],
-  [36.72, -4.42],
-  [36.15, -5.35],
-  [35.9, -5.5],
-];
-
-function renderTile(z: number, x: number, y: number): Buffer {
-  const c = new Canvas(TILE, TILE, COLORS.land);
-  const ox = x * TILE;
-  const oy = y * TILE;
-  const project = (lat: number, lon: number): [number, number] => {
-    const [px, py] = worldPx(lat, lon, z);
-    return [px - ox, py - oy];
-  };
-  c.polygon(
-    SEA.map(([lat, lon]) => project(lat, lon)),
-    COLORS.sea,
-  );
-
-  const highwayWidth = z < 8 ? 1 : z < 11 ? 2 : z < 14 ? 4 : 8;
-  for (const road of SEED_HIGHWAYS) {
-    const pts = road.map(([lat, lon]) => project(lat, lon));
-    if (z >= 9) c.polyline(pts, highwayWidth + 2, COLORS.highwayCasing);
-    c.polyline(pts, highwayWidth, z >= 9 ? COLORS.highway : COLORS.highwayCasing);
-  }
-  if (z >= 13) {
-    const w = z === 13 ? 2 : z === 14 ? 4 : z === 15 ? 7 : 11;
-    const streets = SEED_PLACES.filter((p) => p.kind === 'road').map((p) =>
-      p.points.map(([lat, lon]) => project(lat, lon)),
-    );
-    for (const s of streets) c.polyline(s, w + 2, COLORS.streetCasing);
-    for (const s of streets) c.polyline(s, w, COLORS.street);
-  }
-  if (z >= 16) {
-    for (const p of SEED_PLACES.filter((q) => q.kind === 'road')) {
-      const mid = p.points[Math.floor(p.points.length / 2)];
-      const [px, py] = project(mid[0], mid[1]);
-      c.label(
-        p.name,
-        Math.round(px - textWidth(p.name, 1) / 2),
-        Math.round(py + 8),
-        1,
-        COLORS.town,
-        COLORS.halo,
-      );
-    }
-  }
-  for (const p of SEED_PLACES) {
-    const city = p.kind === 'city';
-    const shown =
-      (city && z >= 7 && z <= 15) ||
-      (p.kind === 'town' && z >= 10 && z <= 15) ||
-      (p.kind === 'suburb' && z >= 14);
-    if (!shown) continue;
-    const scale = city && z >= 11 ? 2 : 1;
-    const [px, py] = project(p.points[0][0], p.points[0][1]);
-    if (city || p.kind === 'town') c.circle(px, py, city ? 3 : 2, COLORS.label);
-    c.label(
-      p.name,
-      Math.round(px - textWidth(p.name, scale) / 2),
-      Math.round(py - 8 - 7 * scale),
-      scale,
-      city ? COLORS.label : COLORS.town,
-      COLORS.halo,
-    );
-  }
-  return c.png();
-}
 
 function renderPlaceholder(size: number): Buffer {
   const c = new Canvas(size, size, hex('#cccccc'));
@@ -296,7 +190,42 @@ function sendPng(req: FastifyRequest, reply: FastifyReply, png: Buffer, maxAge: 
 const notFoundImage = (reply: FastifyReply): FastifyReply =>
   sendJson(reply, 404, { message: 'Image introuvable.' });
 
-export function imageRoutes(app: FastifyInstance): void {
+/** Tiles being drawn by one pool: asked twice at once, a tile is drawn once. */
+function tile(
+  drawing: Map<string, Promise<Buffer>>,
+  pool: TilePool,
+  z: number,
+  x: number,
+  y: number,
+): Promise<Buffer> {
+  const key = `t/${z}/${x}/${y}`;
+  const hit = cache.peek(key);
+  if (hit) return Promise.resolve(hit);
+  let pending = drawing.get(key);
+  if (!pending) {
+    pending = pool.draw(z, x, y).then(
+      (png) => {
+        drawing.delete(key);
+        cache.set(key, png);
+        return png;
+      },
+      (e: unknown) => {
+        drawing.delete(key);
+        throw e;
+      },
+    );
+    drawing.set(key, pending);
+  }
+  return pending;
+}
+
+export function imageRoutes(
+  app: FastifyInstance,
+  options: { tilesPerAddress: Rate; pool: TilePool },
+): { clearLimits(): void } {
+  // Tiles need no sign-in and new ones cost real work: each address gets its share.
+  const tiles = new RateLimiter(options.tilesPerAddress);
+  const drawing = new Map<string, Promise<Buffer>>();
   app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (req, reply) => {
     const m = /^(\d{1,7})\.png$/.exec(req.params.file);
     if (!m || !/^\d{1,2}$/.test(req.params.z) || !/^\d{1,7}$/.test(req.params.x)) return notFoundImage(reply);
@@ -305,12 +234,13 @@ export function imageRoutes(app: FastifyInstance): void {
     const y = Number(m[1]);
     const n = 2 ** z;
     if (z > MAX_ZOOM || x >= n || y >= n) return notFoundImage(reply);
-    return sendPng(
-      req,
-      reply,
-      cache.get(`t/${z}/${x}/${y}`, () => renderTile(z, x, y)),
-      86_400,
-    );
+    const address = addressKey(req.ip);
+    if (!tiles.take(address)) {
+      throw new HttpError(429, 'Trop de demandes de carte. Veuillez réessayer dans un instant.', false, {
+        'Retry-After': String(tiles.retryAfter(address)),
+      });
+    }
+    return sendPng(req, reply, await tile(drawing, options.pool, z, x, y), 86_400);
   });
 
   app.get<{ Params: { file: string } }>('/placeholder/:file', async (req, reply) => {
@@ -347,4 +277,5 @@ export function imageRoutes(app: FastifyInstance): void {
       3600,
     );
   });
+  return { clearLimits: () => tiles.clear() };
 }

@@ -12,6 +12,9 @@ async function main(): Promise<void> {
   const dbPath = process.env.SANDBOX_DB || 'sandbox/data/sandbox.db';
   const quiet = process.env.SANDBOX_LOG === 'off';
   const limits = limitsFromEnv(process.env);
+  const upstream = process.env.SANDBOX_STOMP_UPSTREAM?.trim();
+  if (upstream && !/^wss?:\/\//i.test(upstream))
+    throw new Error(`SANDBOX_STOMP_UPSTREAM must be a ws:// or wss:// address, not ${upstream}`);
 
   const sandbox = await startSandbox({
     port,
@@ -20,6 +23,14 @@ async function main(): Promise<void> {
     publicUrl: process.env.SANDBOX_PUBLIC_URL || undefined,
     log: quiet ? undefined : (line) => process.stdout.write(`${line}\n`),
     limits,
+    stompUpstream: upstream
+      ? {
+          url: upstream,
+          login: process.env.SANDBOX_STOMP_UPSTREAM_LOGIN || undefined,
+          passcode: process.env.SANDBOX_STOMP_UPSTREAM_PASSCODE || undefined,
+          vhost: process.env.SANDBOX_STOMP_UPSTREAM_VHOST || undefined,
+        }
+      : undefined,
   });
 
   const accounts = [...Object.values(DEMO_ACCOUNTS), ...Object.values(EXTRA_ACCOUNTS)];
@@ -27,6 +38,7 @@ async function main(): Promise<void> {
     [
       `Zarvo sandbox listening on ${sandbox.publicUrl} (bound to ${host}:${sandbox.port}, database ${dbPath})`,
       `  dev page and mailbox: ${sandbox.publicUrl}/__dev  ·  STOMP: ws://localhost:${sandbox.port}/websocket`,
+      ...(upstream ? [`  positions published to ${upstream} (push relay stays on /websocket)`] : []),
       '  demo accounts:',
       ...accounts.map((a) => `    ${a.role.padEnd(22)} ${a.email.padEnd(22)} ${a.password}`),
     ].join('\n'),

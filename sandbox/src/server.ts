@@ -9,7 +9,7 @@ import { breakBody, Faults } from './faults';
 import { HttpError } from './http';
 import { imageRoutes } from './images';
 import { JSON_TYPE, sendJson, sendText } from './json';
-import { ownChannel } from './live';
+import { ownChannel, upstreamChannel, type UpstreamChannel, type UpstreamOptions } from './live';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { redactUrl, type LogSink } from './log';
 import { Mailer } from './mail';
@@ -22,6 +22,7 @@ import { orderRoutes } from './routes/orders';
 import { restaurantRoutes } from './routes/restaurants';
 import { seedDatabase } from './seed';
 import { StompBroker } from './stomp/broker';
+import { TilePool } from './tilePool';
 import { storageRoutes } from './storage';
 import { systemClock, type Clock } from './time';
 
@@ -41,6 +42,11 @@ export type SandboxOptions = {
   stompHeartBeat?: readonly [number, number];
   /** Rates and caps (`src/limits.ts`); what is not given keeps its default. */
   limits?: Partial<Limits>;
+  /**
+   * Positions go to this broker instead of the sandbox's own (`SANDBOX_STOMP_UPSTREAM`).
+   * The push relay stays here: its subscriptions need a token check the broker cannot make.
+   */
+  stompUpstream?: Omit<UpstreamOptions, 'log'>;
 };
 
 export type Sandbox = {
@@ -50,6 +56,8 @@ export type Sandbox = {
   readonly publicUrl: string;
   readonly ctx: Ctx;
   readonly faults: Faults;
+  /** The broker positions go to, when not the sandbox's own. */
+  readonly upstream: UpstreamChannel | null;
   /** Empties every table and loads the seed again. */
   reset(): void;
   close(): Promise<void>;
@@ -136,6 +144,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   const faults = new Faults();
   const own = ownChannel(broker, faults);
+  const upstream = options.stompUpstream
+    ? await upstreamChannel(
+        {
+          ...options.stompUpstream,
+          log: log ? (event) => log(JSON.stringify({ time: new Date().toISOString(), ...event })) : undefined,
+        },
+        faults,
+      )
+    : null;
   const ctx: Ctx = {
     db,
     sql,
@@ -144,7 +161,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     bucket: options.bucket ?? DEFAULT_BUCKET,
     auth,
     broker,
-    live: own,
+    live: upstream ?? own,
     push: new PushRelay(own),
     mail: new Mailer(sql, clock),
     limits,
@@ -278,7 +295,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   deliveryRoutes(app, ctx);
   restaurantRoutes(app, ctx);
   nominatimRoutes(app, ctx);
-  imageRoutes(app);
+  const tilePool = new TilePool();
+  const images = imageRoutes(app, { tilesPerAddress: limits.tilesPerAddress, pool: tilePool });
   await app.register(storageRoutes(ctx));
 
   const reset = (): void => {
@@ -287,8 +305,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     faults.clear();
     ctx.push.clear();
     accounts.clearLimits();
+    images.clearLimits();
   };
-  devRoutes(app, ctx, faults, reset);
+  devRoutes(app, ctx, faults, reset, upstream ? () => upstream.state() : undefined);
 
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
@@ -299,7 +318,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (e) {
+    await upstream?.close();
     await broker.close();
+    await tilePool.close();
     db.close();
     throw e;
   }
@@ -314,12 +335,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     publicUrl,
     ctx,
     faults,
+    upstream,
     reset,
     async close() {
       if (closed) return;
       closed = true;
+      await upstream?.close();
       await broker.close();
       await app.close();
+      await tilePool.close();
       db.close();
     },
   };

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Ctx } from './context';
+import { addressKey } from './limits';
 import { writeJson, type JsonValue } from './json';
 
 /**
@@ -28,6 +29,8 @@ type FileRow = {
 };
 
 type Upload = {
+  /** The client address it is counted under. */
+  address: string;
   bucket: string;
   name: string;
   contentType: string;
@@ -171,6 +174,7 @@ export function storageRoutes(ctx: Ctx) {
   ): FileRow => {
     if (data.length > MAX_OBJECT_BYTES)
       throw new StorageError(400, `Objects are limited to ${MAX_OBJECT_BYTES} bytes.`);
+    checkRoom(data.length);
     const now = ctx.clock();
     const declared = contentType.split(';')[0].trim().toLowerCase();
     const type = declared === 'application/octet-stream' ? (sniffImage(data) ?? declared) : declared;
@@ -217,6 +221,17 @@ export function storageRoutes(ctx: Ctx) {
   const checkNew = (bucket: string, name: string): void => {
     if (ctx.sql('SELECT 1 FROM files WHERE bucket = ? AND name = ?').get(bucket, name))
       throw overwriteRefused(name);
+  };
+
+  // Anyone may upload (the app has no storage sign-in), so the disk the store may fill
+  // is capped; the check and the insert run in one synchronous step.
+  const checkRoom = (bytes: number): void => {
+    const stored = (ctx.sql('SELECT COALESCE(SUM(size), 0) AS n FROM files').get() as { n: number }).n;
+    if (stored + pendingBytes() + bytes > ctx.limits.storeBytes)
+      throw new StorageError(
+        507,
+        `The file store is full (${ctx.limits.storeBytes} bytes at most); no more files can be stored.`,
+      );
   };
 
   const pendingBytes = (): number => {
@@ -338,15 +353,23 @@ export function storageRoutes(ctx: Ctx) {
           const declared = contentType.split(';')[0].trim().toLowerCase();
           if (declared !== 'application/octet-stream') checkImageType(declared);
           checkNew(req.params.bucket, name);
-          // Unfinished uploads live in memory: their number and announced size are capped.
+          // Unfinished uploads live in memory: their number and announced size are capped,
+          // per address too, so that one client cannot hold every other's place.
+          const address = addressKey(req.ip);
+          let fromHere = 0;
+          for (const u of uploads.values()) if (u.address === address) fromHere++;
+          if (fromHere >= ctx.limits.pendingUploadsPerAddress)
+            throw new StorageError(429, 'Too many unfinished uploads from this address; try again later.');
           if (
             uploads.size >= ctx.limits.pendingUploads ||
             pendingBytes() + total > ctx.limits.pendingUploadBytes
           ) {
             throw new StorageError(429, 'Too many unfinished uploads on this server; try again later.');
           }
+          checkRoom(total);
           const id = randomBytes(16).toString('hex');
           uploads.set(id, {
+            address,
             bucket: req.params.bucket,
             name,
             contentType,

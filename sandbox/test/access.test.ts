@@ -354,7 +354,7 @@ describe('SQL metacharacters are stored as text', () => {
       assert.equal(
         (
           await api('POST', '/api/register', {
-            body: { name: text, email, password: 'Secret123', role: 'CLIENT', phone: '0550101010' },
+            body: { name: text, email, password: 'Secret123', role: 'CLIENT', phone: `055010101${i}` },
           })
         ).status,
         200,

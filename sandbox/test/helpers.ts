@@ -1,5 +1,7 @@
 /** Shared by the sandbox tests: start a server, call it, sign in as a demo account. */
+import { request } from 'node:http';
 import { after, before } from 'node:test';
+import { Worker } from 'node:worker_threads';
 import { ALL_ACCOUNTS, type AccountKey } from '../src/seed';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../src/server';
 
@@ -98,4 +100,96 @@ export async function eventually<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await sleep(20);
   }
+}
+
+/**
+ * `call` from another loopback address (127.0.0.2, ...): the server sees a different client,
+ * so per-address limits tell the two apart.
+ */
+export function callFrom(
+  localAddress: string,
+  base: string,
+  method: string,
+  path: string,
+  opts: CallOptions = {},
+): Promise<Call> {
+  const url = new URL(`${base}${path}`);
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  const body = opts.raw ?? (opts.body !== undefined ? JSON.stringify(opts.body) : undefined);
+  if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, method, headers, localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers))
+            if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : v);
+          resolve({ status: res.statusCode ?? 0, headers: h, text, json: <T>() => JSON.parse(text) as T });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export type FloodRequest = { method: string; path: string; body?: unknown };
+export type FloodReply = { status: number; text: string; retryAfter: string | null };
+
+/**
+ * Sends `requests` to `base`, `concurrency` at a time, from a worker thread: the load's own
+ * client work stays off the event loop of the server under test (which runs in this one).
+ */
+export function flood(
+  base: string,
+  requests: readonly FloodRequest[],
+  concurrency: number,
+): { started: Promise<void>; done: Promise<FloodReply[]> } {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { base, requests, concurrency } = workerData;
+    const replies = new Array(requests.length);
+    let next = 0;
+    const one = async () => {
+      while (next < requests.length) {
+        const i = next++;
+        const { method, path, body } = requests[i];
+        const r = await fetch(base + path, {
+          method,
+          headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const json = (r.headers.get('content-type') || '').includes('json');
+        const text = json ? await r.text() : (await r.arrayBuffer(), '');
+        replies[i] = { status: r.status, text, retryAfter: r.headers.get('retry-after') };
+      }
+    };
+    const all = Promise.all(Array.from({ length: concurrency }, one));
+    parentPort.postMessage({ started: true });
+    all.then(
+      () => parentPort.postMessage({ replies }),
+      (e) => parentPort.postMessage({ error: String(e) }),
+    );
+  `;
+  const worker = new Worker(code, { eval: true, workerData: { base, requests, concurrency } });
+  const started = new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+  const done = new Promise<FloodReply[]>((resolve, reject) => {
+    worker.on('message', (m: { replies?: FloodReply[]; error?: string }) => {
+      if (!m.replies && !m.error) return;
+      void worker.terminate();
+      if (m.replies) resolve(m.replies);
+      else reject(new Error(m.error));
+    });
+    worker.once('error', reject);
+  });
+  return { started, done };
 }

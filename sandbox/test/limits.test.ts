@@ -99,12 +99,16 @@ describe('limits are settings', () => {
         SANDBOX_STOMP_SESSIONS_PER_ADDRESS: '1000',
         SANDBOX_STOMP_IDLE_SECONDS: '30',
         SANDBOX_UPLOADS_PENDING_MB: '100',
+        SANDBOX_RATE_REGISTER_ADDRESS: '3/3600',
+        SANDBOX_STORE_MB: '5',
       }),
       {
         loginPerAccount: { max: 1000, windowMs: 60_000 },
         stompSessionsPerAddress: 1000,
         stompIdleMs: 30_000,
         pendingUploadBytes: 100 * 1024 * 1024,
+        registerPerAddress: { max: 3, windowMs: 3_600_000 },
+        storeBytes: 5 * 1024 * 1024,
       },
     );
     for (const bad of [

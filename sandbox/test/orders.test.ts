@@ -426,6 +426,16 @@ describe('delivery persons', () => {
         .json<{ id: number }[]>()
         .some((d) => d.id === unpaid.id),
     );
+    // ...and its app learns it from its next position, which is refused and not relayed.
+    const blocked = await api('POST', '/api/delivery/updateLocation', {
+      token: me.token,
+      body: { id: me.userId, latitude: 35.31, longitude: -1.15 },
+    });
+    assert.equal(blocked.status, 403);
+    assert.equal(
+      blocked.json<{ message: string }>().message,
+      'Votre compte est bloqué en raison d’un paiement en attente.',
+    );
     assert.equal(
       (
         await api('PUT', `/api/delivery/deliveryPerson/${unpaid.id}/paymentStatus?paymentStatus=paid`, {

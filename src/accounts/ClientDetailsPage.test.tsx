@@ -341,8 +341,12 @@ describe('ClientDetailsPage snack bars', () => {
     await expectErrorDisplay('ID client introuvable. Veuillez réessayer.');
     expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
     expect(screen.queryByText(INVITATION)).toBeNull();
-    act(() => platform.clock.advance(INVITATION_MS));
+    // Only the error's own time runs: the invitation's timer went with the invitation.
+    act(() => platform.clock.advance(3999));
     expect(screen.getByTestId('snackbar')).toHaveTextContent('ID client introuvable. Veuillez réessayer.');
+    act(() => platform.clock.advance(1));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    expect(platform.clock.pending).toBe(0);
   });
 
   it('takes the invitation away when the guest leaves the screen', async () => {

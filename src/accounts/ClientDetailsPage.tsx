@@ -9,8 +9,8 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
-import { useAppNavigation } from '../shell/navigation';
-import { AUTH_TOKEN, clearSession, storedUserId } from '../shell/session';
+import { useAppNavigation } from '../session/navigation';
+import { AUTH_TOKEN, clearSession, storedUserId } from '../session/session';
 import { AccentButton } from '../ui/AccentButton';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -229,7 +229,7 @@ export function ClientDetailsPage() {
     try {
       const reply = await deleteAccount(platform, userId);
       logger.log(`Suppression du compte : statut ${reply.status}`);
-      if (reply.status === 200) {
+      if (reply.ok) {
         // Cleared even if the screen has been left: the account no longer exists.
         await forgetSession(userId);
         if (!mounted.current) return;

@@ -6,7 +6,7 @@ import { requestPasswordReset } from '../backend';
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
-import { useAppNavigation } from '../shell/navigation';
+import { useAppNavigation } from '../session/navigation';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeBackend, textReply, type ScriptedAnswer } from '../testing/backend';
+import { fakeBackend, jsonReply, textReply, type ScriptedAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
 import { settle } from '../testing/settle';
 import { renderScreen } from '../testing/renderScreen';
@@ -105,6 +105,16 @@ describe('RegisterPage', () => {
       "L'adresse email est déjà utilisée",
       textReply('This email is already in use.', 400),
     ],
+    [
+      '409 with a message (phone already held)',
+      'Ce numéro de téléphone est déjà utilisé.',
+      jsonReply({ message: 'Ce numéro de téléphone est déjà utilisé.' }, 409),
+    ],
+    [
+      '429 with a message',
+      'Trop de tentatives. Veuillez réessayer dans quelques minutes.',
+      jsonReply({ message: 'Trop de tentatives. Veuillez réessayer dans quelques minutes.' }, 429),
+    ],
     ['a transport failure', 'Erreur de connexion au serveur', new TypeError('Network request failed')],
   ])('%s shows %p', async (_what, message, reply) => {
     openRegister(reply);
@@ -117,6 +127,8 @@ describe('RegisterPage', () => {
   it.each([
     ['400 with another body', textReply('Bad request', 400)],
     ['500', textReply('boom', 500)],
+    ['409 without a message', textReply('Conflict', 409)],
+    ['500 with a message', jsonReply({ message: 'Erreur interne' }, 500)],
   ])('%s shows nothing, logs the answer and lets the user try again', async (_what, reply) => {
     const { http, platform } = openRegister(reply, textReply('ok', 200));
     await fillIn();

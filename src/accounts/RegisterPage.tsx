@@ -9,7 +9,7 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
-import { useAppNavigation } from '../shell/navigation';
+import { useAppNavigation } from '../session/navigation';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { NoticeBanner } from '../ui/NoticeBanner';
@@ -22,6 +22,7 @@ import {
   EMAIL_IN_USE_REPLY,
   firstFailure,
   prepared,
+  refusalMessage,
   REGISTRATION_ROLES,
   SERVER_UNREACHABLE,
   type RegistrationForm,
@@ -127,6 +128,9 @@ export function RegisterPage() {
         }, CONFIRMATION_MS);
       } else if (reply.status === 400 && reply.text === EMAIL_IN_USE_REPLY) {
         snackbar.show({ message: EMAIL_IN_USE });
+      } else {
+        const reason = refusalMessage(reply.status, reply.text);
+        if (reason) snackbar.show({ message: reason });
       }
     } catch (error) {
       logger.log(`Inscription : échec de la requête : ${errorText(error)}`);

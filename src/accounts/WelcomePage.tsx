@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../shell/navigation';
+import { useAppNavigation } from '../session/navigation';
 import { AccentButton } from '../ui/AccentButton';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 

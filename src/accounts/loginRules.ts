@@ -1,7 +1,7 @@
 /** Pure rules of the login screen: which identifiers go out, and what each reply means. */
 import { parseJson, type JsonValue } from '../backend';
-import { homeRouteOf, type RouteName } from '../shell/routes';
-import { ROLES } from '../shell/session';
+import { homeRouteOf, type RouteName } from '../session/routes';
+import { ROLES } from '../session/session';
 
 const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const PHONE = /^[0-9]{10}$/;

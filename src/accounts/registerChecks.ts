@@ -48,6 +48,21 @@ export function firstFailure(form: RegistrationForm): string | null {
 
 export const EMAIL_IN_USE_REPLY = 'This email is already in use.';
 export const EMAIL_IN_USE = "L'adresse email est déjà utilisée";
+
+/**
+ * The backend's own French reason for a refusal it explains (a phone already held, too many
+ * registrations from one address), or null: any other status stays silent on screen.
+ */
+export function refusalMessage(status: number, text: string): string | null {
+  if (status !== 409 && status !== 429) return null;
+  try {
+    const body: unknown = JSON.parse(text);
+    const message = (body as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.trim() !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
 export const SERVER_UNREACHABLE = 'Erreur de connexion au serveur';
 export const CONFIRMATION_SENT =
   'Un email de confirmation vous a été envoyé.\n Merci de confirmer votre email pour pouvoir vous connecter';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useSignOut } from '../shell/useSignOut';
-import { useAppNavigation } from '../shell/navigation';
+import { useSignOut } from '../session/useSignOut';
+import { useAppNavigation } from '../session/navigation';
 import { AccentButton } from '../ui/AccentButton';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { fontSize, spacing } from '../ui/theme';

@@ -1,5 +1,5 @@
 // The administrator's sub-screens and their arguments.
-declare module '../shell/navigation' {
+declare module '../session/navigation' {
   interface SubScreenParams {
     DeliveryPersonListPage: undefined;
     OrderSearchPage: undefined;

@@ -87,6 +87,8 @@ export type UserProfile = {
   /** The same address under the backend's other spelling. */
   adress?: string | null;
   paymentStatus?: string | null;
+  /** A delivery person's availability as the backend holds it (`available` / `unavailable`). */
+  status?: string | null;
 };
 
 const userProfile = record<UserProfile>({
@@ -97,6 +99,7 @@ const userProfile = record<UserProfile>({
   address: str,
   adress: str,
   paymentStatus: str,
+  status: str,
 });
 
 /** Bearer. Declared decoding, except the client home which reads UTF-8. */
@@ -148,5 +151,11 @@ export async function fetchClientOrders(
 // --- 6. DELETE /api/{userId} ------------------------------------------------------------
 
 export async function deleteAccount(deps: BackendDeps, userId: number): Promise<Reply> {
-  return request(deps, { method: 'DELETE', path: path`/api/${userId}`, auth: 'bearer', decode: 'declared' });
+  return request(deps, {
+    method: 'DELETE',
+    path: path`/api/${userId}`,
+    auth: 'bearer',
+    decode: 'declared',
+    statusOnly: true,
+  });
 }

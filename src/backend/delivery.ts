@@ -39,6 +39,7 @@ export async function setDeliveryPersonStatus(
     auth: 'bearer',
     contentType: 'json',
     decode: 'declared',
+    statusOnly: true,
   });
 }
 
@@ -128,5 +129,6 @@ export async function setDeliveryPersonPaymentStatus(
     query: [['paymentStatus', paymentStatus]],
     auth: 'bearerIfStored',
     decode: 'declared',
+    statusOnly: true,
   });
 }

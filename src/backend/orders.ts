@@ -299,6 +299,7 @@ async function orderAction(
     auth: 'bearer',
     contentType: 'json',
     decode: 'declared',
+    statusOnly: true,
   });
 }
 

@@ -1,6 +1,12 @@
 import { fakePreferences } from '../platform/fakes';
 import {
+  acceptOrder,
   createSimpleRestaurant,
+  deleteAccount,
+  deleteRestaurant,
+  markOrderDelivered,
+  setDeliveryPersonPaymentStatus,
+  setDeliveryPersonStatus,
   fetchClientOrders,
   fetchMe,
   fetchOrder,
@@ -314,5 +320,46 @@ describe('URLs', () => {
     expect(http.calls[0].url).toBe(
       'https://api.zarvo.test/api/delivery/deliveryPerson/email?email=%C3%A9%EF%BF%BD',
     );
+  });
+});
+
+describe('status-only replies', () => {
+  const calls: [string, (d: BackendDeps) => Promise<Reply>][] = [
+    ['accept', (d) => acceptOrder(d, 9, 7)],
+    ['deliver', (d) => markOrderDelivered(d, 9, 7)],
+    ['delete restaurant', (d) => deleteRestaurant(d, 3)],
+    ['delete account', (d) => deleteAccount(d, 7)],
+    ['availability', (d) => setDeliveryPersonStatus(d, 7, 'available')],
+    ['payment', (d) => setDeliveryPersonPaymentStatus(d, 7, 'PAID')],
+  ];
+  const html = (type: string, status = 200): ScriptedAnswer => ({
+    status,
+    headers: { 'Content-Type': type },
+    body: '<html><body>Portail Wi-Fi</body></html>',
+  });
+  const answers: [string, ScriptedAnswer, boolean][] = [
+    ['an empty 200', { status: 200 }, true],
+    ['a plain text 200', textReply('Order accepted'), true],
+    ['a JSON 200', jsonReply({ done: true }), true],
+    ['an HTML page at 200', html('text/html'), false],
+    ['an HTML page at 200, upper case with a charset', html('Text/HTML; charset=UTF-8'), false],
+    ['a 403', textReply('Forbidden', 403), false],
+  ];
+  it.each(
+    calls.flatMap(([name, call]) =>
+      answers.map(([what, answer, ok]) => [name, what, call, answer, ok] as const),
+    ),
+  )('%s: %s is ok = %s', async (_name, _what, call, answer, ok) => {
+    const { deps } = setup(answer);
+    const reply = await call(deps);
+    expect(reply.ok).toBe(ok);
+  });
+
+  it('still counts an HTML page at 200 as a success where the body is read', async () => {
+    // A record endpoint fails later, on reading the body, with its own message.
+    const { deps } = setup(html('text/html'));
+    const reply = await fetchRestaurants(deps);
+    expect(reply.ok).toBe(true);
+    expect(() => reply.json()).toThrow(SyntaxError);
   });
 });

@@ -41,6 +41,12 @@ export type BackendRequest = {
   /** The one status that counts as success (200 unless told otherwise). */
   successStatus?: number;
   /**
+   * The protocol reads nothing from the reply, so any body is fine, except an HTML page
+   * (a proxy's or captive portal's answer): at the success status that is not the
+   * backend's yes, and `ok` is false.
+   */
+  statusOnly?: boolean;
+  /**
    * A GET that may take the reply of an identical one still in flight (the catalogue lists the
    * loading screen and the home ask for together). Never for a reload after a change (a push, a
    * poll, a save): that one must see the change, which a reply already on its way may not.
@@ -85,6 +91,11 @@ export class ReplyStatusError extends Error {
 
 export const JSON_TYPE = 'application/json';
 export const JSON_UTF8_TYPE = 'application/json; charset=utf-8';
+
+/** True when the reply is an HTML page (`text/html`, any parameters, any case). */
+export function isHtmlReply(reply: Pick<Reply, 'contentType'>): boolean {
+  return /^\s*text\/html\s*(;|$)/i.test(reply.contentType ?? '');
+}
 
 /** Decimal text of an id; anything but a safe integer is refused before it reaches a URL. */
 export function idText(id: number): string {
@@ -206,9 +217,10 @@ export async function request(deps: BackendDeps, req: BackendRequest): Promise<R
   const { status, contentType } = raw;
   const text = decodeBody(raw.bytes, contentType, req.decode);
   let parsed: { value: JsonValue } | null = null;
+  const ok = status === (req.successStatus ?? 200) && !(req.statusOnly && isHtmlReply({ contentType }));
   return {
     status,
-    ok: status === (req.successStatus ?? 200),
+    ok,
     contentType,
     text,
     json() {

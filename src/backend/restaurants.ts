@@ -32,6 +32,7 @@ export async function deleteRestaurant(deps: BackendDeps, restaurantId: number):
     path: path`/restaurant/delete/${restaurantId}`,
     auth: 'bearerIfStored',
     decode: 'declared',
+    statusOnly: true,
   });
 }
 

@@ -59,6 +59,24 @@ describe('Android bundle', () => {
     expect(assets.map((a) => a.ext)).toEqual(expect.arrayContaining(['wav', 'png']));
   });
 
+  it('stays within 10 % of the size recorded in bench/size-budget.json', () => {
+    expect(status).toBe(0);
+    const meta = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {
+      fileMetadata: { android: { bundle: string } };
+    };
+    const bytes = statSync(path.join(out, meta.fileMetadata.android.bundle)).size;
+    const { androidHermesBytes } = JSON.parse(
+      readFileSync(path.join(root, 'bench', 'size-budget.json'), 'utf8'),
+    ) as { androidHermesBytes: number };
+    const limit = Math.floor(androidHermesBytes * 1.1);
+    // Re-recorded on purpose with: node bench/size-check.mjs --android <export folder> --record
+    if (bytes > limit) {
+      throw new Error(
+        `Hermes bundle ${bytes} B is over the budget: ${androidHermesBytes} B + 10 % = ${limit} B`,
+      );
+    }
+  });
+
   it('carries its release settings and the native map, not the web one', () => {
     expect(status).toBe(0);
     const meta = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {

@@ -22,8 +22,11 @@ type Env = Record<string, string | undefined>;
  * permission (or a module that brings one) means adding it here, on purpose.
  */
 const EXPECTED_PERMISSIONS = [
+  'android.permission.ACCESS_BACKGROUND_LOCATION', // the available courier's position behind other apps
   'android.permission.ACCESS_COARSE_LOCATION', // nearby restaurants, delivery point, courier position
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.FOREGROUND_SERVICE', // the courier's position sharing service
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.ACCESS_NETWORK_STATE', // Firebase messaging, expo-image
   'android.permission.INTERNET',
   'android.permission.MODIFY_AUDIO_SETTINGS', // expo-audio: the new-order ringing
@@ -260,6 +263,29 @@ describe('Android manifest of a release build', () => {
     expect(names).toEqual([...EXPECTED_EXPORTED].sort());
   });
 
+  it('runs one foreground service, the courier position sharing, with the permissions of its type', () => {
+    const services = [app, ...libraries].flatMap((m) =>
+      children(m, 'application').flatMap((a) => children(a, 'service')),
+    );
+    const foreground = services
+      .filter((c) => attr(c, 'android:foregroundServiceType'))
+      .map(
+        (c) =>
+          `${attr(c, 'android:name')} ${attr(c, 'android:foregroundServiceType')} exported=${attr(c, 'android:exported')}`,
+      );
+    expect(foreground).toEqual(['.services.LocationTaskService location exported=false']);
+    // Android 14 refuses to start a location service without these.
+    expect(mergedPermissions()).toEqual(
+      expect.arrayContaining([
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
+      ]),
+    );
+    // The task's job service answers the system only.
+    const job = services.find((c) => attr(c, 'android:name') === 'expo.modules.taskManager.TaskJobService');
+    expect(job && attr(job, 'android:permission')).toBe('android.permission.BIND_JOB_SERVICE');
+  });
+
   it('holds the Firebase messaging service, and declares the call and map links it opens', () => {
     const services = libraries.flatMap((m) =>
       children(m, 'application').flatMap((a) => children(a, 'service').map((c) => attr(c, 'android:name'))),
@@ -359,14 +385,32 @@ describe('release builds refuse sandbox settings', () => {
       'EXPO_PUBLIC_FIREBASE_PROJECT_ID is not set',
     ],
     [
+      'plain ws live channel',
+      { EXPO_PUBLIC_STOMP_URL: 'ws://live.zarvo.example/ws' },
+      'EXPO_PUBLIC_STOMP_URL must be wss',
+    ],
+    [
+      'live channel on this machine',
+      { EXPO_PUBLIC_STOMP_URL: 'wss://localhost:15673/ws' },
+      'EXPO_PUBLIC_STOMP_URL points at this machine',
+    ],
+    [
+      'live channel not an address',
+      { EXPO_PUBLIC_STOMP_URL: 'rabbit' },
+      'EXPO_PUBLIC_STOMP_URL is not an address',
+    ],
+    [
       'storage emulator left on',
       { EXPO_PUBLIC_STORAGE_EMULATOR: 'localhost:8088' },
       'EXPO_PUBLIC_STORAGE_EMULATOR must be off',
     ],
   ];
 
-  it('accepts real settings', () => {
+  it('accepts real settings, with or without a live channel of its own', () => {
     expect(releaseSettingsProblems(RELEASE_ENV)).toEqual([]);
+    expect(
+      releaseSettingsProblems({ ...RELEASE_ENV, EXPO_PUBLIC_STOMP_URL: 'wss://live.zarvo.example/ws' }),
+    ).toEqual([]);
   });
 
   it.each(cases)('%s', (_, change, message) => {

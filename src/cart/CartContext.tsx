@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 
 import { usePlatform } from '../platform/PlatformProvider';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { useSnackbar } from '../ui/snackbar';
 import type { CartManager } from './CartManager';
 
@@ -13,6 +14,16 @@ export const CART_NOT_SAVED = 'Le panier n’a pas pu être enregistré.';
 export function CartProvider({ cart, children }: { cart: CartManager; children: ReactNode }) {
   // The store keeps its lines in the preferences of the platform it is shown under.
   cart.attach(usePlatform());
+  const lifecycle = useSessionLifecycle();
+  // A session's end empties the cart, except a stale token at checkout: the client signs
+  // in again and orders what is in it.
+  useEffect(
+    () =>
+      lifecycle.onEveryEnd('panier non vidé', (reason) =>
+        reason === 'staleToken' ? undefined : cart.clearCart(),
+      ),
+    [lifecycle, cart],
+  );
   return <CartContext.Provider value={cart}>{children}</CartContext.Provider>;
 }
 

@@ -1,7 +1,7 @@
 import { errorText } from '../lib/errors';
 import { decimal, writeJson } from '../lib/json';
 import type { Logger, Preferences } from '../platform/types';
-import { USER_ID, cartKey } from '../shell/session';
+import { USER_ID, cartKey } from '../session/session';
 import { CartItem, type CartItemMap } from './CartItem';
 
 /** What the cart store needs from the platform. */

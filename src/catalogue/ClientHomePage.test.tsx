@@ -133,6 +133,22 @@ describe('ClientHomePage with a position', () => {
     expect(within(screen.getByTestId('meal-row')).getByText('Tacos poulet')).toBeTruthy();
   });
 
+  it('hands the cards already shown their new restaurant on a keystroke, and a pressed card opens what it shows', async () => {
+    const { http } = openHome();
+    await homeLoaded();
+    const cards = () => within(screen.getByTestId('nearby-row')).getAllByTestId(/^restaurant-card-/);
+    const [first] = cards();
+    expect(within(first).getByText('Le Jardin')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('search-field'), 'tacos');
+    // The same card, drawn again with the one match.
+    expect(cards()).toEqual([first]);
+    expect(within(first).getByText('Tacos House')).toBeTruthy();
+    expect(within(first).queryByText('Le Jardin')).toBeNull();
+    fireEvent.press(first);
+    expect(await screen.findByText('Tacos House')).toBeTruthy();
+    await waitFor(() => expect(http.callsTo('GET /restaurant/1/menu')).toHaveLength(1));
+  });
+
   it('opens a restaurant menu from a card, and a meal without restaurant opens restaurant 1', async () => {
     const { http } = openHome();
     await homeLoaded();

@@ -2,7 +2,7 @@ import { fetchPopularMeals, fetchPromoPacks, fetchRestaurants, type Reply } from
 import { errorText } from '../lib/errors';
 import type { CartManager } from '../cart/CartManager';
 import type { Platform } from '../platform/PlatformProvider';
-import { USER_ID } from '../shell/session';
+import { USER_ID } from '../session/session';
 import { getAddressFromCoordinates, getUserLocation, positionText } from './userLocation';
 
 export type InitializerDeps = Pick<

@@ -3,28 +3,15 @@ import { FlatList, StyleSheet, Text as PlainText, View, type ListRenderItem } fr
 import { Text } from 'react-native-paper';
 
 import { usePlatform } from '../platform/PlatformProvider';
-import { useAppNavigation } from '../shell/navigation';
+import { useAppNavigation } from '../session/navigation';
 import { ItemImage } from '../ui/images';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { CardPressable } from './CardPressable';
 import type { MealEntry } from './entries';
 import { cardBox, cardDetail, cardName } from './look';
-import { CARD_WIDTH, ROW_WINDOW } from './RestaurantList';
+import { CARD_WIDTH, ROW_WINDOW, slotKey } from './RestaurantList';
 
-// Meal names may repeat, and a search shifts indexes: key each entry object by identity,
-// so the cards a search keeps stay mounted.
-const mealKeys = new WeakMap<MealEntry, string>();
-let nextMealKey = 0;
-function mealKey(meal: MealEntry): string {
-  let key = mealKeys.get(meal);
-  if (key === undefined) {
-    key = String(nextMealKey++);
-    mealKeys.set(meal, key);
-  }
-  return key;
-}
-
-// Lean for the same reason as the restaurant card: a search mounts it afresh.
+// Lean for the same reason as the restaurant card: a search redraws it.
 const MealCard = memo(function MealCard({ meal, onTap }: { meal: MealEntry; onTap: (m: MealEntry) => void }) {
   return (
     <CardPressable
@@ -87,7 +74,7 @@ export const PopularMealsListWidget = memo(function PopularMealsListWidget({
           horizontal
           data={meals}
           renderItem={renderItem}
-          keyExtractor={mealKey}
+          keyExtractor={slotKey}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.row}
           removeClippedSubviews

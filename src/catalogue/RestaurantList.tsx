@@ -25,12 +25,15 @@ export const ROW_WINDOW = {
   getItemLayout: (_: unknown, index: number) => ({ length: ITEM_LENGTH, offset: ITEM_LENGTH * index, index }),
 } as const;
 
-// Ids are unique in the catalogue, so a search keeps the cards it still shows mounted.
-const restaurantKey = (item: RestaurantEntry) => String(item.id);
+/**
+ * Cells are keyed by their place in the row: a search keystroke hands the mounted cards their
+ * new entries instead of unmounting them and mounting others (the images are keyed by their
+ * address, so a card showing another restaurant starts its image afresh).
+ */
+export const slotKey = (_: unknown, index: number) => String(index);
 
-// The card is mounted afresh for each restaurant a search brings into view, so it stays
-// lean: no wrapper around the texts (their margins stand for its padding), the plain `Text`
-// with the theme's resolved font.
+// The card stays lean, as a search redraws every card of the window: no wrapper around the
+// texts (their margins stand for its padding), the plain `Text` with the theme's resolved font.
 const RestaurantCard = memo(function RestaurantCard({
   entry,
   onTap,
@@ -87,7 +90,7 @@ export const RestaurantList = memo(function RestaurantList({
             horizontal
             data={restaurants}
             renderItem={renderItem}
-            keyExtractor={restaurantKey}
+            keyExtractor={slotKey}
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.row}
             removeClippedSubviews

@@ -17,7 +17,7 @@ import { CartItem } from '../cart/CartItem';
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
-import { useAppNavigation, type RootStackParamList } from '../shell/navigation';
+import { useAppNavigation, type RootStackParamList } from '../session/navigation';
 import { useDialogs } from '../ui/dialogs';
 import { ItemImage } from '../ui/images';
 import { ScreenHeader } from '../ui/ScreenHeader';

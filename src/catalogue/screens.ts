@@ -1,5 +1,5 @@
 // The catalogue's sub-screens and their arguments.
-declare module '../shell/navigation' {
+declare module '../session/navigation' {
   interface SubScreenParams {
     RestaurantMenuPage: { restaurantName: string; restaurantId: number };
   }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { settings, type Settings } from '../config';
 import { fakeMapView, type FakeMapView } from '../platform/fakes/map';
 import type { MapViewProps } from '../platform/map/types';
 import type { HttpFetch } from '../platform/types';
@@ -49,6 +50,7 @@ async function openTracking(
   options: {
     secure?: Record<string, string>;
     baseUrl?: string;
+    settings?: Settings;
     wrapFetch?: (f: HttpFetch) => HttpFetch;
     MapView?: FakeMapView;
   } = {},
@@ -66,6 +68,7 @@ async function openTracking(
     fetch,
     secure: options.secure,
     ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
+    ...(options.settings ? { settings: options.settings } : {}),
     ...(options.MapView ? { MapView: options.MapView } : {}),
   });
   const app = await renderSubScreen('/liveTracking', { orderId: 42 }, { platform });
@@ -242,10 +245,15 @@ describe('OrderTrackingPage', () => {
 
 describe('OrderTrackingPage position channel', () => {
   it.each([
-    ['http://sandbox.test', 'ws://sandbox.test/websocket'],
-    ['https://api.zarvo.dz', 'wss://api.zarvo.dz/websocket'],
-  ])('with the base URL %s connects to %s', async (baseUrl, url) => {
-    const { stomp } = await openTracking({ [`GET ${ORDER}`]: jsonReply(order()) }, { baseUrl });
+    ['http://sandbox.test', '', 'ws://sandbox.test/websocket'],
+    ['https://api.zarvo.dz', '', 'wss://api.zarvo.dz/websocket'],
+    // A live channel on a broker of its own (EXPO_PUBLIC_STOMP_URL).
+    ['https://api.zarvo.dz', 'wss://live.zarvo.dz/ws', 'wss://live.zarvo.dz/ws'],
+  ])('with the base URL %s and the STOMP setting "%s" connects to %s', async (baseUrl, stompUrl, url) => {
+    const { stomp } = await openTracking(
+      { [`GET ${ORDER}`]: jsonReply(order()) },
+      { baseUrl, settings: { ...settings, stompUrl } },
+    );
     expect(stomp.url).toBe(url);
     expect(stomp.active).toBe(true);
   });
@@ -407,11 +415,14 @@ describe('OrderTrackingPage position channel', () => {
     expect(keys).not.toContain('deliveryPerson');
   });
 
-  it('on a 401 with a stored token says once that the session has ended and offers the login', async () => {
-    const app = await openTracking(
+  const refusedToken = () =>
+    openTracking(
       { [`GET ${ORDER}`]: jsonReply({ error: 'Unauthorized' }, 401) },
       { secure: { authToken: 'périmé' } },
     );
+
+  it('on a 401 with a stored token says once that the session has ended', async () => {
+    const app = await refusedToken();
     const bar = await screen.findByTestId('snackbar', { includeHiddenElements: true });
     expect(
       within(bar).getByText('Votre session a expiré. Veuillez vous reconnecter.', {
@@ -421,6 +432,13 @@ describe('OrderTrackingPage position channel', () => {
     act(() => app.platform.clock.advance(10_000));
     await settle();
     expect(app.calls(`GET ${ORDER}`)).toHaveLength(2);
+    // The second refusal shows no new bar once the first one's 8 s are over.
+    expect(screen.queryByTestId('snackbar', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('on a 401 with a stored token offers the login and keeps the token', async () => {
+    const app = await refusedToken();
+    const bar = await screen.findByTestId('snackbar', { includeHiddenElements: true });
     fireEvent.press(within(bar).getByText('Se connecter', { includeHiddenElements: true }));
     await settle();
     expect(app.stack().at(-1)).toBe('/login');

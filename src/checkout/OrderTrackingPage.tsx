@@ -5,12 +5,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import { fetchAvailableDeliveryPersons, fetchOrder } from '../backend';
-import { websocketUrl } from '../config';
+import { positionChannelUrl } from '../config';
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { Position, TimerHandle } from '../platform/types';
-import { useAppNavigation } from '../shell/navigation';
+import { useAppNavigation } from '../session/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
 import { colors, fontSize, spacing } from '../ui/theme';
@@ -137,7 +137,7 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
       });
     };
 
-    const stompClient = platform.stomp(websocketUrl(platform.baseUrl), {
+    const stompClient = platform.stomp(positionChannelUrl(platform.settings, platform.baseUrl), {
       onConnect(session) {
         if (!mounted.current) return;
         logger.log('Connected to WebSocket');

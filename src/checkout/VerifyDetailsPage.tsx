@@ -17,7 +17,7 @@ import { useMountedRef } from '../lib/useMountedRef';
 import type { CameraChange, MapController } from '../platform/map/types';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
-import { useAppNavigation } from '../shell/navigation';
+import { useAppNavigation } from '../session/navigation';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField, type FormFieldIcon } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';

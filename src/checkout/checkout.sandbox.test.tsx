@@ -7,7 +7,7 @@ import { CartManager, GUEST_CART_KEY } from '../cart/CartManager';
 import { fakeLocation } from '../platform/fakes/location';
 import { fakePlatform } from '../testing/fakePlatform';
 import { renderSubScreen } from '../testing/renderScreen';
-import { sandboxServices, startTestSandbox, type Sandbox } from '../testing/sandbox';
+import { sandboxServices, settleSandbox, startTestSandbox, type Sandbox } from '../testing/sandbox';
 import { settle } from '../testing/settle';
 
 let sandbox: Sandbox;
@@ -72,6 +72,7 @@ it("a signed-in client's cart becomes a real order, readable back, and no stored
   );
   await press('verify-order');
   await until(() => expect(app.stack().at(-1)).toBe('/liveTracking'));
+  await settleSandbox();
   const orderId = (app.navigationRef.getRootState()?.routes.at(-1)?.params as { orderId: number }).orderId;
 
   const stored = (await fetchOrder(platform, orderId, 'bearerIfStored')).data();
@@ -111,6 +112,7 @@ it('a guest who signs in by phone on the identity screen orders, and neither sto
   );
   await press('verify-order');
   await until(() => expect(app.stack().at(-1)).toBe('/liveTracking'));
+  await settleSandbox();
   const orderId = (app.navigationRef.getRootState()?.routes.at(-1)?.params as { orderId: number }).orderId;
   const placed = (await fetchOrder(platform, orderId, 'bearerIfStored')).data();
   expect(placed.items?.map((i) => i.name)).toEqual([dish.name]);

@@ -1,7 +1,7 @@
 import type { Order } from './Order';
 
 // The checkout's sub-screens and their arguments.
-declare module '../shell/navigation' {
+declare module '../session/navigation' {
   interface SubScreenParams {
     CartPage: undefined;
     UserInfoPage: undefined;

@@ -1,4 +1,4 @@
-import type { AppNavigation } from '../shell/navigation';
+import type { AppNavigation } from '../session/navigation';
 import type { SnackbarApi } from '../ui/snackbar';
 
 export const SESSION_ENDED = 'Votre session a expiré. Veuillez vous reconnecter.';

@@ -30,6 +30,11 @@ export type FirebaseOptions = {
 export type Settings = {
   /** Backend scheme and host, no trailing slash. */
   baseUrl: string;
+  /**
+   * STOMP endpoint of the position channel when it runs on a broker of its own (RabbitMQ's
+   * Web-STOMP, ...); empty: the backend's own (`positionChannelUrl`).
+   */
+  stompUrl: string;
   /** Nominatim service address, no trailing slash (`/reverse`, `/search` are appended). */
   nominatimUrl: string;
   /** Raster tile template with `{z}`, `{x}`, `{y}`. */
@@ -46,6 +51,7 @@ export type Settings = {
 
 export const settings: Settings = {
   baseUrl: stripSlash(setting(process.env.EXPO_PUBLIC_BASE_URL, sandbox)),
+  stompUrl: setting(process.env.EXPO_PUBLIC_STOMP_URL, ''),
   nominatimUrl: stripSlash(setting(process.env.EXPO_PUBLIC_NOMINATIM_URL, `${sandbox}/nominatim`)),
   tileUrl: setting(process.env.EXPO_PUBLIC_TILE_URL, `${sandbox}/tiles/{z}/{x}/{y}.png`),
   placeholderImageUrl: setting(
@@ -72,4 +78,12 @@ export const settings: Settings = {
 /** STOMP endpoint on the backend host: `wss` for an `https` base URL, `ws` otherwise. */
 export function websocketUrl(baseUrl: string): string {
   return `${baseUrl.replace(/^https:/i, 'wss:').replace(/^http:/i, 'ws:')}/websocket`;
+}
+
+/**
+ * Where the tracking screen hears positions: the setting when given, else the backend's own
+ * endpoint. The push relay always stays on the backend (it checks tokens the broker cannot).
+ */
+export function positionChannelUrl(s: Pick<Settings, 'stompUrl'>, baseUrl: string): string {
+  return s.stompUrl || websocketUrl(baseUrl);
 }

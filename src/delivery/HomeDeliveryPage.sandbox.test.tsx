@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { acceptOrder, login } from '../backend';
 import { fakeLocation } from '../platform/fakes/location';
 import type { HttpFetch } from '../platform/types';
-import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { fakePlatform, screenTimers, type FakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
 import { sandboxServices, startTestSandbox, type Sandbox } from '../testing/sandbox';
 import { guestOrderWithPush } from '../testing/sandboxOrders';
@@ -39,21 +39,50 @@ function orderRow(id: number) {
   };
 }
 
-async function courierHome(options: { fetch?: (f: HttpFetch) => HttpFetch } = {}) {
+async function courierHome(
+  options: {
+    fetch?: (f: HttpFetch) => HttpFetch;
+    stored?: (userId: number) => Record<string, string>;
+    available?: boolean;
+  } = {},
+) {
   const me = await signIn('livreur@zarvo.dz');
   const services = sandboxServices(sandbox);
   const platform: FakePlatform = fakePlatform({
     ...services,
     fetch: options.fetch ? options.fetch(services.fetch) : services.fetch,
     secure: { authToken: me.token },
-    plain: { userId: String(me.userId), userRole: 'ROLE_DELIVERY_PERSON' },
+    plain: { userId: String(me.userId), userRole: 'ROLE_DELIVERY_PERSON', ...options.stored?.(me.userId) },
     location: fakeLocation({ state: 'granted' }),
   });
-  renderScreen('/HomeDeliveryPage', { platform });
+  const app = renderScreen('/HomeDeliveryPage', { platform });
   await waitFor(() => expect(screen.getByText('Bienvenue Amine Cherif')).toBeTruthy());
-  fireEvent(screen.getByTestId('available-switch'), 'valueChange', true);
-  await waitFor(() => expect(screen.getByText('Statut mis à jour avec succès.')).toBeTruthy());
-  return { platform, me };
+  if (options.available !== false) {
+    fireEvent(screen.getByTestId('available-switch'), 'valueChange', true);
+    await waitFor(() => expect(screen.getByText('Statut mis à jour avec succès.')).toBeTruthy());
+  }
+  return { platform, me, app };
+}
+
+const availability = (userId: number) =>
+  (sandbox.ctx.sql('SELECT availability FROM users WHERE id = ?').get(userId) as { availability: string })
+    .availability;
+
+async function acceptedByOther(orderId: number) {
+  const other = await signIn('livreur3@zarvo.dz');
+  const taken = await acceptOrder(
+    fakePlatform({ ...sandboxServices(sandbox), secure: { authToken: other.token } }),
+    orderId,
+    other.userId,
+  );
+  expect(taken.status).toBe(200);
+}
+
+async function signOut(platform: FakePlatform) {
+  fireEvent.press(screen.getByLabelText('Se déconnecter'));
+  await settle();
+  fireEvent.press(screen.getByTestId('logout-confirm'));
+  await waitFor(() => expect(platform.secureStore.data.has('authToken')).toBe(false));
 }
 
 async function acceptPushed(
@@ -112,13 +141,7 @@ describe('accepting and delivering against the sandbox', () => {
   it('an order another courier took first (409): an error and no entry; the ringing ends at the next check', async () => {
     const { platform } = await courierHome();
     const { orderId, message } = await guestOrder();
-    const other = await signIn('livreur3@zarvo.dz');
-    const taken = await acceptOrder(
-      fakePlatform({ ...sandboxServices(sandbox), secure: { authToken: other.token } }),
-      orderId,
-      other.userId,
-    );
-    expect(taken.status).toBe(200);
+    await acceptedByOther(orderId);
     await acceptPushed(platform, message);
     await waitFor(() => expect(screen.getByText('Erreur d’acceptation de la commande.')).toBeTruthy());
     expect(screen.queryByText(`Commande numéro : ${orderId}`)).toBeNull();
@@ -127,33 +150,123 @@ describe('accepting and delivering against the sandbox', () => {
     await waitFor(() => expect(platform.audio.ringing).toBe(false));
   });
 
-  it('the network down: the entry is kept, and a delivery that fails keeps it too', async () => {
-    let down = false;
-    const { platform } = await courierHome({
+  it('an order taken by another courier while its sheet is open: the sheet closes and says so', async () => {
+    const { platform } = await courierHome();
+    const { orderId, message } = await guestOrder();
+    act(() => platform.push.deliver(message));
+    await settle();
+    expect(screen.getByText('Accepter')).toBeTruthy();
+    await acceptedByOther(orderId);
+    act(() => platform.clock.advance(5000));
+    await waitFor(() => expect(screen.getByText('Commande déjà prise par un autre livreur.')).toBeTruthy());
+    expect(platform.audio.ringing).toBe(false);
+    await waitFor(() => expect(screen.queryByText('Accepter') !== null).toBe(false));
+    // Its checks end with it.
+    expect(screenTimers(platform)).toBe(0);
+  });
+
+  it.each([
+    ['the request never reached the backend', false, 'PENDING', false],
+    ['the backend accepted, the reply was lost', true, 'CONFIRMED', true],
+  ])('a lost accept (%s): the order is read back before any card', async (_name, reaches, status, card) => {
+    const { platform, me } = await courierHome({
       fetch: (f) => async (url, init) => {
-        if (down) throw new TypeError('Network request failed');
-        return f(url, init);
+        if (!url.includes('/accept')) return f(url, init);
+        if (reaches) await f(url, init);
+        throw new TypeError('Network request failed');
       },
     });
     const { orderId, message } = await guestOrder();
-    down = true;
     await acceptPushed(platform, message);
-    await waitFor(() => expect(screen.getByText('Erreur d’acceptation de la commande.')).toBeTruthy());
-    expect(screen.getByText(`Commande numéro : ${orderId}`)).toBeTruthy();
-
-    await markDelivered(orderId);
     await waitFor(() =>
-      expect(screen.getByText('Erreur lors de la mise à jour de la commande.')).toBeTruthy(),
+      expect(
+        screen.getByText(card ? 'Commande acceptée !' : 'Erreur d’acceptation de la commande.'),
+      ).toBeTruthy(),
     );
-    expect(screen.getByText(`Commande numéro : ${orderId}`)).toBeTruthy();
-
-    // Back online, the backend refuses: the order was never accepted (409). Still kept.
-    down = false;
-    await markDelivered(orderId);
     await waitFor(() =>
-      expect(platform.logger.lines).toContain('Échec de la mise à jour de la commande. (409)'),
+      expect(platform.logger.lines).toContain(
+        card
+          ? `Commande ${orderId} acceptée : confirmée à la relecture.`
+          : `Commande ${orderId} non acceptée : aucune carte.`,
+      ),
     );
-    expect(screen.getByText('Erreur lors de la mise à jour de la commande.')).toBeTruthy();
-    expect(screen.getByText(`Commande numéro : ${orderId}`)).toBeTruthy();
+    expect(orderRow(orderId).status).toBe(status);
+    expect(screen.queryByText(`Commande numéro : ${orderId}`) !== null).toBe(card);
+    const stored = JSON.parse(
+      platform.plainStore.data.get(`acceptedOrders_${me.userId}`) ?? '[]',
+    ) as unknown[];
+    expect(stored).toHaveLength(card ? 1 : 0);
+    // Taken by this courier: silenced; still open: it rings on for the others' sake of the courier.
+    expect(platform.audio.ringing).toBe(!card);
+    if (card) await markDelivered(orderId);
+    if (card)
+      await waitFor(() => expect(screen.getByText(`Commande ${orderId} livrée avec succès !`)).toBeTruthy());
+  });
+
+  it('restored entries are read back once at opening: only this courier’s open orders stay', async () => {
+    const me = await signIn('livreur@zarvo.dz');
+    const mine = await guestOrder();
+    const delivered = await guestOrder();
+    const others = await guestOrder();
+    const neverAccepted = await guestOrder();
+    const accept = async (id: number) =>
+      expect(
+        (
+          await acceptOrder(
+            fakePlatform({ ...sandboxServices(sandbox), secure: { authToken: me.token } }),
+            id,
+            me.userId,
+          )
+        ).status,
+      ).toBe(200);
+    await accept(mine.orderId);
+    await accept(delivered.orderId);
+    sandbox.ctx.sql("UPDATE orders SET status = 'delivered' WHERE id = ?").run(delivered.orderId);
+    await acceptedByOther(others.orderId);
+    const entries = [mine, delivered, others, neverAccepted].map((o) => ({
+      orderId: String(o.orderId),
+      title: 'Nouvelle commande !',
+      details: o.message.notification!.body!,
+    }));
+    const { platform } = await courierHome({
+      available: false,
+      stored: (id) => ({ [`acceptedOrders_${id}`]: JSON.stringify(entries) }),
+    });
+    const key = `acceptedOrders_${me.userId}`;
+    await waitFor(() => expect(JSON.parse(platform.plainStore.data.get(key)!)).toHaveLength(1));
+    expect(JSON.parse(platform.plainStore.data.get(key)!)[0].orderId).toBe(String(mine.orderId));
+    expect(screen.getByText(`Commande numéro : ${mine.orderId}`)).toBeTruthy();
+    for (const o of [delivered, others, neverAccepted])
+      expect(screen.queryByText(`Commande numéro : ${o.orderId}`)).toBeNull();
+  });
+
+  it('a slow accept answered after sign-out writes nothing back, and the courier is left unavailable', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const { platform, me } = await courierHome({
+      fetch: (f) => async (url, init) => {
+        if (url.includes('/accept')) await held;
+        return f(url, init);
+      },
+    });
+    expect(availability(me.userId)).toBe('available');
+    const { message } = await guestOrder();
+    await acceptPushed(platform, message);
+    await signOut(platform);
+    expect(availability(me.userId)).toBe('unavailable');
+    release();
+    await settle();
+    await waitFor(() => expect(platform.logger.lines).toContain(`userId ${me.userId}`));
+    await settle();
+    expect(platform.plainStore.data.has(`acceptedOrders_${me.userId}`)).toBe(false);
+    expect(screen.queryByText('Commande acceptée !')).toBeNull();
+  });
+
+  it('opening while the backend still holds "available" tells it "unavailable"', async () => {
+    const me = await signIn('livreur@zarvo.dz');
+    sandbox.ctx.sql("UPDATE users SET availability = 'available' WHERE id = ?").run(me.userId);
+    const { platform } = await courierHome({ available: false });
+    await waitFor(() => expect(availability(me.userId)).toBe('unavailable'));
+    expect(platform.logger.lines).toContain('Statut indisponible envoyé.');
   });
 });

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fakeBackgroundLocation } from '../platform/fakes/backgroundLocation';
 import { fakeLocation } from '../platform/fakes/location';
 import type { PushMessage } from '../platform/types';
 import { fakeBackend, jsonReply, type RouteAnswer } from '../testing/backend';
-import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import type { ScriptedReply } from '../backend/testing';
+import { fakePlatform, screenTimers, type FakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
 import { settle } from '../testing/settle';
 
@@ -39,18 +41,29 @@ const push = (body?: string, topic = 'delivery_persons', title?: string): PushMe
   notification: { title, body },
 });
 
+const HTML_PAGE: ScriptedReply = {
+  status: 200,
+  headers: { 'Content-Type': 'text/html' },
+  body: '<html><body>Connexion requise</body></html>',
+};
+
 async function openHome(
   table: Record<string, RouteAnswer> = {},
   options: {
     platform?: Partial<FakePlatform>;
     plain?: Record<string, string>;
     secure?: Record<string, string>;
+    /** Holds a call's reply until the promise it gives resolves. */
+    hold?: (url: string) => Promise<void> | undefined;
   } = {},
 ) {
   const backend = fakeBackend({ [ME]: profile(), [STATUS]: jsonReply({ id: 7 }), ...table });
   const location = fakeLocation({ state: 'granted' });
   const platform = fakePlatform({
-    fetch: backend.fetch,
+    fetch: async (url, init) => {
+      await options.hold?.(url);
+      return backend.fetch(url, init);
+    },
     secure: options.secure ?? { authToken: 'tok-7' },
     plain: options.plain ?? { userId: '7', userRole: 'ROLE_DELIVERY_PERSON' },
     location,
@@ -102,8 +115,10 @@ describe('delivery home: sign-in and profile', () => {
     ['no token', {}, undefined],
     ['a refused profile', { authToken: 'tok-7' }, jsonReply({ message: 'expiré' }, 401)],
   ])('%s replaces the screen with the login', async (_name, secure, answer) => {
-    const { stack } = await openHome(answer ? { [ME]: answer } : {}, { secure });
+    const { stack, platform } = await openHome(answer ? { [ME]: answer } : {}, { secure });
     expect(stack()).toEqual(['/welcomePage', '/login']);
+    // A refused token ends the session: no more delivery pushes on this device.
+    if (answer) expect(platform.push.topics.has('delivery_persons')).toBe(false);
   });
 
   it('says when the profile could not be loaded, and retries', async () => {
@@ -143,11 +158,12 @@ describe('delivery home: availability and position sharing', () => {
     await toggle(false);
     expect(backend.callsTo(STATUS)[1].url).toContain('status=unavailable');
     expect(location.watchers).toBe(0);
-    expect(platform.clock.pending).toBe(0);
+    expect(screenTimers(platform)).toBe(0);
   });
 
   it.each([
     ['a refusal', jsonReply({ message: 'non' }, 500), 'Erreur lors de la mise à jour du statut.'],
+    ['a proxy’s HTML page at 200', HTML_PAGE, 'Erreur lors de la mise à jour du statut.'],
     [
       'a network failure',
       new TypeError('Network request failed'),
@@ -210,7 +226,7 @@ describe('delivery home: new-order messages and ringing', () => {
     expect(screen.queryByText(/Commande numéro/)).toBeNull();
   });
 
-  it('rings two orders on one player, and declining one silences both', async () => {
+  it('rings two orders on one player, counts the waiting one, and declining one silences both', async () => {
     const { platform } = await availableHome({
       'GET /order/42': jsonReply({ id: 42, status: 'PENDING' }),
       'GET /order/43': jsonReply({ id: 43, status: 'PENDING' }),
@@ -220,24 +236,31 @@ describe('delivery home: new-order messages and ringing', () => {
     expect(platform.audio.loops).toHaveLength(1);
     expect(platform.audio.ringing).toBe(true);
     expect(screen.getByText('Commande 42')).toBeTruthy();
+    expect(screen.getByText('+ 1 autre commande en attente')).toBeTruthy();
     fireEvent.press(screen.getByText('Décliner'));
     await settle();
     expect(screen.getByText('Commande déclinée.')).toBeTruthy();
     expect(platform.audio.ringing).toBe(false);
     // The declined sheet closes (its animation ends inside the test, even on a slow machine)...
     await waitFor(() => expect(screen.queryByText('Commande 42') !== null).toBe(false));
-    // ...and the second one is still there to answer.
+    // ...and the next one comes a moment later, so a second tap cannot land on it.
+    await advance(platform, 600);
     expect(screen.getByText('Commande 43')).toBeTruthy();
+    expect(screen.queryByText(/autre commande/)).toBeNull();
   });
 
   it.each([
-    ['taken by someone (CONFIRMED)', jsonReply({ id: 42, status: 'CONFIRMED' }), true],
-    ['cancelled', jsonReply({ id: 42, status: 'cancelled' }), true],
-    ['delivered', jsonReply({ id: 42, status: 'delivered' }), true],
-    ['gone (404)', jsonReply({ message: 'introuvable' }, 404), true],
-    ['still open', jsonReply({ id: 42, status: 'PENDING' }), false],
-    ['a failed check', new TypeError('Network request failed'), false],
-  ])('the ringing loop when the order is %s', async (_name, answer, ends) => {
+    [
+      'taken by someone (CONFIRMED)',
+      jsonReply({ id: 42, status: 'CONFIRMED' }),
+      'Commande déjà prise par un autre livreur.',
+    ],
+    ['cancelled', jsonReply({ id: 42, status: 'cancelled' }), 'Cette commande n’est plus disponible.'],
+    ['delivered', jsonReply({ id: 42, status: 'delivered' }), 'Cette commande n’est plus disponible.'],
+    ['gone (404)', jsonReply({ message: 'introuvable' }, 404), 'Cette commande n’est plus disponible.'],
+    ['still open', jsonReply({ id: 42, status: 'PENDING' }), null],
+    ['a failed check', new TypeError('Network request failed'), null],
+  ])('the ringing loop when the order is %s', async (_name, answer, closed) => {
     const { platform, backend } = await availableHome({ 'GET /order/42': answer });
     await receive(platform, push(orderText(42)));
     expect(platform.audio.ringing).toBe(true);
@@ -247,9 +270,14 @@ describe('delivery home: new-order messages and ringing', () => {
       Authorization: 'Bearer tok-7',
       'Content-Type': 'application/json',
     });
-    expect(platform.audio.ringing).toBe(!ends);
+    expect(platform.audio.ringing).toBe(closed === null);
+    if (closed) {
+      // Its sheet closes and says why: "Accepter" would only fail now.
+      expect(screen.getByText(closed)).toBeTruthy();
+      await waitFor(() => expect(screen.queryByText('Accepter') !== null).toBe(false));
+    } else expect(screen.getByText('Accepter')).toBeTruthy();
     await advance(platform, 5000);
-    expect(backend.callsTo('GET /order/42')).toHaveLength(ends ? 1 : 2);
+    expect(backend.callsTo('GET /order/42')).toHaveLength(closed ? 1 : 2);
   });
 
   it('leaves nothing running when the screen is left', async () => {
@@ -259,7 +287,7 @@ describe('delivery home: new-order messages and ringing', () => {
     });
     act(() => location.emit({ latitude: 35.1, longitude: -0.6 }));
     await receive(platform, push(orderText(42)));
-    expect(platform.clock.pending).toBe(2);
+    expect(screenTimers(platform)).toBe(2);
     unmount();
     await settle();
     expect(platform.clock.pending).toBe(0);
@@ -388,5 +416,175 @@ describe('delivery home: accepted orders', () => {
     await settle();
     expect(stack()).toEqual(['/welcomePage', '/HomeDeliveryPage', 'DeliveryPersonOrders']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ userId: 7 });
+  });
+});
+
+describe('delivery home: what the switch and the position notice say', () => {
+  it('turning unavailable silences the bell of a swiped-away sheet, closes the others and ends the checks', async () => {
+    const { platform } = await openHome({ 'GET /order/42': jsonReply({ id: 42, status: 'PENDING' }) });
+    await toggle(true);
+    await receive(platform, push(orderText(42), 'delivery_persons', 'Commande 42'));
+    await receive(platform, push(orderText(43), 'delivery_persons', 'Commande 43'));
+    fireEvent(screen.getByTestId('order-sheet'), 'dismiss');
+    await settle();
+    expect(platform.audio.ringing).toBe(true);
+    await toggle(false);
+    expect(switchValue()).toBe(false);
+    expect(platform.audio.ringing).toBe(false);
+    await waitFor(() => expect(screen.queryByText('Accepter') !== null).toBe(false));
+    await advance(platform, 11000);
+    expect(platform.audio.ringing).toBe(false);
+    expect(platform.clock.pending).toBe(0);
+  });
+
+  it('on then off with the replies reversed: the switch and the position stream agree', async () => {
+    // The "on" reply is held until the "off" one has come back.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const { location } = await openHome(
+      {},
+      { hold: (url) => (url.endsWith('status=available') ? held : undefined) },
+    );
+    await toggle(true);
+    await toggle(false);
+    expect(switchValue()).toBe(false);
+    release();
+    await settle();
+    expect(switchValue()).toBe(false);
+    expect(location.watchers).toBe(0);
+  });
+
+  it('a double press on "Marquer comme livrée" sends one request', async () => {
+    const entry = { orderId: '42', title: 'Nouvelle commande !', details: orderText(42) };
+    const { backend } = await openHome(
+      { 'PUT /order/42/deliver': jsonReply({}) },
+      { plain: { userId: '7', acceptedOrders_7: JSON.stringify([entry]) } },
+    );
+    fireEvent.press(screen.getByText('Commande numéro : 42'));
+    await settle();
+    const button = screen.getByTestId('delivered');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await settle();
+    expect(backend.callsTo('PUT /order/42/deliver')).toHaveLength(1);
+    expect(screen.getByText('Commande 42 livrée avec succès !')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Détails de la commande') !== null).toBe(false));
+  });
+
+  it.each([
+    ['switched off', 'off'],
+    ['refused', 'deniedForever'],
+  ] as const)(
+    'location %s: a notice while available, gone once a position comes back',
+    async (_name, state) => {
+      const { platform, location, backend } = await openHome({ [LOCATION]: jsonReply({}) });
+      location.state = state;
+      await toggle(true);
+      const NOTICE = 'Localisation indisponible : votre position n’est pas partagée.';
+      expect(screen.getByText(NOTICE)).toBeTruthy();
+      expect(platform.logger.lines.some((l) => l.startsWith(NOTICE))).toBe(true);
+      // Switched back on: found at the next try, without asking again.
+      location.state = 'granted';
+      await advance(platform, 5000);
+      expect(location.prompts).toBe(0);
+      expect(location.watchers).toBe(1);
+      act(() => location.emit({ latitude: 35.1, longitude: -0.6 }));
+      await settle();
+      expect(screen.queryByText(NOTICE)).toBeNull();
+      await advance(platform, 5000);
+      expect(backend.callsTo(LOCATION)).toHaveLength(1);
+      // A stream that fails says so again.
+      act(() => location.fail(new Error('signal GPS perdu')));
+      await settle();
+      expect(screen.getByText(NOTICE)).toBeTruthy();
+    },
+  );
+
+  it('a courier blocked while available learns it from the refused position update', async () => {
+    const { platform, location, backend } = await openHome({
+      [ME]: [profile(), profile({ paymentStatus: 'UNPAID' })],
+      [LOCATION]: jsonReply({ message: 'Votre compte est bloqué en raison d’un paiement en attente.' }, 403),
+    });
+    await toggle(true);
+    act(() => location.emit({ latitude: 35.1, longitude: -0.6 }));
+    await advance(platform, 5000);
+    expect(backend.callsTo(ME)).toHaveLength(2);
+    expect(switchValue()).toBe(false);
+    expect(screen.getByText('Votre compte est bloqué en raison d’un paiement en attente.')).toBeTruthy();
+    expect(location.watchers).toBe(0);
+    await receive(platform, push(orderText(42)));
+    expect(screen.queryByText('Accepter')).toBeNull();
+  });
+});
+
+describe('delivery home: sharing from the background (Android)', () => {
+  async function androidHome(answer: 'granted' | 'denied') {
+    const background = fakeBackgroundLocation({ supported: true, permission: 'denied', answer });
+    const home = await openHome(
+      { [LOCATION]: jsonReply({}) },
+      { platform: { backgroundLocation: background } },
+    );
+    return { ...home, background };
+  }
+
+  it('explains first, asks once, then shares each background update at the 5-second pace', async () => {
+    const { platform, background, backend, location } = await androidHome('granted');
+    fireEvent(screen.getByTestId('available-switch'), 'valueChange', true);
+    await settle();
+    expect(screen.getByText('Partage de votre position')).toBeTruthy();
+    expect(background.prompts).toBe(0);
+    expect(backend.callsTo(STATUS)).toHaveLength(0);
+    fireEvent.press(screen.getByText('Continuer'));
+    await settle();
+    expect(background.prompts).toBe(1);
+    expect(switchValue()).toBe(true);
+    expect(background.running).toBe(true);
+    expect(location.watchers).toBe(0);
+
+    for (const [lat, ms] of [
+      [35.1, 0],
+      [35.2, 2000],
+      [35.3, 3000],
+    ] as const) {
+      act(() => platform.clock.advance(ms));
+      act(() => background.emit({ latitude: lat, longitude: -0.6 }));
+      await settle();
+    }
+    // The update 2 s after the first waits for the next one.
+    expect(backend.callsTo(LOCATION).map((c) => JSON.parse(c.body!).latitude)).toEqual([35.1, 35.3]);
+
+    await toggle(false);
+    expect(background.running).toBe(false);
+    // Asked once on this device.
+    await toggle(true);
+    expect(screen.queryByText('Partage de votre position')).toBeNull();
+    expect(background.prompts).toBe(1);
+    expect(background.running).toBe(true);
+  });
+
+  it('refused: foreground sharing as before', async () => {
+    const { platform, background, location } = await androidHome('denied');
+    fireEvent(screen.getByTestId('available-switch'), 'valueChange', true);
+    await settle();
+    fireEvent.press(screen.getByText('Continuer'));
+    await settle();
+    expect(switchValue()).toBe(true);
+    expect(background.running).toBe(false);
+    expect(location.watchers).toBe(1);
+    expect(platform.logger.lines).toContain(
+      'Localisation en arrière-plan refusée : partage au premier plan seulement.',
+    );
+  });
+
+  it('leaving the screen stops the background service', async () => {
+    const { background, unmount } = await androidHome('granted');
+    fireEvent(screen.getByTestId('available-switch'), 'valueChange', true);
+    await settle();
+    fireEvent.press(screen.getByText('Continuer'));
+    await settle();
+    expect(background.running).toBe(true);
+    unmount();
+    await settle();
+    expect(background.running).toBe(false);
   });
 });

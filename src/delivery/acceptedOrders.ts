@@ -1,6 +1,6 @@
 import { errorText } from '../lib/errors';
 import type { Logger, Preferences } from '../platform/types';
-import { acceptedOrdersKey } from '../shell/session';
+import { acceptedOrdersKey } from '../session/session';
 import { orderNumber } from './orderText';
 
 /** An order the delivery person accepted: its number, the push title and the order text. */

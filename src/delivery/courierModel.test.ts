@@ -5,6 +5,7 @@ import {
   sheetsWaiting,
   shownSheet,
   step,
+  switchShows,
   TEXTS,
   type CourierEvent,
   type CourierState,
@@ -163,16 +164,23 @@ describe('courier model: acceptance outcomes', () => {
   const accepting = [...LIVE, push(42), { type: 'acceptPressed', key: 1 } as CourierEvent];
 
   it.each([
-    ['the order is in fact this courier’s', 'mine', [['42']], ['42']],
-    ['the order is still open', 'open', [], []],
-    ['another courier has it', 'taken', [], []],
-    ['the read fails too (kept, read again at the next opening)', 'failed', [['42']], ['42']],
-  ] as const)('an accept of unknown outcome, read back: %s', (_name, check, savedLists, cards) => {
+    ['the order is in fact this courier’s', 'mine', [['42']], ['42'], TEXTS.accepted],
+    ['the order is still open', 'open', [], [], TEXTS.acceptFailed],
+    ['another courier has it', 'taken', [], [], TEXTS.acceptFailed],
+    [
+      'the read fails too (kept, read again at the next opening)',
+      'failed',
+      [['42']],
+      ['42'],
+      TEXTS.acceptFailed,
+    ],
+  ] as const)('an accept of unknown outcome, read back: %s', (_name, check, savedLists, cards, said) => {
     const { state, effects } = after(accepting, [
       { type: 'acceptAnswered', orderId: 42, outcome: unknown },
       { type: 'orderRead', orderId: 42, purpose: 'verify', check },
     ]);
-    expect(snacks(effects)[0]).toBe(TEXTS.acceptFailed);
+    // One message, once the outcome is known.
+    expect(snacks(effects)).toEqual([said]);
     expect(ofType(effects, 'readAcceptedOrder')).toEqual([
       { type: 'readAcceptedOrder', orderId: 42, purpose: 'verify' },
     ]);
@@ -256,7 +264,7 @@ describe('courier model: availability', () => {
     for (const [press, outcome] of answers)
       events.push({ type: 'statusAnswered', press, value: presses[press - 1], outcome });
     const { state, effects } = run(events);
-    expect(state.shown).toBe(shown);
+    expect(switchShows(state)).toBe(shown);
     expect(isLive(state)).toBe(sharing);
     const started = ofType(effects, 'startSharing').length - ofType(effects, 'stopSharing').length;
     expect(started).toBe(sharing ? 1 : 0);
@@ -282,7 +290,7 @@ describe('courier model: availability', () => {
       ]);
       expect(snacks(effects)).toEqual([TEXTS.blocked]);
       expect(ofType(effects, 'sendStatus')).toEqual([]);
-      expect(state.shown).toBe(false);
+      expect(switchShows(state)).toBe(false);
     },
   );
 
@@ -312,7 +320,7 @@ describe('courier model: availability', () => {
       ],
     );
     expect(ofType(effects, 'recheckProfile')).toHaveLength(1);
-    expect(state.shown).toBe(false);
+    expect(switchShows(state)).toBe(false);
     expect(isLive(state)).toBe(false);
     expect(notice(state)).toBe(TEXTS.blocked);
     expect(state.sheets).toEqual([]);

@@ -4,6 +4,14 @@
  * `step(state, event)` gives the next state and the effects the screen must run; the
  * screen runs them and feeds their outcomes back as events. Events may arrive in any order.
  */
+import {
+  loadedToggle,
+  pressToggle,
+  settleToggle,
+  shownValue,
+  toggleState,
+  type ToggleState,
+} from '../session/confirmedToggle';
 import type { AcceptedOrder } from './acceptedOrders';
 import { orderNumber, removeClientInfo } from './orderText';
 
@@ -45,12 +53,8 @@ export type CourierState = {
   ended: boolean;
   sessionOver: boolean;
   profile: Profile;
-  /** Availability the backend last confirmed, and the switch's position. */
-  confirmed: boolean;
-  shown: boolean;
-  /** Number of the newest switch press, and of the newest press answered. */
-  press: number;
-  answered: number;
+  /** The availability switch: what the backend confirmed, and the newest press on its way. */
+  availability: ToggleState<boolean>;
   /** The backend refused this courier as unpaid after the screen opened. */
   blocked: boolean;
   recheckingProfile: boolean;
@@ -123,10 +127,7 @@ export const initialCourierState: CourierState = {
   ended: false,
   sessionOver: false,
   profile: { kind: 'loading' },
-  confirmed: false,
-  shown: false,
-  press: 0,
-  answered: 0,
+  availability: toggleState(false),
   blocked: false,
   recheckingProfile: false,
   sheets: [],
@@ -153,9 +154,14 @@ export function sheetsWaiting(s: CourierState): number {
   return Math.max(0, s.sheets.length - 1);
 }
 
+/** What the availability switch shows. */
+export function switchShows(s: CourierState): boolean {
+  return shownValue(s.availability);
+}
+
 /** Receiving orders and sharing the position: confirmed available, and the switch still says so. */
 export function isLive(s: CourierState): boolean {
-  return !s.ended && s.confirmed && s.shown;
+  return !s.ended && s.availability.confirmed && switchShows(s);
 }
 
 export function isPaid(s: CourierState): boolean {
@@ -331,12 +337,12 @@ function react(s: CourierState, e: CourierEvent): Result {
           ],
         };
       }
-      // The backend may have accepted: read the order back before any card is kept.
+      // The backend may have accepted: read the order back before any card is kept or
+      // anything is said.
       return {
         state: { ...next, verifying: [...next.verifying, entry] },
         effects: [
           log('Échec de l’acceptation de la commande. Réponse inconnue : vérification de la commande.'),
-          snack(TEXTS.acceptFailed, 'error'),
           { type: 'readAcceptedOrder', orderId: e.orderId, purpose: 'verify' },
         ],
       };
@@ -357,10 +363,19 @@ function react(s: CourierState, e: CourierEvent): Result {
           if (e.check === 'mine') {
             effects.unshift(log(`Commande ${e.orderId} acceptée : confirmée à la relecture.`));
             effects.push(snack(TEXTS.accepted, 'success'));
-          } else effects.unshift(log(`Commande ${e.orderId} : relecture impossible, gardée.`));
+          } else {
+            effects.unshift(log(`Commande ${e.orderId} : relecture impossible, gardée.`));
+            effects.push(snack(TEXTS.acceptFailed, 'error'));
+          }
           return { state: saved.state, effects };
         }
-        return { state: next, effects: [log(`Commande ${e.orderId} non acceptée : aucune carte.`)] };
+        return {
+          state: next,
+          effects: [
+            log(`Commande ${e.orderId} non acceptée : aucune carte.`),
+            snack(TEXTS.acceptFailed, 'error'),
+          ],
+        };
       }
       // A restored entry stays when the order is this courier's or could not be read; still
       // open, delivered, cancelled or another's, its card would fail for ever.
@@ -371,10 +386,8 @@ function react(s: CourierState, e: CourierEvent): Result {
     case 'ringCheckAnswered': {
       if (!s.checking.includes(e.orderId)) return { state: s, effects: [] };
       if (e.check === 'open' || e.check === 'failed') {
-        const effects: Effect[] =
-          e.check === 'failed' ? [log(`Vérification de la commande ${e.orderId} impossible.`)] : [];
-        // `settle` cancels it when no sheet or bell needs it any more.
-        return { state: s, effects: [...effects, { type: 'scheduleCheck', orderId: e.orderId }] };
+        // A failed check is no news: ask again (`settle` cancels it once nothing needs it).
+        return { state: s, effects: [{ type: 'scheduleCheck', orderId: e.orderId }] };
       }
       // Settled: its bell stops (the one player silences every order) and its sheet closes.
       const hadSheet = s.sheets.some((sh) => sh.orderId === e.orderId);
@@ -390,36 +403,27 @@ function react(s: CourierState, e: CourierEvent): Result {
     }
 
     case 'switchPressed': {
-      if (e.value === s.shown) return { state: s, effects: [] };
-      if (e.value && !isPaid(s)) {
-        // No request: the switch stays where the backend has it.
-        return { state: { ...s, shown: s.confirmed }, effects: [snack(TEXTS.blocked, 'error')] };
-      }
+      // Off is always sent, even when the switch already shows it (the backend may hold "on").
+      if (e.value && switchShows(s)) return { state: s, effects: [] };
+      // No request: the switch stays where the backend has it.
+      if (e.value && !isPaid(s)) return { state: s, effects: [snack(TEXTS.blocked, 'error')] };
       if (s.profile.kind !== 'ready' || s.profile.userId === -1) return { state: s, effects: [] };
-      const press = s.press + 1;
+      const press = s.availability.lastSeq + 1;
       return {
-        state: { ...s, shown: e.value, press },
+        state: { ...s, availability: pressToggle(s.availability, press, e.value) },
         effects: [{ type: 'sendStatus', press, value: e.value }],
       };
     }
 
     case 'statusAnswered': {
-      // An answer older than one already heard says nothing about what the backend holds now.
-      if (e.press <= s.answered) return { state: s, effects: [] };
-      if (e.press !== s.press) {
-        // A newer press is on its way: the switch keeps showing it.
-        const confirmed = e.outcome.kind === 'ok' ? e.value : s.confirmed;
-        return { state: { ...s, confirmed, answered: e.press }, effects: [] };
-      }
-      if (e.outcome.kind === 'ok') {
+      const newest = s.availability.newest?.seq === e.press;
+      const ok = e.outcome.kind === 'ok';
+      const availability = settleToggle(s.availability, e.press, ok ? { ok, value: e.value } : { ok });
+      // An older press: it may confirm a value, the switch keeps showing the newest.
+      if (!newest) return { state: { ...s, availability }, effects: [] };
+      if (ok) {
         return {
-          state: {
-            ...s,
-            confirmed: e.value,
-            shown: e.value,
-            answered: e.press,
-            blocked: e.value ? false : s.blocked,
-          },
+          state: { ...s, availability, blocked: e.value ? false : s.blocked },
           effects: [log(TEXTS.statusOk), snack(TEXTS.statusOk)],
         };
       }
@@ -431,7 +435,7 @@ function react(s: CourierState, e: CourierEvent): Result {
         ),
         snack(TEXTS.statusFailed, 'error'),
       ];
-      const next: CourierState = { ...s, shown: s.confirmed, answered: e.press };
+      const next: CourierState = { ...s, availability };
       // A refused "available" may mean the account was blocked meanwhile.
       if (e.value && e.outcome.kind === 'refused' && e.outcome.status === 403) return recheck(next, effects);
       return { state: next, effects };
@@ -452,11 +456,12 @@ function react(s: CourierState, e: CourierEvent): Result {
           ...next,
           profile: { ...next.profile, paymentStatus: e.paymentStatus },
           blocked: true,
-          confirmed: false,
-          shown: false,
           // Answers still on their way no longer count.
-          press: next.press + 1,
-          answered: next.press + 1,
+          availability: {
+            ...loadedToggle(next.availability, false),
+            confirmedSeq: next.availability.lastSeq,
+            newest: null,
+          },
         },
         effects: [log(`Compte bloqué : statut de paiement ${e.paymentStatus}.`)],
       };
@@ -513,7 +518,8 @@ function react(s: CourierState, e: CourierEvent): Result {
       return { state: { ...s, ended: true }, effects: [] };
 
     case 'sessionEnded': {
-      const effects: Effect[] = s.confirmed || s.shown ? [{ type: 'sendUnavailable' }] : [];
+      const effects: Effect[] =
+        s.availability.confirmed || switchShows(s) ? [{ type: 'sendUnavailable' }] : [];
       return {
         state: { ...s, ended: true, sessionOver: true, accepting: [], verifying: [], delivering: [] },
         effects,

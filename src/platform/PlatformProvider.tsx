@@ -2,6 +2,7 @@ import { createContext, useContext, type ComponentType, type ReactNode } from 'r
 
 import { settings, type Settings } from '../config';
 import { deviceAudio } from './audio';
+import { deviceBackgroundLocation } from './backgroundLocation';
 import { systemClock } from './clock';
 import { createFileStore } from './fileStore';
 import { createGeocoder } from './geocoder';
@@ -17,6 +18,7 @@ import { createStompConnection } from './stomp';
 import { plainStore, secureStore } from './stores';
 import type {
   AudioPlayer,
+  BackgroundLocation,
   Clock,
   DeviceGeocoder,
   FileStore,
@@ -46,6 +48,8 @@ export type Platform = {
   clock: Clock;
   random: Random;
   location: LocationService;
+  /** The courier's position sharing behind other apps (Android); unsupported on the web. */
+  backgroundLocation: BackgroundLocation;
   geocoder: DeviceGeocoder;
   /** Makes the STOMP client of the position channel. */
   stomp: StompFactory;
@@ -75,6 +79,7 @@ export function createRealPlatform(): Platform {
     clock: systemClock,
     random: { next: Math.random },
     location: deviceLocation,
+    backgroundLocation: deviceBackgroundLocation,
     geocoder: createGeocoder({ fetch: (url, init) => fetch(url, init), settings }),
     stomp: createStompConnection,
     MapView,

@@ -67,6 +67,20 @@ export type LocationService = {
   watchPosition(onPosition: (p: Position) => void, onError?: (e: unknown) => void): () => void;
 };
 
+/**
+ * Position updates that go on while another app is in front (Android: a foreground service
+ * with its notification). Where it is not `supported` (the web) the screen shares from the
+ * foreground stream only.
+ */
+export type BackgroundLocation = {
+  readonly supported: boolean;
+  checkPermission(): Promise<'granted' | 'denied' | 'deniedForever'>;
+  requestPermission(): Promise<'granted' | 'denied' | 'deniedForever'>;
+  /** Starts the service; each update goes to `onPosition` until `stop()`. */
+  start(onPosition: (p: Position) => void, onError: (e: unknown) => void): Promise<void>;
+  stop(): Promise<void>;
+};
+
 export type Placemark = { street: string | null; locality: string | null; country: string | null };
 
 export type DeviceGeocoder = {

@@ -10,7 +10,7 @@ import { createRestaurant, updateRestaurant } from '../backend';
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
-import type { RootStackParamList } from '../shell/navigation';
+import type { RootStackParamList } from '../session/navigation';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';

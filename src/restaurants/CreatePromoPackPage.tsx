@@ -8,7 +8,7 @@ import { createPromoPack, type NewPromoPack } from '../backend';
 import { errorText } from '../lib/errors';
 import { decimal, writeJson } from '../lib/json';
 import { usePlatform } from '../platform/PlatformProvider';
-import type { RootStackParamList } from '../shell/navigation';
+import type { RootStackParamList } from '../session/navigation';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../shell/navigation';
+import type { RootStackParamList } from '../session/navigation';
 import { ItemImage } from '../ui/images';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, fontSize, spacing } from '../ui/theme';

@@ -8,7 +8,7 @@ import { fetchOrder, fetchRestaurantOrders } from '../backend';
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
-import type { RootStackParamList } from '../shell/navigation';
+import type { RootStackParamList } from '../session/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';

@@ -10,9 +10,9 @@ import type { Platform } from '../platform/PlatformProvider';
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
-import { useAppNavigation } from '../shell/navigation';
-import { AUTH_TOKEN } from '../shell/session';
-import { useSignOut } from '../shell/useSignOut';
+import { useAppNavigation } from '../session/navigation';
+import { AUTH_TOKEN } from '../session/session';
+import { useSignOut } from '../session/useSignOut';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
@@ -79,7 +79,7 @@ export function RestaurantOwnerHomeDelivery() {
       }
       const reply = await fetchMe(platform);
       if (!mounted.current) return null;
-      if (reply.status !== 200) {
+      if (!reply.ok) {
         navigation.replaceNamed('/login');
         return null;
       }

@@ -5,8 +5,7 @@ import { fakeGeocoder } from '../platform/fakes/geocoder';
 import { fakeLocation } from '../platform/fakes/location';
 import { fakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
-import { sandboxServices, startTestSandbox, type Sandbox } from '../testing/sandbox';
-import { settle } from '../testing/settle';
+import { sandboxServices, settleSandbox, startTestSandbox, type Sandbox } from '../testing/sandbox';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -15,13 +14,8 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 beforeEach(() => sandbox.reset());
 
-// Real sockets: let the replies arrive between the steps.
-const settleReal = async () => {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    await settle();
-  }
-};
+// Real HTTP: every reply of the sandbox, and what it redraws, lands between the steps.
+const settleReal = settleSandbox;
 
 async function ownerApp() {
   const services = sandboxServices(sandbox);

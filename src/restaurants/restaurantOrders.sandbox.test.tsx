@@ -8,19 +8,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createOrder, login } from '../backend';
 import { fakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
-import { sandboxServices, startTestSandbox, type Sandbox } from '../testing/sandbox';
+import { sandboxServices, settleSandbox, startTestSandbox, type Sandbox } from '../testing/sandbox';
 import { settle } from '../testing/settle';
 import { RESTAURANT_TOPICS_KEY } from './restaurantTopics';
 
 let sandbox: Sandbox;
 
-/** Waits in real time, inside act, for the sandbox's answers to reach the screen. */
-async function until(check: () => boolean, ms = 5000) {
-  for (let waited = 0; !check(); waited += 50) {
-    if (waited > ms) throw new Error('Délai dépassé');
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-  }
-}
 beforeAll(async () => {
   sandbox = await startTestSandbox();
 });
@@ -78,7 +71,8 @@ test('an order arrives: sheet, notification, the order on top, its lines; sign-o
 
   const { orderId, item, message } = await guestOrder(first[0].id);
   act(() => platform.push.deliver(message));
-  await until(() => screen.getAllByTestId('order-card').length === before + 1);
+  await settleSandbox();
+  expect(screen.getAllByTestId('order-card')).toHaveLength(before + 1);
   expect(screen.getByText(message.notification.title)).toBeTruthy();
   expect(platform.notifications.shown.map((n) => n.title)).toEqual(['Notification sonore']);
   const top = screen.getAllByTestId('order-card')[0];

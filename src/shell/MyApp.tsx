@@ -8,12 +8,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CartProvider, CartSaveNotice } from '../cart/CartContext';
 import { CartManager } from '../cart/CartManager';
 import { PlatformProvider, type Platform } from '../platform/PlatformProvider';
+import { SessionProvider } from '../session/SessionContext';
+import type { SessionLifecycle } from '../session/lifecycle';
 import { DialogHost } from '../ui/dialogs';
 import { SnackbarHost } from '../ui/snackbar';
 import { paperSettings } from '../ui/icons';
 import { theme } from '../ui/theme';
-import type { RootStackParamList } from './navigation';
-import { resolveRoute, ROUTE_NAMES, type RouteName } from './routes';
+import type { RootStackParamList } from '../session/navigation';
+import { resolveRoute, ROUTE_NAMES, type RouteName } from '../session/routes';
 import { ROUTE_SCREENS, SUB_SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -23,12 +25,23 @@ export type MyAppProps = {
   initialRoute: RouteName;
   platform: Platform;
   cart?: CartManager;
+  /** The run's session lifecycle (tests hand in their own to end a session). */
+  lifecycle?: SessionLifecycle;
   /** Lets tests read the navigation stack. */
   navigationRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
+  /** Paper's theme; tests hand in one with animations off. */
+  paperTheme?: typeof theme;
 };
 
 /** The application root: providers, and the stack opened on the initial route. */
-export function MyApp({ initialRoute, platform, cart, navigationRef }: MyAppProps) {
+export function MyApp({
+  initialRoute,
+  platform,
+  cart,
+  lifecycle,
+  navigationRef,
+  paperTheme = theme,
+}: MyAppProps) {
   const [cartStore] = useState(() => cart ?? new CartManager());
   // A named initial route opens on top of `/`, which the factory turns into a welcome
   // screen: back from the first screen returns to it.
@@ -43,29 +56,31 @@ export function MyApp({ initialRoute, platform, cart, navigationRef }: MyAppProp
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={platform}>
-        <CartProvider cart={cartStore}>
-          <PaperProvider theme={theme} settings={paperSettings}>
-            <DialogHost>
-              <SnackbarHost>
-                <CartSaveNotice />
-                <NavigationContainer
-                  ref={navigationRef}
-                  initialState={initialState}
-                  documentTitle={{ formatter: () => 'Zarvo-Delivery' }}
-                >
-                  <Stack.Navigator screenOptions={{ headerShown: false }}>
-                    {ROUTE_NAMES.map((name) => (
-                      <Stack.Screen key={name} name={name} component={ROUTE_SCREENS[name] as never} />
-                    ))}
-                    {(Object.keys(SUB_SCREENS) as (keyof typeof SUB_SCREENS)[]).map((name) => (
-                      <Stack.Screen key={name} name={name} component={SUB_SCREENS[name] as never} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </SnackbarHost>
-            </DialogHost>
-          </PaperProvider>
-        </CartProvider>
+        <SessionProvider lifecycle={lifecycle}>
+          <CartProvider cart={cartStore}>
+            <PaperProvider theme={paperTheme} settings={paperSettings}>
+              <DialogHost>
+                <SnackbarHost>
+                  <CartSaveNotice />
+                  <NavigationContainer
+                    ref={navigationRef}
+                    initialState={initialState}
+                    documentTitle={{ formatter: () => 'Zarvo-Delivery' }}
+                  >
+                    <Stack.Navigator screenOptions={{ headerShown: false }}>
+                      {ROUTE_NAMES.map((name) => (
+                        <Stack.Screen key={name} name={name} component={ROUTE_SCREENS[name] as never} />
+                      ))}
+                      {(Object.keys(SUB_SCREENS) as (keyof typeof SUB_SCREENS)[]).map((name) => (
+                        <Stack.Screen key={name} name={name} component={SUB_SCREENS[name] as never} />
+                      ))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </SnackbarHost>
+              </DialogHost>
+            </PaperProvider>
+          </CartProvider>
+        </SessionProvider>
       </PlatformProvider>
     </SafeAreaProvider>
   );

@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 
 import type { FirebaseOptions } from '../config';
 import { createRealPlatform, type Platform } from '../platform/PlatformProvider';
+import { dropFirstPaint } from './firstPaint';
 import { MyApp } from './MyApp';
-import { initialRouteFor, type RouteName } from './routes';
-import { USER_ROLE } from './session';
+import { initialRouteFor, type RouteName } from '../session/routes';
+import { USER_ROLE } from '../session/session';
 
 export type StartUpDeps = {
   platform: Platform;
@@ -41,12 +42,20 @@ export function Root() {
     let alive = true;
     startUp({ platform, initFirebase }).then(
       (route) => alive && setInitialRoute(route),
-      (error: unknown) => platform.logger.log(`Échec du démarrage : ${String(error)}`),
+      (error: unknown) => {
+        dropFirstPaint();
+        platform.logger.log(`Échec du démarrage : ${String(error)}`);
+      },
     );
     return () => {
       alive = false;
     };
   }, [platform]);
+
+  // The app's first screen is in the page: the copy painted from index.html can go.
+  useEffect(() => {
+    if (initialRoute) dropFirstPaint();
+  }, [initialRoute]);
 
   return initialRoute ? <MyApp initialRoute={initialRoute} platform={platform} /> : null;
 }

@@ -7,8 +7,8 @@ import { WelcomePage } from '../accounts/WelcomePage';
 import { LoadingScreen } from '../catalogue/LoadingScreen';
 import '../delivery/screens';
 import '../restaurants/screens';
-import type { RootStackParamList } from './navigation';
-import type { RouteName } from './routes';
+import type { RootStackParamList } from '../session/navigation';
+import type { RouteName } from '../session/routes';
 
 /** Shown while a screen's code arrives (first opening only). */
 function ScreenLoading() {

@@ -1,6 +1,7 @@
 import { settings } from '../config';
 import { FakeClock, FakeLogger, fakePreferences, fakeRandom, unreachableFetch } from '../platform/fakes';
 import { fakeAudio, type FakeAudio } from '../platform/fakes/audio';
+import { fakeBackgroundLocation, type FakeBackgroundLocation } from '../platform/fakes/backgroundLocation';
 import { fakeFileStore, type FakeFileStore } from '../platform/fakes/fileStore';
 import { fakeGeocoder, type FakeGeocoder } from '../platform/fakes/geocoder';
 import { fakeImagePicker, type FakeImagePicker } from '../platform/fakes/imagePicker';
@@ -14,6 +15,7 @@ import type { Platform } from '../platform/PlatformProvider';
 export type FakePlatform = Platform & {
   clock: FakeClock;
   logger: FakeLogger;
+  backgroundLocation: FakeBackgroundLocation;
   geocoder: FakeGeocoder;
   stomp: FakeStomp;
   MapView: FakeMapView;
@@ -49,6 +51,8 @@ export function fakePlatform(
     random: fakeRandom(),
     // Off unless a test says otherwise: no screen learns a position by accident.
     location: fakeLocation({ state: 'off' }),
+    // The web's case unless a test says otherwise: foreground sharing only.
+    backgroundLocation: fakeBackgroundLocation({ supported: false }),
     geocoder: fakeGeocoder(),
     stomp: fakeStomp(),
     MapView: fakeMapView(),
@@ -62,4 +66,12 @@ export function fakePlatform(
     secureStore: prefs.secureStore,
     ...overrides,
   } as FakePlatform;
+}
+
+/**
+ * The timers the screens keep running: every pending timer of the fake clock except the snack
+ * bar's own time, which belongs to the app and outlives the screen that showed it.
+ */
+export function screenTimers(platform: { clock: FakeClock }): number {
+  return platform.clock.describePending().filter((t) => !t.includes('src/ui/snackbar.tsx')).length;
 }

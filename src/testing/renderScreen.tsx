@@ -3,17 +3,27 @@ import { act, render } from '@testing-library/react-native';
 
 import { CartManager } from '../cart/CartManager';
 import type { Platform } from '../platform/PlatformProvider';
+import { SessionLifecycle } from '../session/lifecycle';
 import { MyApp } from '../shell/MyApp';
-import type { RootStackParamList } from '../shell/navigation';
-import type { RouteName } from '../shell/routes';
+import type { RootStackParamList } from '../session/navigation';
+import type { RouteName } from '../session/routes';
+import { theme } from '../ui/theme';
 import { fakePlatform } from './fakePlatform';
+import { trackRender } from './leftovers';
 import { settle } from './settle';
 
-export type RenderOptions<P extends Platform = Platform> = { platform?: P; cart?: CartManager };
+/** Paper with its animations off: a sheet, dialog or snack bar opens and closes in one act. */
+export const testTheme: typeof theme = { ...theme, animation: { ...theme.animation, scale: 0 } };
+
+export type RenderOptions<P extends Platform = Platform> = {
+  platform?: P;
+  cart?: CartManager;
+  lifecycle?: SessionLifecycle;
+};
 
 /**
  * Renders the whole app on a named route with fake services. Returns the services, the
- * cart, and `stack()`: the route names of the navigation stack, bottom first.
+ * cart, the session lifecycle, and `stack()`: the route names of the navigation stack, bottom first.
  */
 export function renderScreen<P extends Platform = ReturnType<typeof fakePlatform>>(
   initialRoute: RouteName,
@@ -21,12 +31,26 @@ export function renderScreen<P extends Platform = ReturnType<typeof fakePlatform
 ) {
   const platform = (options.platform ?? fakePlatform()) as P;
   const cart = options.cart ?? new CartManager();
+  const lifecycle = options.lifecycle ?? new SessionLifecycle(platform);
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const utils = render(
-    <MyApp initialRoute={initialRoute} platform={platform} cart={cart} navigationRef={navigationRef} />,
+    <MyApp
+      initialRoute={initialRoute}
+      platform={platform}
+      cart={cart}
+      lifecycle={lifecycle}
+      navigationRef={navigationRef}
+      paperTheme={testTheme}
+    />,
   );
   const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
-  return { ...utils, platform, cart, navigationRef, stack };
+  trackRender({
+    name: `the app on ${initialRoute}`,
+    unmount: utils.unmount,
+    clock: platform.clock,
+    stomp: platform.stomp,
+  });
+  return { ...utils, platform, cart, lifecycle, navigationRef, stack };
 }
 
 /** Renders the app on the welcome screen, then pushes a sub-screen on top with its arguments. */

@@ -12,6 +12,7 @@ import {
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { usePlatform } from '../platform/PlatformProvider';
 import { colors, touchTargets } from './theme';
 
 export type SnackTone = 'plain' | 'error' | 'success' | 'warning' | 'accent';
@@ -31,6 +32,8 @@ export type SnackbarApi = {
   /** How high a pinned bottom panel of the shown screen is (null: gone); the bar sits above it. */
   setClearance(owner: string, height: number | null): void;
 };
+
+const DEFAULT_DURATION_MS = 4000;
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
 
@@ -62,6 +65,16 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
     });
   }, []);
   const api = useMemo(() => ({ show, hide, setClearance }), [show, hide, setClearance]);
+  // The bar's time runs on the app's clock (the toolkit's own timer would be a global
+  // setTimeout, which tests cannot drive); a new message starts the time again.
+  const { clock } = usePlatform();
+  const shownKey = current?.key;
+  const shownFor = current?.duration ?? DEFAULT_DURATION_MS;
+  useEffect(() => {
+    if (shownKey === undefined || !Number.isFinite(shownFor)) return;
+    const handle = clock.setTimeout(() => setCurrent((c) => (c?.key === shownKey ? null : c)), shownFor);
+    return () => clock.clearTimeout(handle);
+  }, [clock, shownKey, shownFor]);
   const clearance = Math.max(0, ...clearances.values());
   const background = current ? BACKGROUND[current.tone ?? 'plain'] : undefined;
 
@@ -74,7 +87,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             key={current.key}
             visible
             onDismiss={hide}
-            duration={current.duration ?? 4000}
+            duration={Number.POSITIVE_INFINITY}
             // A 48-dp action; on a coloured bar the toolkit's pale action text is hard to read.
             action={
               current.action && {

@@ -149,14 +149,8 @@ function open(url: string, timeoutMs: number): Promise<Channel> {
 export async function openLive(run: Run, stompUrl: string, timeoutMs: number): Promise<Live> {
   const { report } = run;
   let channel: Channel | null = null;
+  let connected = false;
   let serverBeatMs = 0;
-  const host = (() => {
-    try {
-      return new URL(stompUrl).hostname;
-    } catch {
-      return '';
-    }
-  })();
   const hb = `${STOMP_HEARTBEAT_MS},${STOMP_HEARTBEAT_MS}`;
 
   await report.check(
@@ -165,11 +159,8 @@ export async function openLive(run: Run, stompUrl: string, timeoutMs: number): P
     async () => {
       if (!/^wss?:\/\//i.test(stompUrl)) throw new Mismatch('a ws:// or wss:// address', stompUrl);
       channel = await open(stompUrl, timeoutMs);
-      channel.send('CONNECT', {
-        'accept-version': '1.0,1.1,1.2',
-        'heart-beat': hb,
-        ...(host ? { host } : {}),
-      });
+      // Exactly what the app sends: no host, no login (a broker maps that to its default user).
+      channel.send('CONNECT', { 'accept-version': '1.0,1.1,1.2', 'heart-beat': hb });
       const f = await channel.next((x) => x.command === 'CONNECTED' || x.command === 'ERROR', timeoutMs);
       if (f?.command !== 'CONNECTED') throw new Mismatch('CONNECTED', channel.errorOf(f));
       const version = f.headers.version ?? '1.0';
@@ -178,12 +169,13 @@ export async function openLive(run: Run, stompUrl: string, timeoutMs: number): P
       const [sx] = (f.headers['heart-beat'] ?? '0,0').split(',').map((n) => Number(n));
       // The broker beats every max(its offer, the app's wish) when it offers any.
       serverBeatMs = Number.isFinite(sx) && sx > 0 ? Math.max(sx, STOMP_HEARTBEAT_MS) : 0;
+      connected = true;
       return `CONNECTED ${version}, heart-beat ${f.headers['heart-beat'] ?? '(none)'}`;
     },
   );
 
   await report.check(`STOMP SUBSCRIBE ${LOCATION_TOPIC}`, 'a RECEIPT, no ERROR', async () => {
-    if (!channel || channel.closed) throw new Skipped('no STOMP connection');
+    if (!channel || !connected || channel.closed) throw new Skipped('no STOMP connection');
     channel.send('SUBSCRIBE', {
       id: 'sub-0',
       destination: LOCATION_TOPIC,
@@ -204,7 +196,7 @@ export async function openLive(run: Run, stompUrl: string, timeoutMs: number): P
           if (!run.write) throw new Skipped('read-only run: positions are sent only with --write');
           const courier = run.sessions.deliveryPerson;
           if (!courier) throw new Skipped('needs a signed-in deliveryPerson account (--accounts)');
-          if (!channel || channel.closed) throw new Skipped('no STOMP subscription');
+          if (!channel || !connected || channel.closed) throw new Skipped('no STOMP subscription');
           const base = run.restaurant?.position ?? { latitude: 35.2965, longitude: -1.1408 };
           // A position of its own, so the message found is this run's.
           const sent = {
@@ -246,7 +238,10 @@ export async function openLive(run: Run, stompUrl: string, timeoutMs: number): P
         'STOMP heart-beats',
         'a heart-beat from the broker within two of its periods',
         async () => {
-          if (!channel) throw new Skipped('no STOMP connection');
+          if (!channel || !connected) {
+            channel?.close();
+            throw new Skipped('no STOMP connection');
+          }
           if (serverBeatMs === 0) {
             channel.close();
             return 'the broker sends none (CONNECTED heart-beat 0,...): nothing to check';

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { checkPassword, hashPassword, type PaymentStatus, type Role } from '../auth';
 import type { Ctx } from '../context';
 import { escapeHtml, sendPage } from '../html';
-import { asObject, badRequest, HttpError, notFound, pathId, tooManyRequests } from '../http';
-import { RateLimiter } from '../limits';
+import { asObject, badRequest, conflict, HttpError, notFound, pathId, tooManyRequests } from '../http';
+import { addressKey, RateLimiter } from '../limits';
 import { sendJson, sendText } from '../json';
 import { localIso } from '../time';
 import { assertSelfOrAdmin } from './common';
@@ -44,7 +44,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): { clearLimits(): 
   // Guessing passwords and flooding mailboxes are limited per account and per address.
   const limiters = {
     loginAccount: new RateLimiter(ctx.limits.loginPerAccount),
+    loginFailures: new RateLimiter(ctx.limits.loginPerAccount),
     loginAddress: new RateLimiter(ctx.limits.loginPerAddress),
+    register: new RateLimiter(ctx.limits.registerPerAddress),
     resetAccount: new RateLimiter(ctx.limits.resetPerAccount),
     resetAddress: new RateLimiter(ctx.limits.resetPerAddress),
     mails: new RateLimiter(ctx.limits.mailsPerAccount),
@@ -72,24 +74,42 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): { clearLimits(): 
     }
     const identifier = o.email.trim();
     const password = o.password;
-    limit(limiters.loginAddress, req.ip);
-    // Cut to an e-mail's longest length: a megabyte of identifier must not become a key.
-    limit(limiters.loginAccount, identifier.slice(0, 254).toLowerCase());
-    // A ten-digit identifier is a phone number; several accounts may share one, so the
-    // password decides which (live accounts first).
-    const candidates = (
+    const address = addressKey(req.ip);
+    limit(limiters.loginAddress, address);
+    // A ten-digit identifier is a phone number. A phone names one live account (older
+    // databases may hold several: the oldest live one answers), so one password is checked.
+    const found = (
       /^\d{10}$/.test(identifier)
-        ? ctx.sql('SELECT * FROM users WHERE phone = ? ORDER BY deleted_at IS NOT NULL, id').all(identifier)
-        : ctx.sql('SELECT * FROM users WHERE email = ?').all(identifier)
-    ) as AccountRow[];
-    let user: AccountRow | undefined;
-    for (const c of candidates) {
-      if (await checkPassword(password, c.password_hash)) {
-        user = c;
-        break;
-      }
+        ? ctx
+            .sql('SELECT * FROM users WHERE phone = ? ORDER BY deleted_at IS NOT NULL, id LIMIT 1')
+            .get(identifier)
+        : ctx.sql('SELECT * FROM users WHERE email = ?').get(identifier)
+    ) as AccountRow | undefined;
+    // Failures are counted by account (its e-mail and phone are one) and by address; cut to
+    // an e-mail's longest length so that a megabyte of identifier does not become a key.
+    const account = found ? `#${found.id}` : identifier.slice(0, 254).toLowerCase();
+    const here = `${account} ${address}`;
+    const failedHere = limiters.loginFailures.count(here);
+    // Only addresses that failed on this account wait: a guesser cannot lock its owner out.
+    if (
+      failedHere >= ctx.limits.loginPerAccount.max ||
+      (failedHere > 0 && limiters.loginAccount.count(account) >= ctx.limits.loginPerAccount.max)
+    ) {
+      throw tooManyRequests(
+        Math.max(limiters.loginAccount.retryAfter(account), limiters.loginFailures.retryAfter(here)),
+      );
     }
-    if (candidates.length === 0) await checkPassword(password, DUMMY_HASH);
+    // Counted before the check, so that guesses sent at once do not all reach bcrypt;
+    // a right password gives its count back.
+    const countedAccount = limiters.loginAccount.take(account);
+    limiters.loginFailures.take(here);
+    let user: AccountRow | undefined;
+    if (!found) await checkPassword(password, DUMMY_HASH);
+    else if (await checkPassword(password, found.password_hash)) user = found;
+    if (user) {
+      if (countedAccount) limiters.loginAccount.untake(account);
+      limiters.loginFailures.untake(here);
+    }
     if (!user) throw new HttpError(401, 'Invalid credentials', true);
     if (user.deleted_at !== null) {
       throw new HttpError(403, 'Ce compte a été supprimé. Contactez l’équipe support pour le réactiver.');
@@ -126,12 +146,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): { clearLimits(): 
     const phone = typeof o.phone === 'string' ? o.phone.trim() : '';
     if (!/^[0-9]{10,15}$/.test(phone))
       throw badRequest('Le numéro de téléphone doit contenir de 10 à 15 chiffres.');
-    if (ctx.sql('SELECT 1 FROM users WHERE email = ?').get(email)) {
-      throw new HttpError(400, 'This email is already in use.', true);
-    }
+    // Counted before any lookup or hash: a flood of sign-ups must not queue everybody's
+    // logins behind its bcrypt work, nor probe which addresses have accounts.
+    limit(limiters.register, addressKey(req.ip));
+    const taken = (): void => {
+      if (ctx.sql('SELECT 1 FROM users WHERE email = ?').get(email)) {
+        throw new HttpError(400, 'This email is already in use.', true);
+      }
+      // A phone signs one live account in, so it may belong to one only.
+      if (ctx.sql('SELECT 1 FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone)) {
+        throw conflict('Ce numéro de téléphone est déjà utilisé.');
+      }
+    };
+    taken();
     const passwordHash = await hashPassword(password);
     let id: number;
     try {
+      // Checked again with the insert, in one synchronous step: another registration may
+      // have taken the phone while this one hashed.
+      taken();
       id = Number(
         ctx
           .sql(
@@ -183,7 +216,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): { clearLimits(): 
     const o = asObject(req.body);
     const email = typeof o.email === 'string' ? o.email.trim() : '';
     if (!EMAIL.test(email) || email.length > 254) throw badRequest('Adresse e-mail invalide.');
-    limit(limiters.resetAddress, req.ip);
+    limit(limiters.resetAddress, addressKey(req.ip));
     limit(limiters.resetAccount, email.toLowerCase());
     const user = ctx.sql('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(email) as
       AccountRow | undefined;

@@ -56,6 +56,9 @@ export function deliveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const o = asObject(req.body);
     const id = reqInt(o, 'id', "L'identifiant du livreur");
     if (id !== caller.id) throw forbidden('Vous ne pouvez envoyer que votre propre position.');
+    // A blocked courier is off the road: the position is not relayed, and the app learns why.
+    if (caller.paymentStatus !== 'PAID')
+      throw forbidden('Votre compte est bloqué en raison d’un paiement en attente.');
     const latitude = reqLatitude(o);
     const longitude = reqLongitude(o);
     ctx

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { addressKey } from '../limits';
 import { encodeFrame, FrameError, FrameReader, header, type Frame, type StompVersion } from './frame';
 
 /**
@@ -29,7 +30,7 @@ export type BrokerOptions = {
     guarded(destination: string): boolean;
     allows(destination: string, token: string | null, at: 'subscribe' | 'publish'): boolean;
   };
-  /** Open sessions allowed per client address; past it the upgrade is refused. */
+  /** Open sessions allowed per client address (IPv6 by its /64); past it the upgrade is refused. */
   maxSessionsPerAddress?: number;
   /** A session without client heart-beats that sends nothing for this long is dropped. */
   idleMs?: number;
@@ -98,7 +99,7 @@ export class StompBroker {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const address = req.socket.remoteAddress ?? '';
+    const address = addressKey(req.socket.remoteAddress ?? '');
     if ((this.perAddress.get(address) ?? 0) >= this.maxSessionsPerAddress) {
       this.options.log?.({ stomp: 'refuse-session-cap', address });
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -370,7 +371,9 @@ export class StompBroker {
     session.token = bearer ? bearer[1] : null;
     const [sx, sy] = this.heartBeat;
     const outgoing = sx > 0 && cy > 0 ? Math.max(sx, cy) : 0;
-    const incoming = cx > 0 && sy > 0 ? Math.max(cx, sy) : 0;
+    // STOMP 1.2 lets the server settle the period: a client asking for beats further apart
+    // than the idle limit is held to it, or `heart-beat:999999999,0` would go unchecked.
+    const incoming = cx > 0 && sy > 0 ? Math.min(Math.max(cx, sy), Math.max(sy, this.idleMs)) : 0;
     this.send(
       session,
       encodeFrame(

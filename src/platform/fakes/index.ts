@@ -37,7 +37,15 @@ export class FakeLogger implements Logger {
   }
 }
 
-type Timer = { id: number; due: number; every: number | null; fn: () => void };
+type Timer = { id: number; due: number; every: number | null; fn: () => void; from: string };
+
+/** The first caller outside this file and node_modules: names a timer left running. */
+function callerSite(): string {
+  const frames = (new Error().stack ?? '').split('\n').slice(1);
+  const own = frames.find((f) => !f.includes('/platform/fakes/') && !f.includes('node_modules'));
+  const site = own?.match(/\(?([^()\s]+:\d+):\d+\)?$/)?.[1] ?? 'unknown caller';
+  return site.replace(/^.*\/src\//, 'src/');
+}
 
 /** A clock that moves only when a test says so; timers fire in due order. */
 export class FakeClock implements Clock {
@@ -70,6 +78,14 @@ export class FakeClock implements Clock {
     return this.timers.size;
   }
 
+  /** Each waiting timer, with its kind, delay and the code that set it. */
+  describePending(): string[] {
+    return [...this.timers.values()].map(
+      (t) =>
+        `${t.every === null ? 'timeout' : `interval ${t.every} ms`} due in ${t.due - this.time} ms, set at ${t.from}`,
+    );
+  }
+
   /** Moves time forward, firing every timer that falls due on the way. */
   advance(ms: number) {
     const end = this.time + ms;
@@ -86,7 +102,7 @@ export class FakeClock implements Clock {
 
   private add(fn: () => void, ms: number, every: number | null): TimerHandle {
     const id = this.nextId++;
-    this.timers.set(id, { id, due: this.time + Math.max(0, ms), every, fn });
+    this.timers.set(id, { id, due: this.time + Math.max(0, ms), every, fn, from: callerSite() });
     return { id };
   }
 }

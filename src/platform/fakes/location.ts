@@ -22,12 +22,15 @@ export type FakeLocation = LocationService & {
   readonly watchers: number;
   /** Sends a position to every open stream. */
   emit(position: Position): void;
+  /** Every open stream reports an error (the device lost its fix, the service went off). */
+  fail(error: Error): void;
 };
 
 export function fakeLocation(
   options: { state?: FakeLocationState; position?: Position; answer?: Permission } = {},
 ): FakeLocation {
   const listeners = new Set<(p: Position) => void>();
+  const errorListeners = new Map<(p: Position) => void, (e: unknown) => void>();
   const answer: Permission = options.answer ?? 'denied';
   const broken = () => {
     if (fake.state === 'broken') throw new Error('Service de localisation injoignable');
@@ -63,13 +66,22 @@ export function fakeLocation(
       if (fake.state !== 'granted') throw new Error('Permission de localisation refusée');
       return { ...fake.position };
     },
-    watchPosition(onPosition) {
-      listeners.add(onPosition);
-      return () => listeners.delete(onPosition);
+    watchPosition(onPosition, onError) {
+      // A listener of its own per stream, so the same callback twice is two streams.
+      const listener = (p: Position) => onPosition(p);
+      listeners.add(listener);
+      if (onError) errorListeners.set(listener, onError);
+      return () => {
+        listeners.delete(listener);
+        errorListeners.delete(listener);
+      };
     },
     emit(position) {
       fake.position = position;
       for (const l of [...listeners]) l(position);
+    },
+    fail(error) {
+      for (const l of [...errorListeners.values()]) l(error);
     },
   };
   return fake;

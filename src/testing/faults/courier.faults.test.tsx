@@ -13,18 +13,7 @@ import { HERE } from '../places';
 import { renderScreen } from '../renderScreen';
 import { nodeFetch, type Sandbox } from '../sandbox';
 import { guestOrderWithPush } from '../sandboxOrders';
-import {
-  cellServices,
-  ok,
-  press,
-  quiet,
-  runMatrix,
-  sessionOf,
-  shows,
-  until,
-  type Fault,
-  type Opened,
-} from './matrix';
+import { cellServices, ok, press, quiet, runMatrix, sessionOf, shows, until, type Opened } from './matrix';
 
 const COURIER = ['livreur@zarvo.dz', 'Livreur123!'] as const;
 const COURIER_ID = 4;
@@ -135,18 +124,14 @@ runMatrix({
         expect(stored(o).map((e) => e.orderId)).toEqual([String(order.id)]);
         expect(o.platform.audio.ringing).toBe(false);
       },
-      expect: {
-        failure: shows(ACCEPT_FAILED),
-        // Only the status is read: a 200 is an acceptance.
-        'HTML page with status 200': ok,
-      },
-      kept(o, fault: Fault) {
-        // Not taken: the order still rings. After a lost reply the backend may have
-        // accepted, so the entry stays to be delivered; a refusal adds none.
+      // A proxy's page at 200 is no acceptance either.
+      expect: { failure: shows(ACCEPT_FAILED) },
+      kept(o) {
+        // Not taken: the order still rings. A lost reply is read back (the order is still
+        // open), so no card is added whatever the fault.
         expect(o.platform.audio.ringing).toBe(true);
-        const kept = fault === 'transport failure';
-        expect(listed()).toBe(kept);
-        expect(stored(o)).toHaveLength(kept ? 1 : 0);
+        expect(listed()).toBe(false);
+        expect(stored(o)).toHaveLength(0);
       },
     },
     {
@@ -184,7 +169,7 @@ runMatrix({
         expect(listed()).toBe(false);
         expect(stored(o)).toEqual([]);
       },
-      expect: { failure: shows(DELIVER_FAILED), 'HTML page with status 200': ok },
+      expect: { failure: shows(DELIVER_FAILED) },
       kept(o) {
         expect(screen.queryByText(/livrée avec succès/)).toBeNull();
         expect(listed()).toBe(true);

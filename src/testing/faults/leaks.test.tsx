@@ -10,7 +10,7 @@ import { fakeGeocoder } from '../../platform/fakes/geocoder';
 import { fakeLocation } from '../../platform/fakes/location';
 import type { Position } from '../../platform/types';
 import { fakeBackend, jsonReply, textReply, type RouteAnswer } from '../backend';
-import { fakePlatform, type FakePlatform } from '../fakePlatform';
+import { fakePlatform, screenTimers, type FakePlatform } from '../fakePlatform';
 import { renderSubScreen } from '../renderScreen';
 import { settle } from '../settle';
 
@@ -206,7 +206,7 @@ describe('leaving a screen leaves nothing running', () => {
     await settle();
     expect(app.stack().at(-1)).toBe('/welcomePage');
     expect({
-      timers: platform.clock.pending,
+      timers: screenTimers(platform),
       sockets: platform.stomp.activeCount,
       pushListeners: platform.push.listeners + platform.push.openedListeners,
       positionWatchers: location.watchers,

@@ -59,10 +59,8 @@ runMatrix({
         return app;
       },
       loaded: () => screen.getByText('Statut mis à jour avec succès.'),
-      expect: {
-        failure: shows(STATUS_FAILED),
-        'HTML page with status 200': shows('Statut mis à jour avec succès.'),
-      },
+      // A proxy's page at 200 is not the backend's yes.
+      expect: { failure: shows(STATUS_FAILED) },
     },
   ],
 });

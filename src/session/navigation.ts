@@ -5,7 +5,7 @@ import { resolveRoute, type RouteParams } from './routes';
 
 /**
  * The sub-screens that are pushed directly with their arguments. Empty here: each feature
- * declares its own beside its screens (`declare module '../shell/navigation'`), so the
+ * declares its own beside its screens (`declare module '../session/navigation'`), so the
  * shell never imports a feature.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging

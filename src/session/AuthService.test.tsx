@@ -5,15 +5,16 @@ import { CartManager } from '../cart/CartManager';
 import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { DialogHost, useDialogs } from '../ui/dialogs';
 import { AuthService } from './AuthService';
+import { SessionLifecycle } from './lifecycle';
 
 function SignOutButton({
   platform,
-  cart,
+  lifecycle,
   replace,
   endSession,
 }: {
   platform: FakePlatform;
-  cart: CartManager;
+  lifecycle: SessionLifecycle;
   replace: (r: string) => void;
   endSession?: () => Promise<void>;
 }) {
@@ -22,10 +23,9 @@ function SignOutButton({
     <Button
       onPress={() =>
         void AuthService.logout({
-          preferences: platform.preferences,
           logger: platform.logger,
           dialogs,
-          cart,
+          lifecycle,
           replace,
           endSession,
         })
@@ -45,6 +45,9 @@ type Options = {
 function setUp(plain: Record<string, string>, secure: Record<string, string> = {}, options: Options = {}) {
   const platform = fakePlatform({ plain, secure });
   const cart = new CartManager();
+  const lifecycle = new SessionLifecycle(platform);
+  // What the cart provider registers for the app.
+  lifecycle.onEveryEnd('panier non vidé', () => cart.clearCart());
   const order: string[] = [];
   const clear = jest.spyOn(cart, 'clearCart').mockImplementation(async () => {
     order.push('clearCart');
@@ -63,7 +66,12 @@ function setUp(plain: Record<string, string>, secure: Record<string, string> = {
   render(
     <PaperProvider>
       <DialogHost>
-        <SignOutButton platform={platform} cart={cart} replace={replace} endSession={options.endSession} />
+        <SignOutButton
+          platform={platform}
+          lifecycle={lifecycle}
+          replace={replace}
+          endSession={options.endSession}
+        />
       </DialogHost>
     </PaperProvider>,
   );
@@ -109,15 +117,6 @@ describe('AuthService.logout', () => {
     ]);
   });
 
-  it('uses the user id read before the dialog opened', async () => {
-    const { platform, order } = setUp(session, { authToken: 't' });
-    await screen.findByTestId('logout-confirm');
-    await platform.preferences.setInt('userId', 99);
-    fireEvent.press(screen.getByTestId('logout-confirm'));
-    await waitFor(() => expect(order).toContain('plain: remove cart_42'));
-    expect(order).not.toContain('plain: remove cart_99');
-  });
-
   it.each([
     ['"Annuler"', () => screen.getByText('Annuler')],
     ['a tap outside the dialog', () => screen.getByTestId('dialog-backdrop')],
@@ -147,7 +146,7 @@ describe('AuthService.logout', () => {
     [
       'the cart cannot be cleared',
       { before: (_p, cart) => void jest.spyOn(cart, 'clearCart').mockRejectedValue(broken) },
-      'Déconnexion : panier non vidé : stockage indisponible',
+      'Fin de session : panier non vidé : stockage indisponible',
     ],
     [
       'the token cannot be removed',

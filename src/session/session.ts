@@ -51,11 +51,15 @@ export async function clearSession(
   preferences: Preferences,
   logger: Logger,
   userIds: readonly (number | null)[] = [],
+  options: { keepCart?: boolean } = {},
 ): Promise<number> {
   const ids = new Set<number>();
   for (const id of userIds) if (id !== null) ids.add(id);
   const keys = [AUTH_TOKEN, USER_ID, USER_ROLE];
-  for (const id of ids) keys.push(cartKey(id), acceptedOrdersKey(id));
+  for (const id of ids) {
+    if (!options.keepCart) keys.push(cartKey(id));
+    keys.push(acceptedOrdersKey(id));
+  }
   let failures = 0;
   for (const key of keys) {
     try {

@@ -1,0 +1,97 @@
+/** What the courier's browser tests share: the courier's window, signing in, a guest's order. */
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { expectAccessible, type Stack, watchPage } from './harness';
+
+// Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
+export const HERE = { latitude: 35.2975, longitude: -1.1408 };
+// Where the courier starts, and the way they ride.
+export const RIDE = [
+  { latitude: 35.3, longitude: -1.13 },
+  { latitude: 35.306, longitude: -1.128 },
+  { latitude: 35.31, longitude: -1.15 },
+];
+
+export async function courierWindow(
+  stack: Stack,
+  alsoExpected: Parameters<typeof watchPage>[2] = [],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+    geolocation: RIDE[0],
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  watchPage(page, 'courier window', alsoExpected);
+  return { context, page };
+}
+
+export async function signIn(page: Page, appUrl: string, email: string) {
+  await page.goto(appUrl);
+  await page.getByTestId('welcome-login').last().click();
+  await page.getByTestId('login-identifier').fill(email);
+  await page.getByTestId('login-password').fill('Livreur123!');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('delivery-home').waitFor();
+  await page.getByText(/^Bienvenue \S/).waitFor();
+}
+
+/**
+ * Counts the sounds playing in the page: the ringing is a media element that plays until
+ * paused, heard or not (headless Chromium may refuse to sound it; the app's wish is what counts).
+ */
+export async function listenForRinging(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const playing = new Set<HTMLMediaElement>();
+    (window as unknown as { __ringing: () => number }).__ringing = () => playing.size;
+    const { play, pause } = HTMLMediaElement.prototype;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      playing.add(this);
+      return play.call(this);
+    };
+    HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+      playing.delete(this);
+      return pause.call(this);
+    };
+  });
+}
+
+export const ringing = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __ringing: () => number }).__ringing());
+
+export async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  await expectAccessible(page, name);
+}
+
+export async function guestOrder(page: Page, appUrl: string): Promise<number> {
+  await page.goto(appUrl);
+  await page.getByTestId('welcome-guest').last().click();
+  await page.getByTestId('client-home').waitFor();
+  await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
+  await page.getByText('Menu de Pizzeria La Médina').waitFor();
+  await page.getByTestId('menu-card').filter({ hasText: 'Pizza Margherita' }).getByRole('button').click();
+  await page.getByText('Pizza Margherita ajouté au panier.').waitFor();
+  await page.getByTestId('menu-cart').click();
+  await page.getByText('Mon Panier').waitFor();
+  await page.getByTestId('checkout').click();
+  await page.getByTestId('userinfo-page').waitFor();
+  await page.getByTestId('userinfo-switch').click();
+  await page.getByTestId('userinfo-name').fill('Karima Haddad');
+  await page.getByTestId('userinfo-phone').fill('0550123456');
+  await page.getByTestId('userinfo-email').fill('karima@mail.dz');
+  await page.getByText('Continuer sans connexion').click();
+  await page.getByTestId('verify-page').waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
+  );
+  await page.getByTestId('verify-confirm-address').click();
+  await page.getByText('Adresse confirmée').waitFor();
+  await page.getByText(/^Prix de livraison : \d+\.\d+ DA$/).waitFor();
+  await page.getByTestId('verify-order').click();
+  await page.getByTestId('tracking-page').waitFor();
+  const title = (await page.getByText(/^Suivi de commande \d+$/).textContent()) ?? '';
+  return Number(title.replace('Suivi de commande ', ''));
+}

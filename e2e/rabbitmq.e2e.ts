@@ -1,0 +1,185 @@
+/**
+ * The live channel on RabbitMQ: a web build whose EXPO_PUBLIC_STOMP_URL is RabbitMQ's
+ * Web-STOMP, and a sandbox that publishes positions there (REST and the push relay stay on
+ * the sandbox). A guest orders and follows the courier; the broker restarts and the map
+ * picks the positions up again.
+ */
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { rabbitForTests, rabbitSkip, restartBroker, type Rabbit } from '../scripts/rabbitmq';
+import { E2E_DIST, openSockets, startStack, type Stack } from './harness';
+
+/** Made by scripts/e2e.mjs beside the main build, with the broker's address baked in. */
+export const RABBITMQ_DIST = `${E2E_DIST}-rabbitmq`;
+
+const HERE = { latitude: 35.2975, longitude: -1.1408 };
+
+const skip = rabbitSkip();
+if (skip) console.log(`# skipped: ${skip}`);
+
+type Courier = { token: string; userId: number };
+
+async function backend(sandboxUrl: string, method: string, p: string, token?: string, body?: unknown) {
+  const r = await fetch(`${sandboxUrl}${p}`, {
+    method,
+    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await r.text();
+  assert.equal(r.status, 200, `${method} ${p}: ${r.status} ${text}`);
+  return text ? (JSON.parse(text) as unknown) : null;
+}
+
+/** The single bike's centre on the tracking map, or null while there is none. */
+async function bike(page: Page): Promise<{ x: number; y: number } | null> {
+  const boxes = await page
+    .locator('[data-testid="tracking-map"] img[data-icon="deliveryBike"]')
+    .evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      }),
+    );
+  return boxes.length === 1 ? boxes[0] : null;
+}
+
+/**
+ * Sends the courier's position every second until the bike has moved away from `from`, as
+ * the courier's phone does every 5 s; gives up after `ms`.
+ */
+async function rideUntilMoved(
+  page: Page,
+  send: (latitude: number, longitude: number) => Promise<unknown>,
+  from: { x: number; y: number } | null,
+  positions: [number, number][],
+  ms: number,
+): Promise<{ x: number; y: number }> {
+  const end = Date.now() + ms;
+  for (let i = 0; ; i++) {
+    const [latitude, longitude] = positions[i % positions.length];
+    await send(latitude, longitude);
+    for (let j = 0; j < 10; j++) {
+      const now = await bike(page);
+      if (now && (!from || Math.hypot(now.x - from.x, now.y - from.y) > 5)) return now;
+      await page.waitForTimeout(100);
+    }
+    assert.ok(Date.now() < end, `the bike did not move within ${ms / 1000} s`);
+  }
+}
+
+describe('live tracking with the live channel on RabbitMQ', { skip }, () => {
+  let rabbit: Rabbit;
+  let release = (): void => {};
+  let stack: Stack;
+  before(async () => {
+    ({ rabbit, release } = await rabbitForTests());
+    stack = await startStack({
+      geolocation: HERE,
+      dist: path.resolve(RABBITMQ_DIST),
+      sandboxOptions: {
+        stompUpstream: {
+          url: rabbit.stompUrl,
+          login: rabbit.publisherLogin,
+          passcode: rabbit.publisherPasscode,
+        },
+      },
+      expectedErrors: [
+        {
+          reason:
+            'the test restarts RabbitMQ: the app reconnects, and Chromium logs the refused attempts meanwhile',
+          text: /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/ws' failed/,
+        },
+      ],
+    });
+  });
+  after(async () => {
+    await stack?.close();
+    release();
+  });
+
+  it("a guest's map follows the courier through RabbitMQ, and again after the broker restarts", async () => {
+    const { page, appUrl, sandboxUrl } = stack;
+    await page.goto(appUrl);
+    await page.getByTestId('welcome-guest').last().click();
+    await page.getByTestId('client-home').waitFor();
+    await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
+    await page.getByText('Menu de Pizzeria La Médina').waitFor();
+    await page.getByTestId('menu-card').filter({ hasText: 'Pizza Margherita' }).getByRole('button').click();
+    await page.getByText('Pizza Margherita ajouté au panier.').waitFor();
+    await page.getByTestId('menu-cart').click();
+    await page.getByText('Mon Panier').waitFor();
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('userinfo-page').waitFor();
+    await page.getByTestId('userinfo-switch').click();
+    await page.getByTestId('userinfo-name').fill('Karima Haddad');
+    await page.getByTestId('userinfo-phone').fill('0550 12 34 56');
+    await page.getByTestId('userinfo-email').fill('karima@mail.dz');
+    await page.getByText('Continuer sans connexion').click();
+    await page.getByTestId('verify-page').waitFor();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
+    );
+    await page.getByTestId('verify-confirm-address').click();
+    await page.getByText('Adresse confirmée').waitFor();
+    await page.getByText(/^Prix de livraison : \d+\.\d+ DA$/).waitFor();
+    await page.getByTestId('verify-order').click();
+    await page.getByTestId('tracking-page').waitFor();
+    const title = (await page.getByText(/^Suivi de commande \d+$/).textContent()) ?? '';
+    const orderId = Number(title.replace('Suivi de commande ', ''));
+    await page.getByText('Votre commande est en attente de préparation.').waitFor();
+
+    // The tracking screen's one socket is RabbitMQ's (a guest has no push relay).
+    for (let i = 0; i < 100 && (await openSockets(page)).open.length === 0; i++)
+      await page.waitForTimeout(100);
+    assert.deepEqual((await openSockets(page)).open, [rabbit.stompUrl]);
+
+    const courier = (await backend(sandboxUrl, 'POST', '/api/login', undefined, {
+      email: 'livreur@zarvo.dz',
+      password: 'Livreur123!',
+    })) as Courier;
+    await backend(
+      sandboxUrl,
+      'PUT',
+      `/order/${orderId}/accept?deliveryPersonId=${courier.userId}`,
+      courier.token,
+    );
+    await page.getByText('Livreur : Amine Cherif').waitFor({ timeout: 15_000 });
+    await page.getByTestId('tracking-map').scrollIntoViewIfNeeded();
+    const send = (latitude: number, longitude: number) =>
+      backend(sandboxUrl, 'POST', '/api/delivery/updateLocation', courier.token, {
+        id: courier.userId,
+        latitude,
+        longitude,
+      });
+
+    const first = await rideUntilMoved(page, send, await bike(page), [[35.306, -1.128]], 15_000);
+    await page.waitForTimeout(300);
+    await stack.screenshot('rabbitmq-tracking-courier');
+
+    await restartBroker(rabbit);
+    // The app reconnects 5 s after the loss, the sandbox within a second: positions sent
+    // meanwhile are lost, as on any restart; the next ones move the bike again.
+    const again = await rideUntilMoved(
+      page,
+      send,
+      first,
+      [
+        [35.31, -1.15],
+        [35.302, -1.16],
+      ],
+      60_000,
+    );
+    assert.ok(Math.hypot(again.x - first.x, again.y - first.y) > 5);
+    await page.waitForTimeout(300);
+    await stack.screenshot('rabbitmq-tracking-after-restart');
+    const state = (await (await fetch(`${sandboxUrl}/__dev/stomp`)).json()) as {
+      upstream: { connected: boolean; published: number };
+    };
+    assert.equal(state.upstream.connected, true);
+  });
+});

@@ -1,0 +1,147 @@
+// Writes the welcome screen's first paint into an exported web build's index.html: the
+// markup and styles the app draws for a visitor without a session, taken from the build
+// itself in headless Chromium, so the logo and texts paint before any script has run. The
+// copy is inert (no ids, no test ids, not focusable) and sits over the app's root until the
+// app has drawn its first screen (`dropFirstPaint` in src/shell/firstPaint.web.ts). A tab that
+// holds a session hides it before the first paint: that tab opens on a home, not the welcome.
+//
+//   node scripts/prerender-web.mjs <export folder>
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from './find-chromium.mjs';
+import { serveStatic } from './serve-static.mjs';
+
+// Where the web preferences keep the stored role (src/platform/stores.web.ts).
+const STORED_ROLE_KEY = 'session:userRole';
+const MARK = '<!-- first paint -->';
+
+/** The welcome screen as the build draws it: `{ html, css }`. */
+async function capture(root) {
+  const executablePath = findChromium();
+  const web = await serveStatic(root, 0);
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(web.url);
+    await page.getByTestId('welcome-guest').last().waitFor({ timeout: 60_000 });
+    // Images decoded and fonts in place, so the copy is what a person sees.
+    await page.waitForFunction(
+      'document.fonts.status === "loaded" && [...document.images].every((i) => i.complete)',
+    );
+    if (errors.length > 0) throw new Error(`prerender: the page failed: ${errors.join('; ')}`);
+    return await page.evaluate(`(() => {
+      const root = document.getElementById('root');
+      const copy = root.cloneNode(true);
+      for (const el of copy.querySelectorAll('*')) {
+        el.removeAttribute('id');
+        el.removeAttribute('data-testid');
+        el.removeAttribute('tabindex');
+      }
+      const css = [...document.styleSheets]
+        .filter((sheet) => sheet.ownerNode && sheet.ownerNode.id !== 'expo-reset')
+        .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+        .join('\\n');
+      return { html: copy.innerHTML, css };
+    })()`);
+  } finally {
+    await browser.close();
+    await web.close();
+  }
+}
+
+/**
+ * The app's scripts, fetched at once (preloaded) but run only once the copy's images have
+ * painted: run earlier, their evaluation would hold that paint back. A tab holding a session
+ * shows no copy, so it runs them at once. They run in their order, as the deferred tags did.
+ */
+function startScripts(sources) {
+  const list = JSON.stringify(sources);
+  return `<script>
+      (function () {
+        var sources = ${list};
+        function start() {
+          sources.forEach(function (src) {
+            var script = document.createElement('script');
+            script.src = src;
+            script.async = false;
+            document.body.appendChild(script);
+          });
+        }
+        // A frame drawn between the two callbacks: the copy is on the screen by then.
+        function afterPaint() {
+          requestAnimationFrame(function () { requestAnimationFrame(start); });
+        }
+        // A hidden tab draws no frame: nothing to wait for there.
+        if (document.documentElement.classList.contains('has-session') || document.hidden) return start();
+        var images = [].slice.call(document.querySelectorAll('#first-paint img'));
+        var waiting = images.filter(function (img) { return !img.complete; }).length;
+        if (waiting === 0) return afterPaint();
+        images.forEach(function (img) {
+          if (img.complete) return;
+          var done = function () { if (--waiting === 0) afterPaint(); };
+          img.addEventListener('load', done, { once: true });
+          img.addEventListener('error', done, { once: true });
+        });
+      })();
+    </script>`;
+}
+
+/** index.html with the copy and its styles; a build that already has one is refused. */
+export function withFirstPaint(indexHtml, { html, css }) {
+  if (indexHtml.includes(MARK)) throw new Error('prerender: index.html already holds a first paint');
+  const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  if (tags.length === 0) throw new Error('prerender: index.html has no deferred script');
+  const sources = tags.map(([, src]) => src);
+  for (const [tag] of tags) indexHtml = indexHtml.replace(tag, '');
+  const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('\n    ');
+  // `</` inside the copied CSS or markup cannot close the element it is written in.
+  const safeCss = css.replace(/<\//g, '<\\/');
+  const head = `${MARK}
+    <style id="first-paint-style">
+      ${safeCss}
+      #first-paint { position: fixed; inset: 0; display: flex; z-index: 1; }
+      html.has-session #first-paint { display: none; }
+    </style>
+    <script>
+      try {
+        if (sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)})) {
+          document.documentElement.classList.add('has-session');
+        }
+      } catch (e) {}
+    </script>
+    ${preloads}
+  </head>`;
+  const body = `<div id="first-paint" inert aria-hidden="true">${html}</div>
+    <div id="root"></div>
+    ${startScripts(sources)}`;
+  if (!indexHtml.includes('</head>') || !indexHtml.includes('<div id="root"></div>')) {
+    throw new Error('prerender: index.html has no </head> or no empty root element');
+  }
+  return indexHtml.replace('</head>', head).replace('<div id="root"></div>', body);
+}
+
+export async function prerender(root) {
+  const file = path.join(root, 'index.html');
+  const shot = await capture(root);
+  writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), shot));
+  return { htmlBytes: shot.html.length, cssBytes: shot.css.length };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [root = 'dist'] = process.argv.slice(2);
+  prerender(path.resolve(root)).then(
+    ({ htmlBytes, cssBytes }) =>
+      console.log(
+        `First paint written into ${root}/index.html (${htmlBytes} B of markup, ${cssBytes} B of styles)`,
+      ),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

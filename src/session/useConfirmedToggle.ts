@@ -1,0 +1,83 @@
+import { useRef, useState } from 'react';
+
+import { errorDetail } from '../lib/errors';
+import { useMountedRef } from '../lib/useMountedRef';
+import { usePlatform } from '../platform/PlatformProvider';
+import {
+  loadedToggle,
+  pressToggle,
+  settleToggle,
+  shownValue,
+  toggleState,
+  type ToggleOutcome,
+  type ToggleState,
+} from './confirmedToggle';
+import { useSessionLifecycle } from './SessionContext';
+
+/** What a press's request may ask once its reply is in. */
+export type ToggleScope = {
+  /** True while the screen is shown and the session the press began in goes on. */
+  live(): boolean;
+  /** True while no later press of this switch was made (only the newest shows a message). */
+  newest(): boolean;
+};
+
+export type ConfirmedToggle<T> = {
+  /** What the switch shows. */
+  value: T;
+  /** The last value the server confirmed. */
+  confirmed: T;
+  /** True while the newest press awaits its reply. */
+  pending: boolean;
+  press(wished: T): void;
+};
+
+/**
+ * A switch that shows what the server holds (rule in `confirmedToggle.ts`).
+ * `loaded` is the value read from the server (a new one replaces the confirmed value);
+ * `send` makes the request and says `{ ok: true, value }` (the value the server now
+ * holds, the wished one for a status-only reply) or `{ ok: false }` after showing its own
+ * French message when `scope.newest()`. A thrown error counts as a failure and is logged.
+ */
+export function useConfirmedToggle<T>(
+  loaded: T,
+  send: (wished: T, scope: ToggleScope) => Promise<ToggleOutcome<T>>,
+): ConfirmedToggle<T> {
+  const platform = usePlatform();
+  const lifecycle = useSessionLifecycle();
+  const mounted = useMountedRef();
+  const lastSeq = useRef(0);
+  const [state, setState] = useState<ToggleState<T>>(() => toggleState(loaded));
+  // A new value read from the server is taken in during render (React's pattern for
+  // state that follows a prop).
+  const [seenLoaded, setSeenLoaded] = useState(loaded);
+  if (!Object.is(seenLoaded, loaded)) {
+    setSeenLoaded(loaded);
+    setState((s) => loadedToggle(s, loaded));
+  }
+
+  const press = (wished: T) => {
+    const seq = ++lastSeq.current;
+    setState((s) => pressToggle(s, seq, wished));
+    const generation = lifecycle.generation;
+    const live = () => mounted.current && lifecycle.isCurrent(generation);
+    const scope: ToggleScope = { live, newest: () => lastSeq.current === seq };
+    void (async () => {
+      let outcome: ToggleOutcome<T>;
+      try {
+        outcome = await send(wished, scope);
+      } catch (e) {
+        platform.logger.log(`Interrupteur : demande interrompue : ${errorDetail(e)}`);
+        outcome = { ok: false };
+      }
+      if (live()) setState((s) => settleToggle(s, seq, outcome));
+    })();
+  };
+
+  return {
+    value: shownValue(state),
+    confirmed: state.confirmed,
+    pending: state.newest !== null,
+    press,
+  };
+}
