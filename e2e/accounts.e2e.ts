@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { expectFocusOrder, type Stack, startStack, watchPage } from './harness';
+import { expectFocusOrder, type Stack, startStack, watchPage, waitForStill } from './harness';
 
 const LOGIN_LINE = 'Connectez-vous pour savourer vos plats préférés !';
 const CONFIRMATION =
@@ -59,7 +59,7 @@ describe('accounts in the browser', () => {
 
   /** Snack bars fade in; wait for the end of it before a screenshot. */
   async function settleSnackbar() {
-    await stack.page.waitForTimeout(500);
+    await waitForStill(stack.page);
   }
 
   async function openLogin() {

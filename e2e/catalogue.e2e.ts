@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { expectFocusOrder, type Stack, startStack } from './harness';
+import { expectFocusOrder, type Stack, startStack, waitForStill } from './harness';
 
 // Aïn Témouchent town centre: the seeded restaurants there are a few hundred metres away,
 // the Oran ones about 70 km.
@@ -34,8 +34,8 @@ describe('client catalogue and cart in the browser', () => {
     });
     await enterAsGuest();
     await page.getByTestId('loading-emblem').waitFor();
-    await page.waitForTimeout(600);
-    await stack.screenshot('catalogue-loading');
+    // The emblem turns for as long as the screen shows: the rest must have come to rest.
+    await stack.screenshot('catalogue-loading', { moving: '[data-testid="loading-emblem"]' });
 
     await page.getByTestId('client-home').waitFor();
     const nearby = page.getByTestId('nearby-row');
@@ -89,7 +89,6 @@ describe('client catalogue and cart in the browser', () => {
     await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
     await page.getByText('Menu de Pizzeria La Médina').waitFor();
     await page.getByText('600.0 DA').waitFor();
-    await page.waitForTimeout(500);
     await stack.screenshot('catalogue-menu');
     const card = (name: string) => page.getByTestId('menu-card').filter({ hasText: name });
     await card('Pizza Margherita').getByRole('button').click();
@@ -99,7 +98,7 @@ describe('client catalogue and cart in the browser', () => {
     await page.getByTestId('tab-packs').click();
     await page.getByText('Duo Pizza').waitFor();
     // Let the page finish sliding in.
-    await page.waitForTimeout(800);
+    await waitForStill(page);
     const priceText = await card('Duo Pizza').getByText(/ DA$/).textContent();
     packPrice = Number(priceText?.replace(' DA', ''));
     assert.ok(packPrice > 0, String(priceText));

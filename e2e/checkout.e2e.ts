@@ -12,6 +12,7 @@ import {
   type Stack,
   startStack,
   watchPage,
+  waitForStill,
 } from './harness';
 
 // Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
@@ -90,7 +91,6 @@ async function confirmAndOrder(
   assert.match(geocoded, /Algérie$/);
   await page.getByText('Prix de livraison : 0 DA').waitFor();
   await page.getByText(`Total à payer : ${CART_TOTAL.toFixed(2)} DA`).waitFor();
-  await page.waitForTimeout(800);
   await stack.screenshot(`${shots}-confirm`);
   await expectFocusOrder(stack.page, `${shots}-confirm`);
 
@@ -127,7 +127,6 @@ async function confirmAndOrder(
   await page.getByText(`Total à payer : ${(CART_TOTAL + price).toFixed(2)} DA`).waitFor();
   await page.getByTestId('verify-map-frozen').waitFor();
   await page.getByTestId('verify-instructions').fill('Sonner deux fois');
-  await page.waitForTimeout(500);
   await stack.screenshot(`${shots}-confirmed`);
 
   await beforeOrder?.();
@@ -162,7 +161,6 @@ describe('checkout and live tracking in the browser', () => {
     await page.getByTestId('userinfo-name').fill('Karima Haddad');
     await page.getByTestId('userinfo-phone').fill('0550 12 34 56');
     await page.getByTestId('userinfo-email').fill('  karima@mail.dz ');
-    await page.waitForTimeout(500);
     await stack.screenshot('checkout-identity-guest');
     await expectFocusOrder(stack.page, 'checkout-identity-guest');
     await page.getByText('Continuer sans connexion').click();
@@ -172,10 +170,8 @@ describe('checkout and live tracking in the browser', () => {
     assert.ok(Number.isInteger(orderId) && orderId > 0);
     await page.getByText('Votre commande est en attente de préparation.').waitFor();
     await page.getByText('Prix total : ', { exact: false }).waitFor();
-    await page.waitForTimeout(500);
     await stack.screenshot('tracking-pending');
     await page.getByTestId('tracking-map').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(800);
     await stack.screenshot('tracking-pending-map');
 
     // The courier accepts through the backend; the next reload shows it.
@@ -223,11 +219,9 @@ describe('checkout and live tracking in the browser', () => {
       }
       previous = bikes[0];
       if (latitude === 35.306) {
-        await page.waitForTimeout(300);
         await stack.screenshot('tracking-courier-first');
       }
     }
-    await page.waitForTimeout(300);
     await stack.screenshot('tracking-courier-map');
     await page.evaluate(() => window.scrollTo(0, 0));
 
@@ -269,7 +263,6 @@ describe('checkout and live tracking in the browser', () => {
       await page.getByTestId('verify-order').click();
       const message = page.getByText('Erreur lors de la confirmation de la commande.');
       await message.waitFor();
-      await page.waitForTimeout(600);
       await stack.screenshot('checkout-order-refused');
       const bar = await page.getByTestId('snackbar').boundingBox();
       const panel = await page.getByTestId('verify-panel').boundingBox();
@@ -323,7 +316,6 @@ describe('checkout and live tracking in the browser', () => {
     const orderId = await confirmAndOrder(stack, 'checkout-client');
     await page.getByText('Votre commande est en attente de préparation.').waitFor();
     assert.ok(orderId > 0);
-    await page.waitForTimeout(600);
     await stack.screenshot('tracking-client');
   });
 
@@ -390,7 +382,7 @@ describe('checkout and live tracking in the browser', () => {
       );
       assert.ok(tiles.length > 0);
       assert.deepEqual(others, []);
-      await page.waitForTimeout(300);
+      await waitForStill(page);
       await page.screenshot({ path: 'e2e/screenshots/android-map-page.png' });
     } finally {
       await page.close();

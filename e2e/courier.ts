@@ -1,7 +1,7 @@
 /** What the courier's browser tests share: the courier's window, signing in, a guest's order. */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { expectAccessible, type Stack, watchPage } from './harness';
+import { expectAccessible, type Stack, waitForStill, watchPage } from './harness';
 
 // Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
 export const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -62,6 +62,7 @@ export const ringing = (page: Page) =>
   page.evaluate(() => (window as unknown as { __ringing: () => number }).__ringing());
 
 export async function shot(page: Page, name: string) {
+  await waitForStill(page);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
   await expectAccessible(page, name);
 }

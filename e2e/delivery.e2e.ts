@@ -11,6 +11,7 @@ import {
   openSockets,
   type Stack,
   startStack,
+  waitForStill,
 } from './harness';
 
 async function bikeCentre(page: Page): Promise<{ x: number; y: number } | null> {
@@ -57,13 +58,11 @@ describe('the delivery person in a second window', () => {
         `[measure] sheet shown ${Date.now() - ordered} ms after the client's tracking screen opened`,
       );
       await courier.getByText(`Numéro de commande : ${orderId}`, { exact: false }).waitFor();
-      await courier.waitForTimeout(500);
       await shot(courier, 'delivery-sheet');
       await courier.getByText('Accepter', { exact: true }).click();
       await courier.getByText('Commande acceptée !').waitFor();
       const accepted = Date.now();
       await courier.getByText(`Commande numéro : ${orderId}`).waitFor();
-      await courier.waitForTimeout(300);
       await shot(courier, 'delivery-home-accepted');
       await expectFocusOrder(courier, 'delivery-home-accepted');
 
@@ -91,13 +90,13 @@ describe('the delivery person in a second window', () => {
         assert.ok(moved, `the bike did not move for ${JSON.stringify(step)}`);
         console.log(`[measure] bike moved ${Date.now() - moving} ms after the device position changed`);
       }
-      await client.waitForTimeout(300);
+      await waitForStill(client);
       await client.screenshot({ path: 'e2e/screenshots/delivery-client-riding.png' });
 
       // Details, then delivered.
       await courier.getByText(`Commande numéro : ${orderId}`).click();
       await courier.getByText('Détails de la commande').waitFor();
-      await courier.waitForTimeout(400);
+      await waitForStill(courier);
       assert.equal(await courier.getByText('Téléphone du client :', { exact: false }).count(), 0);
       assert.equal(await courier.getByText('Adresse livraison :', { exact: false }).count(), 0);
       await shot(courier, 'delivery-details');
@@ -118,7 +117,6 @@ describe('the delivery person in a second window', () => {
       assert.ok(listed >= 1);
       assert.equal(await courier.getByTestId('pay').textContent(), `${(listed * 150).toFixed(1)} DA`);
       assert.equal(await courier.getByTestId('commission').textContent(), `${(listed * 30).toFixed(1)} DA`);
-      await courier.waitForTimeout(300);
       await shot(courier, 'delivery-earnings');
 
       // The push relay lives with the session (the courier's topic), not with a screen: one
@@ -147,7 +145,6 @@ describe('the delivery person in a second window', () => {
       await page.getByRole('switch').click();
       await page.getByText('Votre compte est bloqué en raison d’un paiement en attente.').waitFor();
       assert.equal(await page.getByRole('switch').isChecked(), false);
-      await page.waitForTimeout(300);
       await shot(page, 'delivery-blocked');
       // A new order meanwhile opens no sheet here.
       await guestOrder(stack.page, appUrl);

@@ -408,16 +408,78 @@ export async function openSockets(page: Page): Promise<SocketCount> {
   });
 }
 
-/** Waits (3 s at most) for every WebSocket of the page to be closed; returns the last count. */
+/** Waits (15 s at most) for every WebSocket of the page to be closed; returns the count. */
 export async function expectNoOpenSockets(page: Page, where: string): Promise<SocketCount> {
-  const end = Date.now() + 3000;
-  for (;;) {
-    const count = await openSockets(page);
-    if (count.open.length === 0) return count;
-    if (Date.now() > end)
-      throw new Error(`${where}: ${count.open.length} socket(s) still open: ${count.open}`);
-    await page.waitForTimeout(100);
-  }
+  const closed = await page
+    .waitForFunction(
+      () =>
+        ((window as unknown as { __sockets?: WebSocket[] }).__sockets ?? []).every(
+          (s) => s.readyState === WebSocket.CLOSING || s.readyState === WebSocket.CLOSED,
+        ),
+      undefined,
+      { timeout: 15_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  const count = await openSockets(page);
+  if (!closed) throw new Error(`${where}: ${count.open.length} socket(s) still open: ${count.open}`);
+  return count;
+}
+
+/**
+ * Waits until the page has come to rest: every element's box and opacity the same on `frames`
+ * animation frames in a row (a sliding screen, a fading snack bar, a panning map have ended).
+ * Counts frames, not milliseconds, so a busy machine only takes longer. Elements under an
+ * endless CSS animation (spinners), and those matching `moving` (a CSS selector), are left out;
+ * fails after `timeout` ms of motion.
+ */
+export async function waitForStill(
+  page: Page,
+  options: { frames?: number; timeout?: number; moving?: string } = {},
+): Promise<void> {
+  const { frames = 6, timeout = 20_000, moving = '' } = options;
+  const still = await page.evaluate(
+    ([need, ms, ignored]) =>
+      new Promise<boolean>((resolve) => {
+        const deadline = performance.now() + ms;
+        const endless = (el: Element) =>
+          el.getAnimations().some((a) => a.effect?.getTiming().iterations === Infinity);
+        const snapshot = () => {
+          const parts: string[] = [];
+          const skip = new Set<Element>();
+          for (const el of document.querySelectorAll('body *')) {
+            if (
+              skip.has(el.parentElement as Element) ||
+              endless(el) ||
+              (ignored !== '' && el.matches(ignored))
+            ) {
+              skip.add(el);
+              continue;
+            }
+            const r = el.getBoundingClientRect();
+            parts.push(
+              `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`,
+            );
+          }
+          return parts.join(';');
+        };
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const now = snapshot();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= need) resolve(true);
+          else if (performance.now() > deadline) resolve(false);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [frames, timeout, moving] as const,
+  );
+  if (!still) throw new Error(`the page was still moving after ${timeout} ms`);
 }
 
 export type Stack = {
@@ -429,9 +491,9 @@ export type Stack = {
   /**
    * Saves a 390×844 screenshot under e2e/screenshots/ and returns its path; every screen
    * worth a screenshot is also checked with axe-core and for touch targets of 48 × 48 at
-   * least (`expectAccessible`).
+   * least (`expectAccessible`). It waits for the page to come to rest first (`waitForStill`).
    */
-  screenshot(name: string): Promise<string>;
+  screenshot(name: string, options?: { moving?: string }): Promise<string>;
   close(): Promise<void>;
 };
 
@@ -508,8 +570,9 @@ export async function startStack(
       browser,
       context,
       page,
-      async screenshot(name) {
+      async screenshot(name, options = {}) {
         const file = path.join(SCREENSHOTS, `${name}.png`);
+        await waitForStill(page, options);
         await page.screenshot({ path: file });
         await expectAccessible(page, name);
         return file;

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { expectAccessible, startStack, watchPage, type Stack } from './harness';
+import { expectAccessible, startStack, watchPage, type Stack, waitForStill } from './harness';
 
 // The administrator, the owner, the client and two paid couriers, each in a window of their
 // own, play one order from the new menu item to the client's history.
@@ -48,6 +48,7 @@ type Window = { name: string; context: BrowserContext; page: Page };
  */
 async function shot(w: Window, name: string): Promise<void> {
   const file = path.join(SHOTS, `${name}.png`);
+  await waitForStill(w.page);
   await w.page.screenshot({ path: file });
   await expectAccessible(w.page, `marketplace/${name}`);
   if (process.env.E2E_DOCS_SCREENSHOTS === '1' && FOR_DOCS[name]) {
@@ -213,7 +214,6 @@ describe('the marketplace: one order through four people', () => {
 
   it('1. the administrator marks the paid courier unpaid, then paid; the courier is refused in between', async () => {
     const admin = administrator.page;
-    await admin.waitForTimeout(300);
     await shot(administrator, '1-administrator-home');
     await admin.getByText('Liste des Livreurs').last().click();
     await admin.getByText('Amine Cherif').waitFor();
@@ -232,7 +232,6 @@ describe('the marketplace: one order through four people', () => {
     await courierTurnsAvailable(courier.page);
     await courier.page.getByText(BLOCKED).waitFor();
     assert.equal(await courier.page.getByRole('switch').isChecked(), false);
-    await courier.page.waitForTimeout(300);
     await shot(courier, '1-courier-refused');
 
     await card().getByText('Marquer payé').click();
@@ -250,14 +249,12 @@ describe('the marketplace: one order through four people', () => {
       }),
     );
     assert.equal(await courier.page.getByText(BLOCKED).count(), 0);
-    await courier.page.waitForTimeout(300);
     await shot(courier, '1-courier-available');
     lap('step 1 done');
   });
 
   it('2. the owner opens a restaurant’s orders and adds a menu item with a photo', async () => {
     const { page } = owner;
-    await page.waitForTimeout(300);
     await shot(owner, '2-owner-home');
     await page
       .getByTestId('restaurant-card')
@@ -266,7 +263,6 @@ describe('the marketplace: one order through four people', () => {
       .click();
     await page.getByText(`Commandes - ${RESTAURANT}`).waitFor();
     await page.getByTestId('order-card').first().waitFor();
-    await page.waitForTimeout(500);
     await shot(owner, '2-owner-orders');
 
     await page.getByTestId('open-add-item').click();
@@ -277,7 +273,6 @@ describe('the marketplace: one order through four people', () => {
     await page.getByTestId('pick-item-image').click();
     await (await chooser).setFiles(photoFile());
     await page.getByTestId('item-image-preview').waitFor();
-    await page.waitForTimeout(300);
     await shot(owner, '2-owner-item-editor');
     await page.getByTestId('add-item').click();
     await page.getByText('Item ajouté avec succès').waitFor({ timeout: 15_000 });
@@ -291,7 +286,6 @@ describe('the marketplace: one order through four people', () => {
 
   it('3. the client nearby sees the new item, orders it with another line to a dragged point', async () => {
     const { page } = client;
-    await page.waitForTimeout(300);
     await shot(client, '3-client-home');
     await page.getByTestId('nearby-row').getByText(RESTAURANT).click();
     await page.getByText(`Menu de ${RESTAURANT}`).waitFor();
@@ -310,7 +304,6 @@ describe('the marketplace: one order through four people', () => {
       ITEM,
     );
     await card(ITEM).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await shot(client, '3-client-menu');
     await card(ITEM).getByRole('button').click();
     await page.getByText(`${ITEM} ajouté au panier.`).waitFor();
@@ -355,7 +348,6 @@ describe('the marketplace: one order through four people', () => {
     const price = Number((await priceLine.textContent())?.match(/(\d+\.\d+)/)?.[1]);
     assert.ok(price >= 100, `price ${price}`);
     await page.getByText(`Total à payer : ${(total + price).toFixed(2)} DA`).waitFor();
-    await page.waitForTimeout(300);
     await shot(client, '3-client-confirmed');
 
     await page.getByTestId('verify-order').click();
@@ -364,7 +356,6 @@ describe('the marketplace: one order through four people', () => {
     orderId = Number(title.replace('Suivi de commande ', ''));
     assert.ok(Number.isInteger(orderId) && orderId > 0, title);
     await page.getByText('Votre commande est en attente de préparation.').waitFor();
-    await page.waitForTimeout(300);
     await shot(client, '3-client-tracking');
     lap(`step 3 done, order ${orderId}`);
   });
@@ -377,7 +368,6 @@ describe('the marketplace: one order through four people', () => {
     assert.deepEqual((await recorded(o)).shownNotifications, [
       { title: 'Notification sonore', body: 'Vous avez reçu une commande.' },
     ]);
-    await o.waitForTimeout(400);
     await shot(owner, '4-owner-sheet');
     await o.getByTestId('sheet-accept').click();
     await o.getByText('Commande acceptée.').waitFor();
@@ -390,7 +380,6 @@ describe('the marketplace: one order through four people', () => {
       const sound = await recorded(w.page);
       assert.ok(sound.rings >= 1 && sound.ringing, `${w.name} silent: ${JSON.stringify(sound)}`);
     }
-    await courier.page.waitForTimeout(400);
     await shot(courier, '4-courier-sheet');
     await shot(secondCourier, '4-second-courier-sheet');
 
@@ -398,13 +387,12 @@ describe('the marketplace: one order through four people', () => {
     await courier.page.getByText('Commande acceptée !').waitFor();
     await courier.page.getByText(`Commande numéro : ${orderId}`).waitFor();
     assert.equal((await recorded(courier.page)).ringing, false);
-    await courier.page.waitForTimeout(300);
     await shot(courier, '4-courier-accepted');
 
     // Too late: the backend refuses the second courier, whose list stays empty.
     await secondCourier.page.getByTestId('accept').click();
     await secondCourier.page.getByText('Erreur d’acceptation de la commande.').waitFor();
-    await secondCourier.page.waitForTimeout(500);
+    await secondCourier.page.getByText('Commande déjà prise par un autre livreur.').waitFor();
     assert.equal(await secondCourier.page.getByText(`Commande numéro : ${orderId}`).count(), 0);
     assert.equal(await secondCourier.page.getByText(/^Commande numéro : /).count(), 0);
     await shot(secondCourier, '4-second-courier-refused');
@@ -449,7 +437,6 @@ describe('the marketplace: one order through four people', () => {
       );
       console.log(`[measure] bike moved ${movedAfter} ms after the courier's position changed`);
     }
-    await c.waitForTimeout(400);
     await shot(client, '5-client-riding');
 
     const k = courier.page;
@@ -462,7 +449,6 @@ describe('the marketplace: one order through four people', () => {
     const done = c.getByText('Votre commande a été livrée. Bon appétit !');
     await done.waitFor({ timeout: 12_000 });
     await done.scrollIntoViewIfNeeded();
-    await c.waitForTimeout(300);
     await shot(client, '5-client-delivered');
 
     // The earnings count it: 150.0 DA paid and 30.0 DA kept per order listed.
@@ -499,7 +485,6 @@ describe('the marketplace: one order through four people', () => {
     await c.getByText('Livreur: Amine Cherif').first().waitFor();
     await c.getByText(` - ${ITEM} x1 (${ITEM_PRICE}`, { exact: false }).waitFor();
     await entry.scrollIntoViewIfNeeded();
-    await c.waitForTimeout(300);
     await shot(client, '5-client-history');
     lap('step 5 done');
   });

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
-import { startStack, watchPage, type Stack } from './harness';
+import { startStack, watchPage, type Stack, waitForStill } from './harness';
 
 // Aïn Témouchent town centre, near the owner's Pizzeria La Médina.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -108,14 +108,12 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
     // The seeded restaurant's own hours, not the fixed ones.
     assert.equal(await page.getByTestId('opening-hours').textContent(), '12:00 - 00:00');
     const before = await page.getByTestId('order-card').count();
-    await page.waitForTimeout(800);
     await stack.screenshot('owner-orders');
 
     // A client orders; the owner's window opens the sheet and shows the order on top.
     const restaurantId = 2;
     const orderId = await clientOrders(sandboxUrl, restaurantId);
     await page.getByText(`Nouvelle commande n° ${orderId}`).waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(600);
     await stack.screenshot('owner-orders-sheet');
     const shown = await page.evaluate(
       () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications,
@@ -134,7 +132,6 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
     await page.getByText('Articles :').waitFor();
     assert.equal(await page.getByText(/^2x /).count(), 1);
     assert.equal(await page.getByText(/^1x /).count(), 1);
-    await page.waitForTimeout(500);
     await stack.screenshot('owner-order-details');
     await page.getByTestId('details-close').click();
     await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10_000 });
@@ -148,7 +145,6 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
     await page.getByTestId('pick-item-image').click();
     await (await chooser).setFiles(photoFile());
     await page.getByTestId('item-image-preview').waitFor();
-    await page.waitForTimeout(500);
     await stack.screenshot('owner-item-editor');
     await page.getByTestId('add-item').click();
     await page.getByText('Item ajouté avec succès').waitFor({ timeout: 15_000 });
@@ -172,7 +168,6 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
     await page.getByTestId('pack-duration').fill('7');
     await page.getByRole('checkbox', { name: ITEM }).click();
     await page.getByRole('checkbox', { name: menu[0].name }).click();
-    await page.waitForTimeout(400);
     await stack.screenshot('owner-pack-editor');
     await page.getByTestId('create-pack').click();
     await page.getByText('Pack créé avec succès').waitFor();
@@ -208,15 +203,15 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
       await guest.getByTestId('menu-card').first().hover();
       for (let i = 0; i < 15 && (await itemCard.count()) === 0; i++) {
         await guest.mouse.wheel(0, 500);
-        await guest.waitForTimeout(300);
+        await waitForStill(guest);
       }
       await itemCard.waitFor({ state: 'attached' });
       await itemCard.scrollIntoViewIfNeeded();
-      await guest.waitForTimeout(600);
+      await waitForStill(guest);
       await guest.screenshot({ path: path.resolve(__dirname, 'screenshots', 'owner-item-client.png') });
       await guest.getByTestId('tab-packs').click();
       await guest.getByText(PACK).first().waitFor();
-      await guest.waitForTimeout(600);
+      await waitForStill(guest);
       await guest.screenshot({ path: path.resolve(__dirname, 'screenshots', 'owner-pack-client.png') });
     } finally {
       await client.close();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { expectFocusOrder, type Stack, startStack, watchPage } from './harness';
+import { expectFocusOrder, type Stack, startStack, watchPage, waitForStill } from './harness';
 import { dragMap, ownerRestaurants, photoFile } from './helpers';
 
 // Aïn Témouchent town centre: the owner places the restaurant here, the client looks here.
@@ -29,7 +29,6 @@ describe('the owner’s restaurants in the browser', () => {
     await page.getByTestId('add-restaurant').waitFor();
     await page.getByTestId('restaurant-card').first().waitFor();
     const before = await ownerRestaurants(sandboxUrl);
-    await page.waitForTimeout(500);
     await stack.screenshot('restaurants-home');
     await expectFocusOrder(stack.page, 'restaurants-home');
 
@@ -61,7 +60,6 @@ describe('the owner’s restaurants in the browser', () => {
           '') !== '',
     );
     await dragMap(page, 'placement-map', -60, -40);
-    await page.waitForTimeout(1500);
     await stack.screenshot('restaurants-editor');
     await expectFocusOrder(stack.page, 'restaurants-editor');
 
@@ -131,7 +129,7 @@ describe('the owner’s restaurants in the browser', () => {
             (i as HTMLImageElement).src.includes('/v0/b/') && (i as HTMLImageElement).naturalWidth === 64,
         ),
       );
-      await guest.waitForTimeout(800);
+      await waitForStill(guest);
       await guest.screenshot({
         path: path.resolve(__dirname, 'screenshots', 'restaurants-client-nearby.png'),
       });

@@ -24,7 +24,15 @@ function ScreenLoading() {
  * the date picker, the tab view) is fetched when it is first opened, so the welcome screen
  * and the client's first screens carry only what they show.
  */
+const loaders: (() => Promise<unknown>)[] = [];
+
+/** Fetches the code of every split screen now (the test kit loads it before any test runs). */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(loaders.map((load) => load()));
+}
+
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
+  loaders.push(load);
   const Loaded = lazy(() => load().then((component) => ({ default: component })));
   const Screen = (props: P) => (
     <Suspense fallback={<ScreenLoading />}>

@@ -5,12 +5,17 @@ import { CartManager } from '../cart/CartManager';
 import type { Platform } from '../platform/PlatformProvider';
 import { SessionLifecycle } from '../session/lifecycle';
 import { MyApp } from '../shell/MyApp';
+import { preloadScreens } from '../shell/screens';
 import type { RootStackParamList } from '../session/navigation';
 import type { RouteName } from '../session/routes';
 import { theme } from '../ui/theme';
 import { fakePlatform } from './fakePlatform';
 import { trackRender } from './leftovers';
 import { settle } from './settle';
+
+// Every screen's code loads with the kit, when the test file loads: on a cold cache and a busy
+// machine, loading it inside a file's first test took longer than the test's 30 s.
+void preloadScreens();
 
 /** Paper with its animations off: a sheet, dialog or snack bar opens and closes in one act. */
 export const testTheme: typeof theme = { ...theme, animation: { ...theme.animation, scale: 0 } };
