@@ -440,6 +440,8 @@ export async function waitForStill(
   options: { frames?: number; timeout?: number; moving?: string } = {},
 ): Promise<void> {
   const { frames = 6, timeout = 20_000, moving = '' } = options;
+  // tsx keeps function names by wrapping inner functions in `__name(...)`, which the page lacks.
+  await page.evaluate('globalThis.__name ??= (f) => f');
   const still = await page.evaluate(
     ([need, ms, ignored]) =>
       new Promise<boolean>((resolve) => {

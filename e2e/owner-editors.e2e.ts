@@ -158,7 +158,8 @@ describe('the owner’s editors in the browser', () => {
         (await page.getByTestId('upload-progress').textContent()) ?? '',
         /^Envoi de la photo : \d+\s%$/,
       );
-      await stack.screenshot('restaurant-upload-progress');
+      // The spinner turns for as long as the upload runs.
+      await stack.screenshot('restaurant-upload-progress', { moving: '[data-testid="saving"]' });
       const started = Date.now();
       // The store keeps answering 503: the upload gives up after 30 s without progress.
       await page.getByText(UPLOAD_FAILED).first().waitFor({ timeout: 60_000 });
