@@ -308,6 +308,11 @@ export const EXPECTED_CONSOLE_ERRORS: { reason: string; text: RegExp; url?: RegE
     url: /^http:\/\/localhost:\d+\/api\/login$/,
   },
   {
+    reason: 'session-end.e2e.ts refuses the courier’s /api/me once (fault route): the session ends there',
+    text: /^Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/,
+    url: /^http:\/\/localhost:\d+\/api\/me$/,
+  },
+  {
     reason: 'accounts.e2e.ts signs in to an unconfirmed and to a deleted account: the backend answers 403',
     text: /^Failed to load resource: the server responded with a status of 403 \(Forbidden\)$/,
     url: /^http:\/\/localhost:\d+\/api\/login$/,
@@ -382,6 +387,9 @@ afterEach(() => checkWatchedPages());
  * so that the test's compiler adds no helpers the page does not have.
  */
 const COUNT_SOCKETS = `(() => {
+  // tsx compiles the tests with esbuild's keepNames: a named function inside a callback given to
+  // page.evaluate comes wrapped in __name(...), a helper the page does not have.
+  window.__name = window.__name || ((fn) => fn);
   const Real = window.WebSocket;
   const made = [];
   window.__sockets = made;

@@ -187,13 +187,13 @@ describe('ClientDetailsPage for a signed-in client', () => {
   it.each([
     ['profile', [textReply('', 401)]],
     ['history', [me, textReply('', 401)]],
-  ])('a 401 on the %s opens the login screen and keeps the session', async (_what, answers) => {
+  ])('a 401 on the %s ends the session and opens the login screen', async (_what, answers) => {
     const { platform } = openAccount(answers);
     expect(await screen.findByText('Session expirée. Veuillez vous reconnecter.')).toBeTruthy();
     expect(await screen.findByText(LOGIN_LINE)).toBeTruthy();
     expect(screen.queryByText('Détails du Client')).toBeNull();
-    expect(platform.secureStore.data.get('authToken')).toBe('tok-42');
-    expect(platform.plainStore.ops).toEqual([]);
+    expect(platform.secureStore.data.has('authToken')).toBe(false);
+    expect(platform.plainStore.data.has('userId')).toBe(false);
   });
 
   it('reports a profile without an id when loading the history', async () => {

@@ -3,14 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, List, Text } from 'react-native-paper';
 
-import { useCart } from '../cart/CartContext';
 import { deleteAccount, fetchClientOrders, fetchMe, type ClientOrderEntry } from '../backend';
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../session/navigation';
-import { AUTH_TOKEN, clearSession, storedUserId } from '../session/session';
+import { acceptedOrdersKey, AUTH_TOKEN, cartKey } from '../session/session';
+import { useSessionLifecycle } from '../session/SessionContext';
+import { useAction } from '../session/useAction';
 import { AccentButton } from '../ui/AccentButton';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -43,9 +44,9 @@ const NO_PROFILE: Profile = { username: null, email: null, phone: null, address:
 export function ClientDetailsPage() {
   const platform = usePlatform();
   const navigation = useAppNavigation();
+  const lifecycle = useSessionLifecycle();
   const snackbar = useSnackbar();
   const dialogs = useDialogs();
-  const cart = useCart();
   const [profile, setProfile] = useState<Profile>(NO_PROFILE);
   const [history, setHistory] = useState<ClientOrderEntry[]>([]);
   const [error, setError] = useState<string | null>(null);
@@ -125,6 +126,7 @@ export function ClientDetailsPage() {
     }
     if (!(await hasToken('Historique des commandes', '/login', HISTORY_FAILED))) return;
     try {
+      const generation = lifecycle.generation;
       const reply = await fetchClientOrders(platform, userId);
       if (!mounted.current) return;
       logger.log(`Historique des commandes : statut ${reply.status}`);
@@ -141,7 +143,8 @@ export function ClientDetailsPage() {
           break;
         case 401:
           showError(SESSION_EXPIRED);
-          navigation.replaceNamed('/login');
+          await lifecycle.endSession('unauthorized', generation);
+          if (mounted.current) navigation.replaceNamed('/login');
           break;
         default:
           showError(HISTORY_FAILED);
@@ -165,6 +168,7 @@ export function ClientDetailsPage() {
       return;
     }
     try {
+      const generation = lifecycle.generation;
       const reply = await fetchMe(platform);
       if (!mounted.current) return;
       logger.log(`Profil : statut ${reply.status}`);
@@ -182,7 +186,8 @@ export function ClientDetailsPage() {
         void loadHistory(next.userId);
       } else if (reply.status === 401) {
         showError(SESSION_EXPIRED);
-        navigation.replaceNamed('/login');
+        await lifecycle.endSession('unauthorized', generation);
+        if (mounted.current) navigation.replaceNamed('/login');
       } else {
         showError(PROFILE_FAILED);
       }
@@ -207,15 +212,11 @@ export function ClientDetailsPage() {
 
   /** The account is gone: its session and cart must not outlive it on this device. */
   const forgetSession = async (deletedId: number) => {
-    const { preferences, logger } = platform;
-    const storedId = await storedUserId(preferences, logger);
-    try {
-      await cart.clearCart();
-    } catch (e) {
-      logger.log(`Suppression du compte : session locale non effacée : ${errorText(e)}`);
-    }
-    // Every key is tried even when one fails; each failure is logged there.
-    await clearSession(preferences, logger, [storedId, deletedId]);
+    // The deleted account's own keys, should the stored id name another one.
+    lifecycle.addSessionKey(cartKey(deletedId));
+    lifecycle.addSessionKey(acceptedOrdersKey(deletedId));
+    // Never throws: every step is tried, each failure logged.
+    await lifecycle.endSession('accountDeleted');
   };
 
   const removeAccount = async () => {
@@ -244,6 +245,9 @@ export function ClientDetailsPage() {
     }
   };
 
+  // One deletion at a time, however often the dialog is confirmed.
+  const removal = useAction(removeAccount);
+
   const askDeletion = () => {
     const dialog = dialogs.show({
       title: 'Supprimer le compte',
@@ -261,7 +265,7 @@ export function ClientDetailsPage() {
           testID: 'delete-confirm',
           onPress: () => {
             dialog.close();
-            void removeAccount();
+            removal.run();
           },
         },
       ],
@@ -280,7 +284,13 @@ export function ClientDetailsPage() {
         <Text style={styles.name}>{profile.username ?? "Nom d'utilisateur"}</Text>
         <Text style={styles.detail}>{profile.email ?? 'Email non disponible'}</Text>
         <Text style={styles.detail}>{profile.phone ?? 'Téléphone non disponible'}</Text>
-        <AccentButton style={styles.delete} onPress={askDeletion} testID="delete-account">
+        <AccentButton
+          style={styles.delete}
+          onPress={askDeletion}
+          loading={removal.busy}
+          disabled={removal.busy}
+          testID="delete-account"
+        >
           Supprimer le compte
         </AccentButton>
         {profile.address !== null ? <Text style={styles.detail}>{profile.address}</Text> : null}

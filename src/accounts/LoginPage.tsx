@@ -10,7 +10,8 @@ import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../session/navigation';
-import { saveSession, sessionOf } from '../session/session';
+import { sessionOf } from '../session/session';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { FloatingNotice } from '../ui/NoticeBanner';
@@ -37,6 +38,7 @@ export const NOTICE_MS = 10_000;
 export function LoginPage() {
   const platform = usePlatform();
   const navigation = useAppNavigation();
+  const lifecycle = useSessionLifecycle();
   const snackbar = useSnackbar();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -70,7 +72,7 @@ export function LoginPage() {
       snackbar.show({ message: INVALID_IDENTIFIER });
       return;
     }
-    const { logger, preferences } = platform;
+    const { logger } = platform;
     try {
       const reply = await login(platform, { email, password }, { acceptJson: true });
       if (!mounted.current) return;
@@ -80,7 +82,7 @@ export function LoginPage() {
           logger.log('Connexion : réponse 200 sans jeton, identifiant ou rôle');
           return;
         }
-        await saveSession(preferences, session);
+        await lifecycle.startSession(session);
         if (!mounted.current) return;
         const home = loginHomeRoute(session.role);
         if (home) navigation.replaceNamed(home);

@@ -185,6 +185,70 @@ describe('DeliveryPersonListPage', () => {
     expect(platform.logger.lines.join('\n')).not.toContain('tok-admin');
   });
 
+  // Two presses before either reply, the replies answered in the order given: the card ends
+  // on what the server holds.
+  it.each<[string, [number, 'ok' | 'refused'][], string]>([
+    [
+      'both refused',
+      [
+        [0, 'refused'],
+        [1, 'refused'],
+      ],
+      'Paiement: PAID',
+    ],
+    [
+      'both refused, replies reversed',
+      [
+        [1, 'refused'],
+        [0, 'refused'],
+      ],
+      'Paiement: PAID',
+    ],
+    [
+      'the first refused, the second accepted',
+      [
+        [0, 'refused'],
+        [1, 'ok'],
+      ],
+      'Paiement: PAID',
+    ],
+    [
+      'the first accepted, the second refused',
+      [
+        [0, 'ok'],
+        [1, 'refused'],
+      ],
+      'Paiement: UNPAID',
+    ],
+  ])('"Marquer impayé" then "Marquer payé", %s', async (_name, order, final) => {
+    const held: ((ok: boolean) => void)[] = [];
+    let accept = false;
+    await openList(
+      {
+        'PUT /api/delivery/deliveryPerson/3/paymentStatus': () =>
+          accept ? jsonReply({ id: 3 }) : textReply('non', 403),
+      },
+      (fetch) => async (url, init) => {
+        if (init.method === 'PUT') accept = await new Promise<boolean>((resolve) => held.push(resolve));
+        return fetch(url, init);
+      },
+    );
+    await screen.findByText('Amine Cherif');
+    const card = () => within(screen.getByTestId('delivery-card-3'));
+    fireEvent.press(card().getByText('Marquer impayé'));
+    await settle();
+    expect(card().getByText('Paiement: UNPAID')).toBeTruthy();
+    fireEvent.press(card().getByText('Marquer payé'));
+    await settle();
+    expect(card().getByText('Paiement: PAID')).toBeTruthy();
+    for (const [index, outcome] of order) {
+      held[index](outcome === 'ok');
+      await settle();
+    }
+    await waitFor(() => expect(screen.queryByTestId('delivery-loading')).toBeNull());
+    expect(card().getByText(final)).toBeTruthy();
+  });
+
   it('the details dialog lists the fields, N/A coordinates and null texts, and closes', async () => {
     await openList({
       [`GET ${ALL}`]: jsonReply(

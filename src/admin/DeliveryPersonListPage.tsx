@@ -11,19 +11,12 @@ import {
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
+import { useConfirmedToggles } from '../session/useConfirmedToggle';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
-import {
-  avatarLetter,
-  detailLines,
-  nextPaymentStatus,
-  paymentButton,
-  shownPaymentStatus,
-  withPaymentStatus,
-  type PaymentOverrides,
-} from './deliveryPersons';
+import { avatarLetter, detailLines, nextPaymentStatus, paymentButton } from './deliveryPersons';
 import { shown } from './shown';
 
 // This screen's own bar and avatar colours, dark enough for white text.
@@ -39,12 +32,23 @@ export function DeliveryPersonListPage() {
   const [list, setList] = useState<DeliveryPerson[]>([]);
   const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
-  // Statuses changed on the cards before the server answered; cleared by every load.
-  const [overrides, setOverrides] = useState<PaymentOverrides>(new Map());
   // Each load or search takes a number; only the newest one may change the list.
   const latest = useRef(0);
 
   const fail = (message: string) => snackbar.show({ message, tone: 'error' });
+
+  // Each card's payment button shows what the server holds: a press shows the wished status
+  // while in flight; a refusal of the newest press puts back the last confirmed one.
+  const payments = useConfirmedToggles<number, string | null | undefined>();
+  const shownPaymentStatus = (person: DeliveryPerson) =>
+    typeof person.id === 'number' ? payments.shown(person.id, person.paymentStatus) : person.paymentStatus;
+  const showList = (people: DeliveryPerson[]) => {
+    setList(people);
+    payments.loaded((id) => {
+      const found = people.find((p) => p.id === id);
+      return found ? found.paymentStatus : undefined;
+    });
+  };
 
   const fetchAllDeliveries = async () => {
     const ticket = ++latest.current;
@@ -53,8 +57,7 @@ export function DeliveryPersonListPage() {
       const reply = await fetchAllDeliveryPersons(platform);
       if (!mounted.current || ticket !== latest.current) return;
       if (reply.ok) {
-        setList(reply.data());
-        setOverrides(new Map());
+        showList(reply.data());
       } else {
         platform.logger.log(`Chargement des livreurs : statut ${reply.status}`);
         fail('Erreur lors du chargement des livreurs.');
@@ -78,8 +81,7 @@ export function DeliveryPersonListPage() {
       const reply = await findDeliveryPersonByEmail(platform, query);
       if (!mounted.current || ticket !== latest.current) return;
       if (reply.ok) {
-        setList([reply.data()]);
-        setOverrides(new Map());
+        showList([reply.data()]);
       } else {
         platform.logger.log(`Recherche de livreur : statut ${reply.status}`);
         fail('Livreur non trouvé.');
@@ -101,45 +103,43 @@ export function DeliveryPersonListPage() {
   }, []);
 
   const switchPayment = (person: DeliveryPerson) => {
-    const before = shownPaymentStatus(person, overrides);
-    const next = nextPaymentStatus(before);
     const id = person.id;
     if (typeof id !== 'number') {
       platform.logger.log('Statut de paiement : livreur sans identifiant');
       fail('Erreur lors de la mise à jour du statut de paiement.');
       return;
     }
-    // The card changes at once; a refusal puts back what the server still has.
-    const putBack = () => {
-      setOverrides((current) =>
-        current.get(id) === next ? withPaymentStatus(current, id, before) : current,
-      );
-      fail('Erreur lors de la mise à jour du statut de paiement.');
-    };
-    void (async () => {
-      try {
-        const reply = await setDeliveryPersonPaymentStatus(platform, id, next);
-        if (!mounted.current) return;
-        if (reply.ok) {
-          snackbar.show({ message: 'Statut de paiement mis à jour.', tone: 'success' });
-          await fetchAllDeliveries();
-        } else {
+    payments.press(
+      id,
+      person.paymentStatus,
+      nextPaymentStatus(shownPaymentStatus(person)),
+      async (wished, scope) => {
+        const next = wished === 'PAID' ? 'PAID' : 'UNPAID';
+        try {
+          const reply = await setDeliveryPersonPaymentStatus(platform, id, next);
+          if (!scope.live()) return { ok: false };
+          if (reply.ok) {
+            if (scope.newest()) {
+              snackbar.show({ message: 'Statut de paiement mis à jour.', tone: 'success' });
+              void fetchAllDeliveries();
+            }
+            return { ok: true, value: next };
+          }
           platform.logger.log(`Statut de paiement du livreur ${id} : statut ${reply.status}`);
-          putBack();
+        } catch (e) {
+          if (!scope.live()) return { ok: false };
+          platform.logger.log(`Statut de paiement du livreur ${id} : ${errorText(e)}`);
         }
-      } catch (e) {
-        if (!mounted.current) return;
-        platform.logger.log(`Statut de paiement du livreur ${id} : ${errorText(e)}`);
-        putBack();
-      }
-    })();
-    setOverrides((current) => withPaymentStatus(current, id, next));
+        if (scope.newest()) fail('Erreur lors de la mise à jour du statut de paiement.');
+        return { ok: false };
+      },
+    );
   };
 
   const openDetails = (person: DeliveryPerson) => {
     const dialog = dialogs.show({
       title: shown(person, 'name'),
-      content: detailLines(person, shownPaymentStatus(person, overrides)).join('\n'),
+      content: detailLines(person, shownPaymentStatus(person)).join('\n'),
       scrollable: true,
       actions: [
         // The brand red is a shade too light for small text on white.
@@ -195,7 +195,7 @@ export function DeliveryPersonListPage() {
           renderItem={({ item }) => (
             <PersonCard
               person={item}
-              paymentStatus={shownPaymentStatus(item, overrides)}
+              paymentStatus={shownPaymentStatus(item)}
               onDetails={openDetails}
               onSwitch={switchPayment}
             />

@@ -1,13 +1,6 @@
 import { parseJson } from '../lib/json';
 import type { DeliveryPerson } from '../backend';
-import {
-  avatarLetter,
-  detailLines,
-  nextPaymentStatus,
-  paymentButton,
-  shownPaymentStatus,
-  withPaymentStatus,
-} from './deliveryPersons';
+import { avatarLetter, detailLines, nextPaymentStatus, paymentButton } from './deliveryPersons';
 
 describe('avatarLetter', () => {
   it.each([
@@ -61,9 +54,6 @@ describe('detailLines', () => {
   });
 });
 
-it('an override shows in place of the loaded status, only for its person', () => {
-  const overrides = withPaymentStatus(new Map(), 2, 'UNPAID');
-  expect(shownPaymentStatus({ id: 1, paymentStatus: 'PAID' }, overrides)).toBe('PAID');
-  expect(shownPaymentStatus({ id: 2, paymentStatus: 'PAID' }, overrides)).toBe('UNPAID');
+it('the details show the status handed in, not the loaded one', () => {
   expect(detailLines({ id: 2, paymentStatus: 'PAID' }, 'UNPAID')).toContain('Paiement: UNPAID');
 });

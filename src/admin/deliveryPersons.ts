@@ -41,27 +41,3 @@ export function detailLines(
     `Rôle: ${shown(person, 'role')}`,
   ];
 }
-
-/** The overrides with one person's payment status set (the shown value until the next load). */
-export function withPaymentStatus(
-  overrides: PaymentOverrides,
-  id: number,
-  paymentStatus: string | null | undefined,
-): PaymentOverrides {
-  const next = new Map(overrides);
-  next.set(id, paymentStatus);
-  return next;
-}
-
-/** Payment statuses shown in place of the loaded ones, by person id. */
-export type PaymentOverrides = ReadonlyMap<number, string | null | undefined>;
-
-/** The payment status a card shows: its override when it has one, else the loaded one. */
-export function shownPaymentStatus(
-  person: DeliveryPerson,
-  overrides: PaymentOverrides,
-): string | null | undefined {
-  return typeof person.id === 'number' && overrides.has(person.id)
-    ? overrides.get(person.id)
-    : person.paymentStatus;
-}

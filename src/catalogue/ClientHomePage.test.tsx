@@ -229,7 +229,7 @@ describe('ClientHomePage for a signed-in client', () => {
     expect(platform.logger.lines.join('\n')).not.toContain('tok');
   });
 
-  it('sends a refused token to the login screen', async () => {
+  it('ends the session of a refused token and opens the login screen', async () => {
     const { platform } = openHome({
       plain: { userId: '42', userRole: 'ROLE_CLIENT' },
       secure: { authToken: 'expired' },
@@ -240,7 +240,8 @@ describe('ClientHomePage for a signed-in client', () => {
       expect(screen.queryByTestId('login-identifier') ?? screen.queryByText('Connexion')).toBeTruthy(),
     );
     expect(platform.logger.lines).toContain('Failed to fetch user details');
-    expect(platform.secureStore.data.get('authToken')).toBe('expired');
+    expect(platform.secureStore.data.has('authToken')).toBe(false);
+    expect(platform.plainStore.data.has('userRole')).toBe(false);
   });
 
   it('stops loading when the profile cannot be asked for', async () => {

@@ -11,6 +11,7 @@ import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
 import { useAppNavigation } from '../session/navigation';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { AUTH_TOKEN } from '../session/session';
 import { useSignOut } from '../session/useSignOut';
 import { useDialogs } from '../ui/dialogs';
@@ -41,6 +42,7 @@ export const LOCATION_OFF_ADDRESS = 'Localisation désactivée - Adresse non dis
 export function ClientHomePage() {
   const platform = usePlatform();
   const cart = useCart();
+  const lifecycle = useSessionLifecycle();
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   // Named ...Ref so the React compiler reads it as a ref, not as a value to memoize on.
@@ -65,11 +67,14 @@ export function ClientHomePage() {
         logger.log('The token is null');
         return true;
       }
+      const generation = lifecycle.generation;
       const reply = await fetchMe(platform, { decode: 'utf8' });
       if (!mountedRef.current) return true;
       if (reply.status !== 200) {
         logger.log('Failed to fetch user details');
-        navigation.replaceNamed('/login');
+        // Sent back to sign in: the session it held ends with everything it started.
+        await lifecycle.endSession('unauthorized', generation);
+        if (mountedRef.current) navigation.replaceNamed('/login');
         return true;
       }
       const profile = reply.data();
@@ -84,7 +89,7 @@ export function ClientHomePage() {
       logger.log(`Erreur lors de la récupération du profil : ${errorText(e)}`);
       return false;
     }
-  }, [platform, navigation, mountedRef]);
+  }, [platform, navigation, mountedRef, lifecycle]);
 
   const _fetchAndSetAddress = useCallback(async () => {
     const { logger } = platform;

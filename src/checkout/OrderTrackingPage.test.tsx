@@ -442,6 +442,7 @@ describe('OrderTrackingPage position channel', () => {
     fireEvent.press(within(bar).getByText('Se connecter', { includeHiddenElements: true }));
     await settle();
     expect(app.stack().at(-1)).toBe('/login');
-    expect(app.platform.secureStore.data.get('authToken')).toBe('périmé');
+    // The refused token is gone with its session.
+    expect(app.platform.secureStore.data.has('authToken')).toBe(false);
   });
 });

@@ -11,6 +11,7 @@ import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { Position, TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../session/navigation';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
 import { colors, fontSize, spacing } from '../ui/theme';
@@ -42,6 +43,7 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
   const platform = usePlatform();
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
+  const lifecycle = useSessionLifecycle();
   const mounted = useMountedRef();
   // The home pushed over this screen leaves it: its reloads and socket stop until it shows again.
   const focused = useIsFocused();
@@ -72,11 +74,12 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
 
     const _loadOrderDetails = async () => {
       try {
+        const generation = lifecycle.generation;
         const reply = await fetchOrder(platform, orderId, 'bearerIfStored');
         if (!mounted.current) return;
         if (reply.status === 401 && !toldSessionEnded.current) {
           toldSessionEnded.current = true;
-          sessionEnded(snackbar, navigation);
+          sessionEnded(snackbar, navigation, lifecycle, generation);
         }
         if (reply.status !== 200) {
           logger.log('Erreur lors du chargement des détails de la commande.');
@@ -165,7 +168,7 @@ export function OrderTrackingPage({ orderId }: { orderId: number }) {
       clock.clearTimeout(drawTimer);
       void stompClient.deactivate().catch(() => {});
     };
-  }, [platform, orderId, mounted, snackbar, navigation, focused]);
+  }, [platform, orderId, mounted, snackbar, navigation, focused, lifecycle]);
 
   const markers = useMemo(
     () =>

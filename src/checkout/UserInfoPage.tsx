@@ -9,7 +9,8 @@ import { errorDetail } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../session/navigation';
-import { saveSession, sessionOf, type Session } from '../session/session';
+import { sessionOf, type Session } from '../session/session';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -28,6 +29,7 @@ export function UserInfoPage() {
   const platform = usePlatform();
   const cart = useCart();
   const navigation = useAppNavigation();
+  const lifecycle = useSessionLifecycle();
   const snackbar = useSnackbar();
   const [wantsSignIn, setWantsSignIn] = useState(true);
   const [submitting, setSubmitting] = useState(false);
@@ -71,7 +73,7 @@ export function UserInfoPage() {
 
   /** The sign-in reply's session, stored; null on any failure (logged, never shown). */
   const _loginUser = async (identifier: string, secret: string): Promise<Session | null> => {
-    const { logger, preferences } = platform;
+    const { logger } = platform;
     setSigningIn(true);
     try {
       const reply = await login(platform, { email: identifier, password: secret });
@@ -89,7 +91,7 @@ export function UserInfoPage() {
       }
       const session = sessionOf(reply.data());
       if (!session) throw new Error('réponse sans jeton, identifiant ou rôle');
-      await saveSession(preferences, session);
+      await lifecycle.startSession(session);
       return session;
     } catch (e) {
       setSigningIn(false);

@@ -393,7 +393,7 @@ describe('VerifyDetailsPage', () => {
     expect(body(app)).toContain('"latitude":35.2,"longitude":-1.2}');
   });
 
-  it('on a 401 with a stored token says the session has ended, offers the login, keeps the cart', async () => {
+  it('on a 401 with a stored token ends the session, says so, offers the login, keeps the cart', async () => {
     const app = await open(
       { [CREATE]: jsonReply({ error: 'Unauthorized' }, 401) },
       { order: order({ idClient: 9, clientName: null, clientEmail: null }), secure: { authToken: 'périmé' } },
@@ -412,7 +412,9 @@ describe('VerifyDetailsPage', () => {
     );
     await settle();
     expect(app.stack().at(-1)).toBe('/login');
-    expect(app.platform.secureStore.data.get('authToken')).toBe('périmé');
+    // The refused token is gone; the cart stays for the order after the new sign-in.
+    expect(app.platform.secureStore.data.has('authToken')).toBe(false);
+    expect(app.cart.cartItems).toHaveLength(1);
   });
 
   it('shows its snack bars above the pinned bottom panel', async () => {

@@ -18,6 +18,7 @@ import type { CameraChange, MapController } from '../platform/map/types';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
 import { useAppNavigation } from '../session/navigation';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField, type FormFieldIcon } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -86,6 +87,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   const cart = useCart();
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
+  const lifecycle = useSessionLifecycle();
   const [phone, setPhone] = useState(order.phoneNumber);
   const [address, setAddressState] = useState('');
   const [instructions, setInstructions] = useState('');
@@ -263,12 +265,13 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
         position: position.current,
         deliveryPrice,
       });
+      const generation = lifecycle.generation;
       const reply = await createOrder(platform, body);
       if (!mounted.current) return;
       if (reply.status === 401) {
         // A stored session the backend no longer accepts: the cart stays for after the sign-in.
         logger.log('Commande refusée : session expirée (401)');
-        sessionEnded(snackbar, navigation);
+        sessionEnded(snackbar, navigation, lifecycle, generation);
         return;
       }
       const orderId = reply.status === 200 ? reply.data().orderId : null;

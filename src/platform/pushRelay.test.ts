@@ -61,11 +61,11 @@ describe('relay push client', () => {
     expect(logger.lines).toContain('Relais push : message illisible ignoré.');
   });
 
-  it('stops for good on a refusal, and after the last unsubscription', async () => {
+  it('stops for good on a refusal that names none of its topics, and after the last unsubscription', async () => {
     const refused = relay();
     await refused.client.subscribeToTopic('delivery_persons');
     refused.stomp.last().connect();
-    refused.stomp.last().error('/push/delivery_persons needs a signed-in subscriber');
+    refused.stomp.last().error('Too many subscriptions');
     expect(refused.stomp.activeCount).toBe(0);
     expect(refused.logger.lines[0]).toMatch(/^Relais push : refusé par le serveur .*reconnexion arrêtée\.$/);
 
@@ -74,6 +74,66 @@ describe('relay push client', () => {
     expect(stomp.activeCount).toBe(1);
     await client.unsubscribeFromTopic('delivery_persons');
     expect(stomp.activeCount).toBe(0);
+  });
+
+  it('drops a refused topic, logged once with its name, and goes on with the others', async () => {
+    const { client, stomp, logger } = relay('tok-owner');
+    await client.subscribeToTopic('delivery_persons');
+    await client.subscribeToTopic('restaurant_1');
+    await client.subscribeToTopic('restaurant_12');
+    stomp.last().connect();
+    stomp.last().error('/push/restaurant_1 is not open to this account');
+    await Promise.resolve();
+    const next = stomp.last();
+    expect(stomp.activeCount).toBe(1);
+    next.connect();
+    expect(next.subscriptions.map((x) => x.destination)).toEqual([
+      '/push/delivery_persons',
+      '/push/restaurant_12',
+    ]);
+    expect(logger.lines).toEqual([
+      'Relais push : abonnement à restaurant_1 refusé par le serveur (/push/restaurant_1 is not open to this account), sujet abandonné.',
+    ]);
+    // A new subscription to the dropped topic (another session) tries it again.
+    await client.subscribeToTopic('restaurant_1');
+    stomp.last().connect();
+    expect(stomp.last().subscriptions.map((x) => x.destination)).toContain('/push/restaurant_1');
+  });
+
+  it('signs in again with the token stored at each reconnection, and stops when none is left', async () => {
+    let token: string | null = 'tok-first';
+    const stomp = fakeStomp();
+    const client = relayPushClient({
+      baseUrl: 'http://sandbox.test',
+      stomp,
+      logger: new FakeLogger(),
+      token: async () => token,
+    });
+    await client.subscribeToTopic('restaurant_1');
+    const c = stomp.last();
+    c.connect();
+    c.drop(new Error('coupure'));
+    token = 'tok-second';
+    await c.reconnect();
+    expect(c.connectHeadersLog).toEqual([{ Authorization: 'Bearer tok-second' }]);
+    expect(c.subscriptions.map((x) => x.destination)).toEqual(['/push/restaurant_1']);
+    c.drop(new Error('coupure'));
+    token = null;
+    await c.reconnect();
+    expect(c.connected).toBe(false);
+    expect(stomp.activeCount).toBe(0);
+  });
+
+  it('closes every topic at once', async () => {
+    const { client, stomp } = relay();
+    await client.subscribeToTopic('delivery_persons');
+    await client.subscribeToTopic('restaurant_1');
+    await client.unsubscribeAll();
+    expect(stomp.activeCount).toBe(0);
+    // Nothing comes back with a later subscription but that one topic.
+    await client.subscribeToTopic('restaurant_2');
+    stomp.last().connect();
+    expect(stomp.last().subscriptions.map((x) => x.destination)).toEqual(['/push/restaurant_2']);
   });
 
   it('does not connect without a session', async () => {
@@ -126,7 +186,7 @@ describe('relay push client against the sandbox', () => {
     return reply.data().orderId as number;
   }
 
-  it('a signed-in courier gets the new order; a bad token is refused and not retried', async () => {
+  it('a signed-in courier gets the new order; the topic of a bad token is refused and dropped', async () => {
     const { token } = (
       await login(fakePlatform(sandboxServices(sandbox)), {
         email: 'livreur@zarvo.dz',
@@ -160,7 +220,7 @@ describe('relay push client against the sandbox', () => {
       await until(() => got.length > 0);
       expect(got[0].data.topic).toBe('delivery_persons');
       expect(got[0].notification?.body).toContain(`Numéro de commande : ${orderId}`);
-      expect(badLogger.lines.some((l) => l.includes('reconnexion arrêtée'))).toBe(true);
+      expect(badLogger.lines.some((l) => l.includes('delivery_persons refusé par le serveur'))).toBe(true);
     } finally {
       await courier.unsubscribeFromTopic('delivery_persons');
       await stranger.unsubscribeFromTopic('delivery_persons');

@@ -36,11 +36,20 @@ function toMessage(body: string): PushMessage | null {
   }
 }
 
+/** The topic of ours that a broker refusal names (its destination, as one word), or null. */
+function refusedTopic(message: string, topics: ReadonlySet<string>): string | null {
+  const words = new Set(message.split(/\s+/));
+  for (const topic of topics) if (words.has(`/push/${topic}`)) return topic;
+  return null;
+}
+
 /**
  * Push over the backend's STOMP relay (`/push/<topic>`), for builds that talk to the
  * sandbox, which never publishes to Firebase. One connection for all topics, signed in
- * with the session token in CONNECT; every CONNECTED subscribes again to each topic. A
- * broker ERROR (a refused subscriber) ends the connection for good: retrying would be
+ * with the session token stored at each CONNECT (a reconnection never uses an older
+ * one); every CONNECTED subscribes again to each topic. A broker ERROR ends the
+ * connection: when it names one of our topics, that topic is dropped (logged once) and
+ * the others connect again; any other refusal stops the relay, as a retry would be
  * refused the same way. No device token and no opened notifications on this transport.
  */
 export function relayPushClient(deps: RelayDeps): PushClient {
@@ -86,11 +95,32 @@ export function relayPushClient(deps: RelayDeps): PushClient {
           deps.logger.log(`Relais push : erreur de connexion : ${errorText(e)}`);
         },
         onStompError(message) {
-          deps.logger.log(`Relais push : refusé par le serveur (${message}), reconnexion arrêtée.`);
-          if (connection === c) close();
+          if (connection !== c) return;
+          const topic = refusedTopic(message, topics);
+          if (topic === null) {
+            deps.logger.log(`Relais push : refusé par le serveur (${message}), reconnexion arrêtée.`);
+            close();
+            return;
+          }
+          topics.delete(topic);
+          deps.logger.log(
+            `Relais push : abonnement à ${topic} refusé par le serveur (${message}), sujet abandonné.`,
+          );
+          void open();
         },
       },
-      { connectHeaders: { Authorization: `Bearer ${token}` } },
+      {
+        // A reconnection signs in with the session stored then; none left, it stops.
+        connectHeaders: { Authorization: `Bearer ${token}` },
+        headersAtConnect: async (): Promise<Record<string, string>> => {
+          const current = mine === generation ? await deps.token() : null;
+          if (!current) {
+            if (connection === c) close();
+            return {};
+          }
+          return { Authorization: `Bearer ${current}` };
+        },
+      },
     );
     connection = c;
     c.activate();
@@ -108,6 +138,10 @@ export function relayPushClient(deps: RelayDeps): PushClient {
       if (!topics.delete(topic)) return;
       // The relay has no per-topic handle: reconnect with the remaining topics, if any.
       await open();
+    },
+    async unsubscribeAll() {
+      topics.clear();
+      close();
     },
     onMessage(listener) {
       listeners.add(listener);

@@ -45,6 +45,9 @@ export function stompConnection(
       connectionTimeout: 0,
       debug: () => {},
       ...platformConfig,
+      beforeConnect: async (c) => {
+        if (options.headersAtConnect) c.connectHeaders = await options.headersAtConnect();
+      },
       onConnect: () => {
         if (!active) return;
         handlers.onConnect({

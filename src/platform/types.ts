@@ -98,6 +98,8 @@ export type PushClient = {
   subscribeToTopic(topic: string): Promise<void>;
   /** Ends a topic subscription (sign-out); the device gets none of its messages afterwards. */
   unsubscribeFromTopic(topic: string): Promise<void>;
+  /** Ends every topic subscribed to in this run (a session's end). */
+  unsubscribeAll(): Promise<void>;
   /** Foreground messages; the returned function stops listening. */
   onMessage(listener: (m: PushMessage) => void): () => void;
   /** Notifications the user opened; the returned function stops listening. */
@@ -174,6 +176,11 @@ export type StompHandlers = {
 export type StompOptions = {
   /** Extra CONNECT headers (the push relay's `Authorization`). */
   connectHeaders?: Record<string, string>;
+  /**
+   * Read before each CONNECT, the first and every reconnection; replaces `connectHeaders`
+   * (the relay signs in with the session stored then, not the one it started with).
+   */
+  headersAtConnect?: () => Promise<Record<string, string>>;
 };
 
 /** Position channel client; `@stomp/stompjs` underneath. */

@@ -9,6 +9,7 @@ import { errorText } from '../lib/errors';
 import { decimal, writeJson } from '../lib/json';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { RootStackParamList } from '../session/navigation';
+import { useAction } from '../session/useAction';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -78,6 +79,9 @@ export function CreatePromoPackPage({ route }: Props) {
       snackbar.show({ message: PACK_FAILED });
     }
   };
+
+  // A second press while the pack is on its way would create a second pack.
+  const creation = useAction(createPack);
 
   const field = (
     key: keyof PackFields,
@@ -165,7 +169,12 @@ export function CreatePromoPackPage({ route }: Props) {
           </ScrollView>
           {/* Below the scrolling fields, so a short panel never hides it. */}
           <View style={styles.submitBar}>
-            <AccentButton onPress={() => void createPack()} testID="create-pack">
+            <AccentButton
+              onPress={() => creation.run()}
+              loading={creation.busy}
+              disabled={creation.busy}
+              testID="create-pack"
+            >
               Créer le pack
             </AccentButton>
           </View>

@@ -1,6 +1,6 @@
 import MaterialIcons from '../ui/materialIcons';
 import { Image } from '../ui/networkImage';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -11,13 +11,15 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../session/navigation';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { AUTH_TOKEN } from '../session/session';
+import { useAction } from '../session/useAction';
 import { useSignOut } from '../session/useSignOut';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import { summaryOf, type RestaurantSummary } from './ownerRules';
-import { unsubscribeRestaurantTopics } from './restaurantTopics';
+import { endTopicsWithSession } from './restaurantTopics';
 import { onRestaurantSaved } from './savedRestaurants';
 
 const defaultImage = require('../../assets/default_image.png');
@@ -47,6 +49,7 @@ async function fetchRestaurants(platform: Platform, ownerId: number): Promise<Li
 export function RestaurantOwnerHomeDelivery() {
   const platform = usePlatform();
   const navigation = useAppNavigation();
+  const lifecycle = useSessionLifecycle();
   const dialogs = useDialogs();
   const mounted = useMountedRef();
   const focused = useIsFocused();
@@ -77,10 +80,13 @@ export function RestaurantOwnerHomeDelivery() {
         navigation.replaceNamed('/login');
         return null;
       }
+      const generation = lifecycle.generation;
       const reply = await fetchMe(platform);
       if (!mounted.current) return null;
       if (!reply.ok) {
-        navigation.replaceNamed('/login');
+        // Sent back to sign in: the session ends with its restaurant topics.
+        await lifecycle.endSession('unauthorized', generation);
+        if (mounted.current) navigation.replaceNamed('/login');
         return null;
       }
       const me = reply.data();
@@ -127,7 +133,7 @@ export function RestaurantOwnerHomeDelivery() {
     try {
       const reply = await deleteRestaurant(platform, id);
       logger.log(`response body : ${reply.text}`);
-      if (reply.status !== 200) {
+      if (!reply.ok) {
         logger.log(`Failed to delete restaurant: ${reply.text}`);
         return;
       }
@@ -137,6 +143,9 @@ export function RestaurantOwnerHomeDelivery() {
       logger.log(`Suppression du restaurant ${id} : échec : ${errorText(e)}`);
     }
   };
+
+  // One deletion per restaurant at a time, however often its dialog is confirmed.
+  const removal = useAction((r: RestaurantSummary) => deleteOne(r.id), { keyOf: (r) => r.id });
 
   const confirmDelete = (r: RestaurantSummary) => {
     const dialog = dialogs.show({
@@ -150,7 +159,7 @@ export function RestaurantOwnerHomeDelivery() {
           color: colors.error,
           testID: 'delete-confirm',
           onPress: () => {
-            void deleteOne(r.id);
+            removal.run(r);
             dialog.close();
           },
         },
@@ -158,8 +167,10 @@ export function RestaurantOwnerHomeDelivery() {
     });
   };
 
-  // Every restaurant topic this device subscribed to ends with the session.
-  const signOut = useSignOut(useCallback(() => unsubscribeRestaurantTopics(platform), [platform]));
+  // Every restaurant topic this device subscribed to (this run or an earlier one) ends with
+  // the session, whichever way it ends.
+  useEffect(() => endTopicsWithSession(lifecycle, platform), [lifecycle, platform]);
+  const signOut = useSignOut();
 
   const body = () => {
     if (accountFailed)
@@ -212,6 +223,7 @@ export function RestaurantOwnerHomeDelivery() {
             }
             onEdit={() => navigation.push('AddRestaurantPage', { ownerId, restaurant: item })}
             onDelete={() => confirmDelete(item)}
+            deleting={removal.busyFor(item)}
           />
         )}
       />
@@ -261,11 +273,14 @@ function RestaurantCard({
   onOpen,
   onEdit,
   onDelete,
+  deleting,
 }: {
   restaurant: RestaurantSummary;
   onOpen: () => void;
   onEdit: () => void;
   onDelete: () => void;
+  /** Its deletion is on its way: the button waits. */
+  deleting: boolean;
 }) {
   return (
     <Card style={styles.card} testID="restaurant-card">
@@ -306,6 +321,7 @@ function RestaurantCard({
           accessibilityLabel={`Supprimer ${r.name}`}
           style={touchTargets.iconButton}
           onPress={onDelete}
+          disabled={deleting}
           testID="delete-restaurant"
         />
       </View>

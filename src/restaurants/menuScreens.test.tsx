@@ -324,6 +324,28 @@ describe('CreatePromoPackPage', () => {
     expect(backend.callsTo(PACK)).toHaveLength(2);
   });
 
+  test('a double press with a slow backend creates one pack; the button is busy until the reply', async () => {
+    const { fill, tick, backend, platform } = await openPackEditor({ [PACK]: jsonReply({}) });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const fetch = platform.fetch;
+    platform.fetch = async (url, init) => {
+      if (init.method === 'POST') await gate;
+      return fetch(url, init);
+    };
+    fill({});
+    tick('Pizza');
+    fireEvent.press(screen.getByTestId('create-pack'));
+    fireEvent.press(screen.getByTestId('create-pack'));
+    await settle();
+    expect(screen.getByTestId('create-pack')).toBeDisabled();
+    await act(async () => release());
+    await settle();
+    expect(backend.callsTo(PACK)).toHaveLength(1);
+    expect(screen.getByText('Pack créé avec succès')).toBeTruthy();
+    expect(screen.getByTestId('create-pack')).toBeEnabled();
+  });
+
   test('the menu fails: its message in the lower panel, the form stays', async () => {
     const { platform } = platformWith({ [MENU]: jsonReply({}, 503) });
     await renderSubScreen('CreatePromoPackPage', { restaurantId: 5, restaurantName: 'R' }, { platform });

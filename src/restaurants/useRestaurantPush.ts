@@ -4,7 +4,8 @@ import { errorText } from '../lib/errors';
 import type { Platform } from '../platform/PlatformProvider';
 import type { PushMessage } from '../platform/types';
 import { restaurantTopic, sheetOf } from './orderRules';
-import { rememberTopic } from './restaurantTopics';
+import { useSessionLifecycle } from '../session/SessionContext';
+import { endTopicsWithSession, rememberTopic } from './restaurantTopics';
 
 export const CHANNEL_ID = 'channel_id';
 export const CHANNEL_NAME = 'Notifications de Commande';
@@ -12,7 +13,7 @@ export const CHANNEL_NAME = 'Notifications de Commande';
 /**
  * The restaurant's push messages while its screen is shown: the local notification
  * service, the foreground listener (removed with the screen) and the topic subscription
- * (kept until sign-out, which unsubscribes it), after asking for the notification
+ * (kept until the session ends, which unsubscribes it), after asking for the notification
  * permission. A message of this restaurant opens a sheet,
  * raises the sounding notification and reloads the orders.
  */
@@ -21,6 +22,7 @@ export function useRestaurantPush(
   restaurantId: number,
   onOrder: (sheet: { title: string; text: string }) => void,
 ): void {
+  const lifecycle = useSessionLifecycle();
   const handler = useRef(onOrder);
   useLayoutEffect(() => {
     handler.current = onOrder;
@@ -29,6 +31,7 @@ export function useRestaurantPush(
   useEffect(() => {
     const { push, notifications, logger } = platform;
     const topic = restaurantTopic(restaurantId);
+    const generation = lifecycle.generation;
     let gone = false;
     let offMessage: (() => void) | null = null;
 
@@ -58,7 +61,10 @@ export function useRestaurantPush(
         void playNotificationSound();
       });
       try {
+        endTopicsWithSession(lifecycle, platform);
         await rememberTopic(platform, topic);
+        // A session that ended meanwhile starts no subscription.
+        if (!lifecycle.isCurrent(generation)) return;
         await push.subscribeToTopic(topic);
         logger.log(`Abonnement au topic : ${topic}`);
       } catch (e) {
@@ -86,5 +92,5 @@ export function useRestaurantPush(
       gone = true;
       offMessage?.();
     };
-  }, [platform, restaurantId]);
+  }, [platform, restaurantId, lifecycle]);
 }

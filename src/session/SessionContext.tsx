@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { usePlatform } from '../platform/PlatformProvider';
 import { SessionLifecycle } from './lifecycle';
@@ -15,6 +15,8 @@ export function SessionProvider({
 }) {
   const platform = usePlatform();
   const [own] = useState(() => lifecycle ?? new SessionLifecycle(platform));
+  // Whatever a role subscribed to, nothing of a session keeps reaching the device after it.
+  useEffect(() => own.onEveryEnd('abonnements push', () => platform.push.unsubscribeAll()), [own, platform]);
   return <SessionContext.Provider value={own}>{children}</SessionContext.Provider>;
 }
 

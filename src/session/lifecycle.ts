@@ -1,6 +1,6 @@
 import { errorText } from '../lib/errors';
 import type { Clock, Logger, Preferences } from '../platform/types';
-import { clearSession, storedUserId } from './session';
+import { clearSession, saveSession, storedUserId, type Session } from './session';
 
 /** Every way a session ends. */
 export type EndReason = 'signOut' | 'unauthorized' | 'accountDeleted' | 'staleToken' | 'roleMismatch';
@@ -61,6 +61,15 @@ export class SessionLifecycle {
     const entry = { name, run };
     this.always.add(entry);
     return () => void this.always.delete(entry);
+  }
+
+  /**
+   * Stores a signed-in session, once an end still running is over (so the end's removals
+   * never reach the new session's keys).
+   */
+  async startSession(session: Session): Promise<void> {
+    while (this.ending) await this.ending;
+    await saveSession(this.deps.preferences, session);
   }
 
   /** A stored key that belongs to the current session: it is removed at the session's end. */

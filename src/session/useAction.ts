@@ -17,8 +17,8 @@ export type Action<T> = {
   run(item: T): void;
   /** True while a press is in flight: the button shows busy (`loading`, `disabled`). */
   busy: boolean;
-  /** The item of the press in flight (a list shows busy on that row only). */
-  pendingItem: T | undefined;
+  /** True while a press on this item is in flight (with `keyOf`, one row busy, not the list). */
+  busyFor(item: T): boolean;
 };
 
 /**
@@ -26,25 +26,42 @@ export type Action<T> = {
  * then `onPress={() => remove.run(restaurant)} loading={remove.busy} disabled={remove.busy}`.
  * The work checks `scope.live()` after each `await` before it writes, shows or starts
  * anything. An error it lets out is logged (it should have shown its own message).
+ * With `keyOf`, each item has its own guard (a list's rows: deleting one does not hold
+ * back another, and the same one is never sent twice).
  */
-export function useAction<T = void>(work: (item: T, scope: ActionScope) => Promise<unknown>): Action<T> {
+export function useAction<T = void>(
+  work: (item: T, scope: ActionScope) => Promise<unknown>,
+  options: { keyOf?: (item: T) => unknown } = {},
+): Action<T> {
   const platform = usePlatform();
   const lifecycle = useSessionLifecycle();
   const mounted = useMountedRef();
-  const guardRef = useRef<ActionGuard<T> | null>(null);
-  const [pending, setPending] = useState<{ item: T } | null>(null);
+  const guards = useRef(new Map<unknown, ActionGuard<T>>());
+  const [pending, setPending] = useState<ReadonlyMap<unknown, T>>(new Map());
+  const keyOf = options.keyOf ?? (() => null);
 
   const run = (item: T) => {
-    guardRef.current ??= actionGuard<T>({
-      onChange: (p) => {
-        if (mounted.current) setPending(p);
-      },
-      onError: (e) => platform.logger.log(`Action interrompue : ${errorDetail(e)}`),
-    });
+    const key = keyOf(item);
+    let guard = guards.current.get(key);
+    if (!guard) {
+      guard = actionGuard<T>({
+        onChange: (p) => {
+          if (!mounted.current) return;
+          setPending((all) => {
+            const next = new Map(all);
+            if (p) next.set(key, p.item);
+            else next.delete(key);
+            return next;
+          });
+        },
+        onError: (e) => platform.logger.log(`Action interrompue : ${errorDetail(e)}`),
+      });
+      guards.current.set(key, guard);
+    }
     const generation = lifecycle.generation;
     const scope = { live: () => mounted.current && lifecycle.isCurrent(generation) };
-    guardRef.current.press(item, (it) => work(it, scope));
+    guard.press(item, (it) => work(it, scope));
   };
 
-  return { run, busy: pending !== null, pendingItem: pending?.item };
+  return { run, busy: pending.size > 0, busyFor: (item) => pending.has(keyOf(item)) };
 }

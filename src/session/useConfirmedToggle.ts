@@ -81,3 +81,77 @@ export function useConfirmedToggle<T>(
     press,
   };
 }
+
+export type ConfirmedToggles<K, T> = {
+  /** What the switch of `key` shows; `loaded` is its value as read from the server. */
+  shown(key: K, loaded: T): T;
+  /** `send` as in `useConfirmedToggle`, for this press. */
+  press(
+    key: K,
+    loaded: T,
+    wished: T,
+    send: (wished: T, scope: ToggleScope) => Promise<ToggleOutcome<T>>,
+  ): void;
+  /**
+   * A new list was read: each switch takes its value there as the confirmed one (`undefined`:
+   * the item is gone and its switch forgotten). Presses in flight still count.
+   */
+  loaded(valueOf: (key: K) => T | undefined): void;
+};
+
+/**
+ * The same switch for each item of a list (one key per item), kept by the list so a card
+ * drawn again keeps what it showed.
+ */
+export function useConfirmedToggles<K, T>(): ConfirmedToggles<K, T> {
+  const platform = usePlatform();
+  const lifecycle = useSessionLifecycle();
+  const mounted = useMountedRef();
+  const lastSeq = useRef(new Map<K, number>());
+  const [states, setStates] = useState<ReadonlyMap<K, ToggleState<T>>>(new Map());
+
+  const change = (key: K, f: (s: ToggleState<T> | undefined) => ToggleState<T> | undefined) =>
+    setStates((all) => {
+      const next = new Map(all);
+      const s = f(all.get(key));
+      if (s) next.set(key, s);
+      else next.delete(key);
+      return next;
+    });
+
+  const press: ConfirmedToggles<K, T>['press'] = (key, loaded, wished, send) => {
+    const seq = (lastSeq.current.get(key) ?? 0) + 1;
+    lastSeq.current.set(key, seq);
+    change(key, (s) => pressToggle(s ?? toggleState(loaded), seq, wished));
+    const generation = lifecycle.generation;
+    const live = () => mounted.current && lifecycle.isCurrent(generation);
+    const scope: ToggleScope = { live, newest: () => lastSeq.current.get(key) === seq };
+    void (async () => {
+      let outcome: ToggleOutcome<T>;
+      try {
+        outcome = await send(wished, scope);
+      } catch (e) {
+        platform.logger.log(`Interrupteur : demande interrompue : ${errorDetail(e)}`);
+        outcome = { ok: false };
+      }
+      if (live()) change(key, (s) => (s ? settleToggle(s, seq, outcome) : s));
+    })();
+  };
+
+  return {
+    shown: (key, loaded) => {
+      const s = states.get(key);
+      return s ? shownValue(s) : loaded;
+    },
+    press,
+    loaded: (valueOf) =>
+      setStates((all) => {
+        const next = new Map<K, ToggleState<T>>();
+        for (const [key, s] of all) {
+          const value = valueOf(key);
+          if (value !== undefined) next.set(key, loadedToggle(s, value));
+        }
+        return next;
+      }),
+  };
+}

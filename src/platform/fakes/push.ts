@@ -49,6 +49,9 @@ export function fakePush(options: { permission?: boolean; token?: string | null 
     async unsubscribeFromTopic(topic) {
       topics.delete(topic);
     },
+    async unsubscribeAll() {
+      topics.clear();
+    },
     onMessage(listener) {
       onMessage.add(listener);
       return () => onMessage.delete(listener);

@@ -43,6 +43,21 @@ export class FakeStompClient implements StompConnection {
     });
   }
 
+  /** CONNECT headers of each `reconnect()`, read as the real client reads them. */
+  readonly connectHeadersLog: Record<string, string>[] = [];
+
+  /**
+   * The client connects again after a loss: it reads its CONNECT headers first (as the
+   * real one does), then the broker answers CONNECTED unless the client stopped meanwhile.
+   */
+  async reconnect() {
+    const headers = this.options.headersAtConnect
+      ? await this.options.headersAtConnect()
+      : { ...this.options.connectHeaders };
+    this.connectHeadersLog.push(headers);
+    if (this.active) this.connect();
+  }
+
   /** The socket drops; a real client reconnects later while active. */
   drop(error?: unknown) {
     this.connected = false;

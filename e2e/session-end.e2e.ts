@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startStack, type Stack } from './harness';
+
+const HERE = { latitude: 35.2975, longitude: -1.1408 };
+const RESTAURANT = 'Pizzeria La Médina';
+
+async function dev(sandboxUrl: string, method: string, route: string, body?: unknown) {
+  const r = await fetch(`${sandboxUrl}${route}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(r.status, 200, `${method} ${route}: ${r.status}`);
+  return (await r.json()) as unknown;
+}
+
+async function pushSubscriptions(sandboxUrl: string): Promise<string[]> {
+  const { subscriptions } = (await dev(sandboxUrl, 'GET', '/__dev/stomp')) as {
+    subscriptions: { destination: string }[];
+  };
+  return subscriptions.map((s) => s.destination).filter((d) => d.startsWith('/push/'));
+}
+
+/** Polls the sandbox until `check` holds (10 s at most). */
+async function eventually(check: () => Promise<boolean>, what: string) {
+  const end = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`not seen in time: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByTestId('login-identifier').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** A signed-in client orders the restaurant's first item through the backend. */
+async function clientOrders(sandboxUrl: string, restaurantId: number): Promise<number> {
+  const post = async (route: string, body: unknown, token?: string) => {
+    const r = await fetch(`${sandboxUrl}${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    assert.equal(r.status, 200, `POST ${route}: ${r.status}`);
+    return (await r.json()) as Record<string, unknown>;
+  };
+  const { token, userId } = (await post('/api/login', {
+    email: 'client@zarvo.dz',
+    password: 'Client123!',
+  })) as {
+    token: string;
+    userId: number;
+  };
+  const menu = (await (await fetch(`${sandboxUrl}/restaurant/${restaurantId}/menu`)).json()) as {
+    id: number;
+    name: string;
+    price: number;
+  }[];
+  const item = menu[0];
+  const created = await post(
+    '/order/create',
+    {
+      idClient: userId,
+      clientName: 'Yasmine Bensalah',
+      clientEmail: 'client@zarvo.dz',
+      restaurantId,
+      items: [{ id: item.id, name: item.name, quantity: 1, price: item.price, restaurantId }],
+      packs: [],
+      deliveryAddress: '12 rue des Oliviers, Aïn Témouchent',
+      phoneNumber: '0550000001',
+      instructions: '',
+      totalPrice: item.price,
+      latitude: 35.299,
+      longitude: -1.139,
+    },
+    token,
+  );
+  return created.orderId as number;
+}
+
+describe('a session that ends on a refused /api/me', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack({ geolocation: HERE });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('the courier’s relay closes; the owner who signs in next on the page gets the new order', async () => {
+    const { page, appUrl, sandboxUrl } = stack;
+    // The courier's profile is refused once, after the home has had time to subscribe.
+    await dev(sandboxUrl, 'POST', '/__dev/faults', {
+      method: 'GET',
+      path: '/api/me',
+      status: 401,
+      delayMs: 2000,
+      times: 1,
+    });
+    await page.goto(appUrl);
+    await page.getByTestId('welcome-login').last().click();
+    await signIn(page, 'livreur@zarvo.dz', 'Livreur123!');
+    await eventually(
+      async () => (await pushSubscriptions(sandboxUrl)).includes('/push/delivery_persons'),
+      'the courier subscribed',
+    );
+    // The refusal ends the session: the login screen, and nothing left on the relay.
+    await page.getByTestId('login-submit').waitFor({ timeout: 10_000 });
+    await eventually(async () => (await pushSubscriptions(sandboxUrl)).length === 0, 'no relay subscription');
+    const stored = await page.evaluate(() => ({
+      token: sessionStorage.getItem('secure:authToken'),
+      role: sessionStorage.getItem('session:userRole'),
+    }));
+    assert.deepEqual(stored, { token: null, role: null });
+
+    await signIn(page, 'owner@zarvo.dz', 'Owner123!');
+    const card = page.getByTestId('restaurant-card').filter({ hasText: RESTAURANT });
+    await card.getByTestId('open-restaurant').click();
+    await page.getByText(`Commandes - ${RESTAURANT}`).waitFor();
+    await eventually(
+      async () => (await pushSubscriptions(sandboxUrl)).some((d) => d.startsWith('/push/restaurant_')),
+      'the owner subscribed',
+    );
+    assert.deepEqual(
+      (await pushSubscriptions(sandboxUrl)).filter((d) => d === '/push/delivery_persons'),
+      [],
+    );
+
+    const orderId = await clientOrders(sandboxUrl, 2);
+    await page.getByText(`Nouvelle commande n° ${orderId}`).waitFor({ timeout: 10_000 });
+    await stack.screenshot('session-end-owner-sheet');
+  });
+});
