@@ -291,6 +291,18 @@ export const EXPECTED_CONSOLE_ERRORS: { reason: string; text: RegExp; url?: RegE
     url: /^http:\/\/localhost:\d+\/order\/create$/,
   },
   {
+    reason: 'delivery-point.e2e.ts answers the reverse look-ups of one point with a 503 itself (page.route)',
+    text: /^Failed to load resource: the server responded with a status of 503 \(Service Unavailable\)$/,
+    url: /^http:\/\/localhost:\d+\/nominatim\/reverse\?/,
+  },
+  {
+    reason:
+      'owner-editors.e2e.ts takes the file store down (503) and has it refuse (403) with the fault route, ' +
+      'to show the upload gives up with a French message',
+    text: /^Failed to load resource: the server responded with a status of (503 \(Service Unavailable\)|403 \(Forbidden\))$/,
+    url: /^http:\/\/localhost:\d+\/v0\/b\/[^/]+\/o\?/,
+  },
+  {
     reason: 'accounts.e2e.ts signs in with a wrong password: the backend answers 401',
     text: /^Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/,
     url: /^http:\/\/localhost:\d+\/api\/login$/,
@@ -424,34 +436,6 @@ export async function expectNoOpenSockets(page: Page, where: string): Promise<So
   return count;
 }
 
-// Plain JavaScript sent as text: a function passed to page.evaluate would carry the `__name`
-// helper tsx adds to named inner functions, which the page does not have.
-const STILL_SOURCE = `(need, ms, ignored) => new Promise((resolve) => {
-  const deadline = performance.now() + ms;
-  let last = '';
-  let same = 0;
-  const tick = () => {
-    const parts = [];
-    const skip = new Set();
-    for (const el of document.querySelectorAll('body *')) {
-      const endless = el.getAnimations().some((a) => a.effect && a.effect.getTiming().iterations === Infinity);
-      if (skip.has(el.parentElement) || endless || (ignored !== '' && el.matches(ignored))) {
-        skip.add(el);
-        continue;
-      }
-      const r = el.getBoundingClientRect();
-      parts.push([Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height), getComputedStyle(el).opacity].join(','));
-    }
-    const now = parts.join(';');
-    same = now === last ? same + 1 : 0;
-    last = now;
-    if (same >= need) resolve(true);
-    else if (performance.now() > deadline) resolve(false);
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})`;
-
 /**
  * Waits until the page has come to rest: every element's box and opacity the same on `frames`
  * animation frames in a row (a sliding screen, a fading snack bar, a panning map have ended).
@@ -464,9 +448,47 @@ export async function waitForStill(
   options: { frames?: number; timeout?: number; moving?: string } = {},
 ): Promise<void> {
   const { frames = 6, timeout = 20_000, moving = '' } = options;
-  const still = (await page.evaluate(
-    `(${STILL_SOURCE})(${frames}, ${timeout}, ${JSON.stringify(moving)})`,
-  )) as boolean;
+  // tsx keeps function names by wrapping inner functions in `__name(...)`, which the page lacks.
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  const still = await page.evaluate(
+    ([need, ms, ignored]) =>
+      new Promise<boolean>((resolve) => {
+        const deadline = performance.now() + ms;
+        const endless = (el: Element) =>
+          el.getAnimations().some((a) => a.effect?.getTiming().iterations === Infinity);
+        const snapshot = () => {
+          const parts: string[] = [];
+          const skip = new Set<Element>();
+          for (const el of document.querySelectorAll('body *')) {
+            if (
+              skip.has(el.parentElement as Element) ||
+              endless(el) ||
+              (ignored !== '' && el.matches(ignored))
+            ) {
+              skip.add(el);
+              continue;
+            }
+            const r = el.getBoundingClientRect();
+            parts.push(
+              `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`,
+            );
+          }
+          return parts.join(';');
+        };
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const now = snapshot();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= need) resolve(true);
+          else if (performance.now() > deadline) resolve(false);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [frames, timeout, moving] as const,
+  );
   if (!still) throw new Error(`the page was still moving after ${timeout} ms`);
 }
 

@@ -37,6 +37,13 @@ import { sessionEnded } from './sessionEnded';
 
 const logo = require('../../assets/logo.png');
 
+/** Said when the point's address cannot be found, instead of sending an earlier point's. */
+export const ADDRESS_NOT_FOUND =
+  'Adresse introuvable pour ce point. Réessayez, déplacez la carte ou saisissez l’adresse.';
+
+const samePoint = (a: Position | null, b: Position) =>
+  a !== null && a.latitude === b.latitude && a.longitude === b.longitude;
+
 /** The one builder of the screen's outlined fields. */
 function _buildTextField(props: {
   value: string;
@@ -82,9 +89,10 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   const snackbar = useSnackbar();
   const lifecycle = useSessionLifecycle();
   const [phone, setPhone] = useState(order.phoneNumber);
-  const [address, setAddress] = useState('');
+  const [address, setAddressState] = useState('');
   const [instructions, setInstructions] = useState('');
   const [confirmed, setConfirmed] = useState(false);
+  const [checkingAddress, setCheckingAddress] = useState(false);
   const [busy, setBusy] = useState(false);
   const [deliveryPrice, setDeliveryPrice] = useState<number | null>(null);
   const [initialCenter] = useState(CONFIRM_DEFAULT_POSITION);
@@ -95,11 +103,22 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   const addressConfirmed = useRef(false);
   const sending = useRef(false);
   const geocodeRequest = useRef(0);
+  // The address text and the point it describes (geocoded there, or typed while the pin was
+  // there): an address never goes out with another point's coordinates.
+  const addressText = useRef('');
+  const addressPoint = useRef<Position | null>(null);
+  const checking = useRef(false);
   // The look-up of the newest point, while it runs: an order waits for its address.
   const geocoding = useRef<Promise<string | null> | null>(null);
   const controller = useRef<MapController | null>(null);
   const pendingMove = useRef<Position | null>(null);
   const [, redraw] = useState(0);
+
+  const setAddress = useCallback((text: string, point: Position | null) => {
+    addressText.current = text;
+    addressPoint.current = point;
+    setAddressState(text);
+  }, []);
 
   const _getAddressFromCoordinates = useCallback(
     (point: Position) => {
@@ -110,7 +129,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
           // Only the newest point's answer counts: it is the point that is sent, even
           // when the client confirmed it before its address came.
           if (!mounted.current || request !== geocodeRequest.current) return null;
-          if (text !== null) setAddress(text);
+          if (text !== null) setAddress(text, point);
           return text;
         } catch (e) {
           platform.logger.log(`Erreur de géocodage : ${errorDetail(e)}`);
@@ -123,7 +142,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       geocoding.current = running;
       return running;
     },
-    [platform, mounted],
+    [platform, mounted, setAddress],
   );
 
   const moveMap = useCallback((point: Position) => {
@@ -192,11 +211,33 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
     }
   };
 
-  const _confirmAddress = () => {
-    if (addressConfirmed.current) return;
-    addressConfirmed.current = true;
-    setConfirmed(true);
-    void _calculateDeliveryPrice();
+  /** Whether the address text belongs to the point under the pin, looking it up once more if not. */
+  const _addressFitsPoint = async (): Promise<boolean> => {
+    if (geocoding.current) await geocoding.current;
+    const point = position.current;
+    if (addressText.current === '' || samePoint(addressPoint.current, point)) return true;
+    return (await _getAddressFromCoordinates(point)) !== null && samePoint(addressPoint.current, point);
+  };
+
+  const _confirmAddress = async () => {
+    if (addressConfirmed.current || checking.current) return;
+    checking.current = true;
+    setCheckingAddress(true);
+    try {
+      const fits = await _addressFitsPoint();
+      if (!mounted.current || addressConfirmed.current) return;
+      if (!fits) {
+        platform.logger.log("Adresse non confirmée : celle du point n'a pas pu être trouvée");
+        snackbar.show({ message: ADDRESS_NOT_FOUND, tone: 'error' });
+        return;
+      }
+      addressConfirmed.current = true;
+      setConfirmed(true);
+      void _calculateDeliveryPrice();
+    } finally {
+      checking.current = false;
+      if (mounted.current) setCheckingAddress(false);
+    }
   };
 
   const confirmDetails = async () => {
@@ -218,7 +259,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       const looked = geocoding.current ? await geocoding.current : null;
       if (!mounted.current) return;
       const body = orderCreationBody(order, {
-        address: looked ?? address,
+        address: looked ?? addressText.current,
         phone,
         instructions,
         position: position.current,
@@ -251,6 +292,9 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       if (mounted.current) setBusy(false);
     }
   };
+
+  // Typed text is the client's address for the point under the pin.
+  const onAddressTyped = useCallback((text: string) => setAddress(text, position.current), [setAddress]);
 
   const { MapView } = platform;
   const mapStyle = useMemo(() => StyleSheet.absoluteFill, []);
@@ -300,9 +344,11 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
               <MaterialIcons name="location-on" size={40} color={colors.accent} aria-hidden />
             </View>
           </View>
+          {/* onAddressTyped reads a ref when the client types, not while this renders. */}
+          {/* eslint-disable-next-line react-hooks/refs */}
           {_buildTextField({
             value: address,
-            onChangeText: setAddress,
+            onChangeText: onAddressTyped,
             icon: 'location-on',
             keyboardType: 'default',
             label: 'Adresse de livraison',
@@ -324,7 +370,8 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
             buttonColor={colors.success}
             textColor={colors.white}
             disabled={confirmed}
-            onPress={_confirmAddress}
+            loading={checkingAddress}
+            onPress={() => void _confirmAddress()}
             style={styles.button}
             contentStyle={styles.buttonContent}
             testID="verify-confirm-address"
