@@ -19,6 +19,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
 import { useAppNavigation } from '../session/navigation';
 import { useSessionLifecycle } from '../session/SessionContext';
+import { useAction } from '../session/useAction';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField, type FormFieldIcon } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -85,7 +86,6 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   const [address, setAddress] = useState('');
   const [instructions, setInstructions] = useState('');
   const [confirmed, setConfirmed] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [deliveryPrice, setDeliveryPrice] = useState<number | null>(null);
   const [initialCenter] = useState(CONFIRM_DEFAULT_POSITION);
   const mounted = useMountedRef();
@@ -93,7 +93,6 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   // Handlers read these, not a render's copy: a tap may come before the redraw.
   const position = useRef<Position>(CONFIRM_DEFAULT_POSITION);
   const addressConfirmed = useRef(false);
-  const sending = useRef(false);
   const geocodeRequest = useRef(0);
   // The look-up of the newest point, while it runs: an order waits for its address.
   const geocoding = useRef<Promise<string | null> | null>(null);
@@ -208,9 +207,6 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       snackbar.show({ message: "Veuillez confirmer l'adresse avant de continuer." });
       return;
     }
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
     const { logger } = platform;
     logger.log(`${order.restaurantId}`);
     try {
@@ -246,11 +242,10 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       navigation.pushNamed('/liveTracking', orderId);
     } catch (e) {
       if (mounted.current) snackbar.show({ message: `Une erreur est survenue : ${errorDetail(e)}` });
-    } finally {
-      sending.current = false;
-      if (mounted.current) setBusy(false);
     }
   };
+  // One order per press: a second press while it is on its way does nothing.
+  const ordering = useAction(confirmDetails);
 
   const { MapView } = platform;
   const mapStyle = useMemo(() => StyleSheet.absoluteFill, []);
@@ -344,13 +339,13 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
           </Text>
           <AccentButton
             disabled={!confirmed}
-            onPress={() => void confirmDetails()}
+            onPress={() => ordering.run()}
             style={styles.button}
             contentStyle={styles.buttonContent}
             labelStyle={styles.orderLabel}
             testID="verify-order"
           >
-            {busy ? 'Veuillez patienter...' : 'Confirmer la commande'}
+            {ordering.busy ? 'Veuillez patienter...' : 'Confirmer la commande'}
           </AccentButton>
         </View>
       </KeyboardAvoidingView>

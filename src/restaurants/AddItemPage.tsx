@@ -9,6 +9,7 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { RootStackParamList } from '../session/navigation';
+import { useAction } from '../session/useAction';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
@@ -33,8 +34,6 @@ export function AddItemPage({ route }: Props) {
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
   const [problems, setProblems] = useState<ItemProblems>({});
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
   // The picked photo's one upload, made at the first "Ajouter l'item": a retry after a
   // refused item reuses its URL instead of storing the photo again.
   const upload = useRef<PhotoUpload | null>(null);
@@ -52,19 +51,9 @@ export function AddItemPage({ route }: Props) {
     }
   };
 
-  const addItem = async () => {
-    if (savingRef.current) return;
-    const found = itemProblems({ name, price, description });
-    setProblems(found);
-    if (hasProblems(found)) return;
-    if (!image) {
-      snackbar.show({ message: 'Veuillez sélectionner une image' });
-      return;
-    }
-    const value = parseReal(price) ?? 0;
-    savingRef.current = true;
-    setSaving(true);
+  const send = async (input: { name: string; value: number; description: string; image: PickedImage }) => {
     const { logger } = platform;
+    const { name, value, description, image } = input;
     try {
       const photo =
         upload.current ??
@@ -96,10 +85,22 @@ export function AddItemPage({ route }: Props) {
     } catch (e) {
       logger.log(`Ajout de l'item : échec : ${errorText(e)}`);
       snackbar.show({ message: `Erreur lors du téléchargement de l'image : ${errorText(e)}` });
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
     }
+  };
+  // One item per press: the button waits while the item (and its photo) is on its way.
+  const sending = useAction(send);
+  const saving = sending.busy;
+
+  const addItem = () => {
+    if (saving) return;
+    const found = itemProblems({ name, price, description });
+    setProblems(found);
+    if (hasProblems(found)) return;
+    if (!image) {
+      snackbar.show({ message: 'Veuillez sélectionner une image' });
+      return;
+    }
+    sending.run({ name, value: parseReal(price) ?? 0, description, image });
   };
 
   return (
@@ -163,7 +164,7 @@ export function AddItemPage({ route }: Props) {
               buttonColor={colors.success}
               textColor={colors.white}
               disabled={saving}
-              onPress={() => void addItem()}
+              onPress={addItem}
               contentStyle={styles.submitContent}
               style={styles.submit}
               testID="add-item"

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from '../ui/networkImage';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
@@ -11,6 +11,7 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { RootStackParamList } from '../session/navigation';
+import { useAction } from '../session/useAction';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
@@ -57,9 +58,7 @@ export function AddRestaurantPage({ route, navigation }: Props) {
   const [closingTime, setClosingTime] = useState(restaurant?.closingTime ?? '');
   const [picking, setPicking] = useState<'opening' | 'closing' | null>(null);
   const [photo, setPhoto] = useState<PhotoUpload | null>(null);
-  const [saving, setSaving] = useState(false);
   const [problems, setProblems] = useState<{ name?: string; position?: string }>({});
-  const savingRef = useRef(false);
   const placement = usePlacement(
     platform,
     { position: positionOf(restaurant), address: restaurant?.address ?? '', create: restaurant === null },
@@ -93,27 +92,12 @@ export function AddRestaurantPage({ route, navigation }: Props) {
     }
   };
 
-  const submitRestaurantDetails = async () => {
-    if (savingRef.current) return;
-    const fields = {
-      name,
-      phone,
-      address: placement.address,
-      position: placement.position,
-      openingTime,
-      closingTime,
-    };
-    const found = editorProblems(fields);
-    setProblems(found);
-    if (found.name || found.position || !fields.position) return;
-    const position = fields.position;
-    savingRef.current = true;
-    setSaving(true);
+  const save = async (fields: Parameters<typeof restaurantBody>[0]) => {
     const { logger } = platform;
     try {
       let imageUrl = restaurant?.imageUrl ?? null;
       if (photo) imageUrl = await photo.url();
-      const body = restaurantBody({ ...fields, position }, ownerId, imageUrl);
+      const body = restaurantBody(fields, ownerId, imageUrl);
       if (restaurant) logger.log(`ID du restaurant : ${restaurant.id}`);
       const reply = restaurant
         ? await updateRestaurant(platform, restaurant.id, body)
@@ -132,10 +116,26 @@ export function AddRestaurantPage({ route, navigation }: Props) {
     } catch (e) {
       logger.log(`Enregistrement du restaurant : échec : ${errorText(e)}`);
       if (mounted.current) snackbar.show({ message: `Erreur : ${errorText(e)}`, tone: 'error' });
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
     }
+  };
+  // One save per press: the button waits while the restaurant is on its way.
+  const saveRestaurant = useAction(save);
+  const saving = saveRestaurant.busy;
+
+  const submitRestaurantDetails = () => {
+    if (saveRestaurant.busy) return;
+    const fields = {
+      name,
+      phone,
+      address: placement.address,
+      position: placement.position,
+      openingTime,
+      closingTime,
+    };
+    const found = editorProblems(fields);
+    setProblems(found);
+    if (found.name || found.position || !fields.position) return;
+    saveRestaurant.run({ ...fields, position: fields.position });
   };
 
   const pickerStart = parseTimeOfDay(picking === 'closing' ? closingTime : openingTime);
@@ -201,7 +201,7 @@ export function AddRestaurantPage({ route, navigation }: Props) {
           Sélectionner une image du restaurant
         </Button>
         <Pressable
-          onPress={() => void submitRestaurantDetails()}
+          onPress={submitRestaurantDetails}
           disabled={saving}
           accessibilityRole="button"
           accessibilityLabel="Ajouter le restaurant"
