@@ -375,6 +375,9 @@ afterEach(() => checkWatchedPages());
  * so that the test's compiler adds no helpers the page does not have.
  */
 const COUNT_SOCKETS = `(() => {
+  // tsx compiles the tests with esbuild's keepNames: a named function inside a callback given to
+  // page.evaluate comes wrapped in __name(...), a helper the page does not have.
+  window.__name = window.__name || ((fn) => fn);
   const Real = window.WebSocket;
   const made = [];
   window.__sockets = made;

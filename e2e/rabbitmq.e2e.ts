@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { rabbitForTests, rabbitSkip, restartBroker, type Rabbit } from '../scripts/rabbitmq';
+import { guestOrder } from './courier';
 import { E2E_DIST, openSockets, startStack, type Stack } from './harness';
 
 /** Made by scripts/e2e.mjs beside the main build, with the broker's address baked in. */
@@ -103,34 +104,7 @@ describe('live tracking with the live channel on RabbitMQ', { skip }, () => {
 
   it("a guest's map follows the courier through RabbitMQ, and again after the broker restarts", async () => {
     const { page, appUrl, sandboxUrl } = stack;
-    await page.goto(appUrl);
-    await page.getByTestId('welcome-guest').last().click();
-    await page.getByTestId('client-home').waitFor();
-    await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
-    await page.getByText('Menu de Pizzeria La Médina').waitFor();
-    await page.getByTestId('menu-card').filter({ hasText: 'Pizza Margherita' }).getByRole('button').click();
-    await page.getByText('Pizza Margherita ajouté au panier.').waitFor();
-    await page.getByTestId('menu-cart').click();
-    await page.getByText('Mon Panier').waitFor();
-    await page.getByTestId('checkout').click();
-    await page.getByTestId('userinfo-page').waitFor();
-    await page.getByTestId('userinfo-switch').click();
-    await page.getByTestId('userinfo-name').fill('Karima Haddad');
-    await page.getByTestId('userinfo-phone').fill('0550 12 34 56');
-    await page.getByTestId('userinfo-email').fill('karima@mail.dz');
-    await page.getByText('Continuer sans connexion').click();
-    await page.getByTestId('verify-page').waitFor();
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
-    );
-    await page.getByTestId('verify-confirm-address').click();
-    await page.getByText('Adresse confirmée').waitFor();
-    await page.getByText(/^Prix de livraison : \d+\.\d+ DA$/).waitFor();
-    await page.getByTestId('verify-order').click();
-    await page.getByTestId('tracking-page').waitFor();
-    const title = (await page.getByText(/^Suivi de commande \d+$/).textContent()) ?? '';
-    const orderId = Number(title.replace('Suivi de commande ', ''));
+    const orderId = await guestOrder(page, appUrl);
     await page.getByText('Votre commande est en attente de préparation.').waitFor();
 
     // The tracking screen's one socket is RabbitMQ's (a guest has no push relay).

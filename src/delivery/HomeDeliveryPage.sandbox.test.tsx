@@ -64,19 +64,35 @@ async function courierHome(
   return { platform, me, app };
 }
 
+/** The available courier's home whose acceptances wait for `release()`. */
+async function courierHomeHoldingAccept() {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  const home = await courierHome({
+    fetch: (f) => async (url, init) => {
+      if (url.includes('/accept')) await held;
+      return f(url, init);
+    },
+  });
+  return { ...home, release };
+}
+
 const availability = (userId: number) =>
   (sandbox.ctx.sql('SELECT availability FROM users WHERE id = ?').get(userId) as { availability: string })
     .availability;
 
-async function acceptedByOther(orderId: number) {
-  const other = await signIn('livreur3@zarvo.dz');
+/** A courier takes the order for real, outside the screen under test. */
+async function acceptedBy(email: string, orderId: number) {
+  const courier = await signIn(email);
   const taken = await acceptOrder(
-    fakePlatform({ ...sandboxServices(sandbox), secure: { authToken: other.token } }),
+    fakePlatform({ ...sandboxServices(sandbox), secure: { authToken: courier.token } }),
     orderId,
-    other.userId,
+    courier.userId,
   );
   expect(taken.status).toBe(200);
 }
+
+const acceptedByOther = (orderId: number) => acceptedBy('livreur3@zarvo.dz', orderId);
 
 async function signOut(platform: FakePlatform) {
   fireEvent.press(screen.getByLabelText('Se déconnecter'));
@@ -110,14 +126,7 @@ async function markDelivered(orderId: number) {
 describe('accepting and delivering against the sandbox', () => {
   it('a free order: accepted, silenced, stored, then delivered and forgotten', async () => {
     // The acceptance is held until the test has read the screen while it waits.
-    let release = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    const { platform, me } = await courierHome({
-      fetch: (f) => async (url, init) => {
-        if (url.includes('/accept')) await held;
-        return f(url, init);
-      },
-    });
+    const { platform, me, release } = await courierHomeHoldingAccept();
     const { orderId, message } = await guestOrder();
     await acceptPushed(platform, message);
     // The sheet is gone at once; success is not announced before the answer.
@@ -209,18 +218,8 @@ describe('accepting and delivering against the sandbox', () => {
     const delivered = await guestOrder();
     const others = await guestOrder();
     const neverAccepted = await guestOrder();
-    const accept = async (id: number) =>
-      expect(
-        (
-          await acceptOrder(
-            fakePlatform({ ...sandboxServices(sandbox), secure: { authToken: me.token } }),
-            id,
-            me.userId,
-          )
-        ).status,
-      ).toBe(200);
-    await accept(mine.orderId);
-    await accept(delivered.orderId);
+    await acceptedBy('livreur@zarvo.dz', mine.orderId);
+    await acceptedBy('livreur@zarvo.dz', delivered.orderId);
     sandbox.ctx.sql("UPDATE orders SET status = 'delivered' WHERE id = ?").run(delivered.orderId);
     await acceptedByOther(others.orderId);
     const entries = [mine, delivered, others, neverAccepted].map((o) => ({
@@ -241,14 +240,7 @@ describe('accepting and delivering against the sandbox', () => {
   });
 
   it('a slow accept answered after sign-out writes nothing back, and the courier is left unavailable', async () => {
-    let release = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    const { platform, me } = await courierHome({
-      fetch: (f) => async (url, init) => {
-        if (url.includes('/accept')) await held;
-        return f(url, init);
-      },
-    });
+    const { platform, me, release } = await courierHomeHoldingAccept();
     expect(availability(me.userId)).toBe('available');
     const { message } = await guestOrder();
     await acceptPushed(platform, message);

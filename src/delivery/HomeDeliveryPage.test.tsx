@@ -227,7 +227,7 @@ describe('delivery home: new-order messages and ringing', () => {
   });
 
   it('rings two orders on one player, counts the waiting one, and declining one silences both', async () => {
-    const { platform } = await availableHome({
+    const { platform, backend } = await availableHome({
       'GET /order/42': jsonReply({ id: 42, status: 'PENDING' }),
       'GET /order/43': jsonReply({ id: 43, status: 'PENDING' }),
     });
@@ -247,6 +247,10 @@ describe('delivery home: new-order messages and ringing', () => {
     await advance(platform, 600);
     expect(screen.getByText('Commande 43')).toBeTruthy();
     expect(screen.queryByText(/autre commande/)).toBeNull();
+    // Declined and silent, 42 is no longer asked about; 43's sheet is open, so it is.
+    await advance(platform, 5000);
+    expect(backend.callsTo('GET /order/42')).toHaveLength(0);
+    expect(backend.callsTo('GET /order/43')).toHaveLength(1);
   });
 
   it.each([
@@ -454,20 +458,33 @@ describe('delivery home: what the switch and the position notice say', () => {
     expect(location.watchers).toBe(0);
   });
 
-  it('a double press on "Marquer comme livrée" sends one request', async () => {
+  it('"Marquer comme livrée" pressed again while the first is on its way sends nothing more', async () => {
     const entry = { orderId: '42', title: 'Nouvelle commande !', details: orderText(42) };
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
     const { backend } = await openHome(
       { 'PUT /order/42/deliver': jsonReply({}) },
-      { plain: { userId: '7', acceptedOrders_7: JSON.stringify([entry]) } },
+      {
+        plain: { userId: '7', acceptedOrders_7: JSON.stringify([entry]) },
+        hold: (url) => (url.includes('/deliver') ? held : undefined),
+      },
     );
     fireEvent.press(screen.getByText('Commande numéro : 42'));
     await settle();
-    const button = screen.getByTestId('delivered');
-    fireEvent.press(button);
-    fireEvent.press(button);
+    fireEvent.press(screen.getByTestId('delivered'));
+    await settle();
+    // The courier opens the card again and presses once more: the button is busy.
+    await waitFor(() => expect(screen.queryByText('Détails de la commande') !== null).toBe(false));
+    fireEvent.press(screen.getByText('Commande numéro : 42'));
+    await settle();
+    expect(screen.getByTestId('delivered').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByTestId('delivered'));
+    await settle();
+    release();
     await settle();
     expect(backend.callsTo('PUT /order/42/deliver')).toHaveLength(1);
     expect(screen.getByText('Commande 42 livrée avec succès !')).toBeTruthy();
+    expect(screen.queryByText('Commande numéro : 42')).toBeNull();
     await waitFor(() => expect(screen.queryByText('Détails de la commande') !== null).toBe(false));
   });
 

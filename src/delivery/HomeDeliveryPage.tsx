@@ -50,8 +50,10 @@ export function HomeDeliveryPage() {
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
   const { state, dispatch, switchAvailability, retryProfile } = useCourierHome();
-  const [details, setDetails] = useState<AcceptedOrder | null>(null);
+  const [opened, setDetails] = useState<AcceptedOrder | null>(null);
   const { profile } = state;
+  // The dialog of an entry that is gone (delivered meanwhile) closes with it.
+  const details = opened && state.orders.includes(opened) ? opened : null;
 
   const markAsDelivered = (entry: AcceptedOrder) => {
     setDetails(null);

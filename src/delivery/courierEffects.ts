@@ -227,33 +227,33 @@ export class CourierEffects {
   }
 
   private async accept(orderId: number): Promise<void> {
-    const userId = await this.credentials();
-    let outcome: CallOutcome;
-    if (userId === null) outcome = { kind: 'refused', status: 401 };
-    else {
-      try {
-        outcome = this.outcomeOf(await acceptOrder(this.platform, orderId, userId));
-      } catch (e) {
-        this.platform.logger.log(`Échec de l’acceptation de la commande. ${errorText(e)}`);
-        outcome = { kind: 'unknown' };
-      }
-    }
+    const outcome = await this.orderCall(orderId, acceptOrder, 'Échec de l’acceptation de la commande.');
     return this.dispatch({ type: 'acceptAnswered', orderId, outcome });
   }
 
   private async deliver(orderId: number): Promise<void> {
-    const userId = await this.credentials();
-    let outcome: CallOutcome;
-    if (userId === null) outcome = { kind: 'refused', status: 401 };
-    else {
-      try {
-        outcome = this.outcomeOf(await markOrderDelivered(this.platform, orderId, userId));
-      } catch (e) {
-        this.platform.logger.log(`Échec de la mise à jour de la commande. ${errorText(e)}`);
-        outcome = { kind: 'unknown' };
-      }
-    }
+    const outcome = await this.orderCall(
+      orderId,
+      markOrderDelivered,
+      'Échec de la mise à jour de la commande.',
+    );
     return this.dispatch({ type: 'deliverAnswered', orderId, outcome });
+  }
+
+  /** An accept or a delivery with the stored session; a lost reply is of unknown outcome. */
+  private async orderCall(
+    orderId: number,
+    call: (deps: Platform, orderId: number, userId: number) => Promise<Reply>,
+    failed: string,
+  ): Promise<CallOutcome> {
+    const userId = await this.credentials();
+    if (userId === null) return { kind: 'refused', status: 401 };
+    try {
+      return this.outcomeOf(await call(this.platform, orderId, userId));
+    } catch (e) {
+      this.platform.logger.log(`${failed} ${errorText(e)}`);
+      return { kind: 'unknown' };
+    }
   }
 
   private async status(press: number, value: boolean): Promise<void> {

@@ -5,6 +5,7 @@
  * accepts is one the app accepts.
  */
 import * as api from '../../src/backend';
+import type { Settings } from '../../src/config';
 import type { BackendDeps, Reply } from '../../src/backend/request';
 import { request } from '../../src/backend/request';
 import { placemarksOfNominatim } from '../../src/platform/geocoder.web';
@@ -336,7 +337,8 @@ export async function orderChecks(run: Run): Promise<void> {
         email: `contract-check-${run.tag}@example.invalid`,
         password: `Cc-${run.tag}-9!`,
         role: 'CLIENT' as const,
-        phone: '0550999999',
+        // A phone of its own too: backends keep phones unique, as e-mails.
+        phone: `05${run.tag.slice(-8)}`,
       };
       const first = await api.register(anonymous(run), body);
       expectStatus(first, run.http.last(), [200]);
@@ -694,4 +696,59 @@ export async function mapChecks(run: Run): Promise<void> {
     }
     return `13/${x}/${y}.png, ${bytes.length} bytes`;
   });
+}
+
+// --- file store -----------------------------------------------------------------------
+
+/** A 1×1 PNG, as small as a photo gets. */
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * A photo upload as the owner's editor makes it (Firebase Storage `uploadBytes` under
+ * `restaurants/`, then its download URL), and the bytes read back through that URL.
+ */
+export async function uploadChecks(
+  run: Run,
+  store: {
+    firebase: Settings['firebase'];
+    emulator: { host: string; port: number } | null;
+    timeoutMs: number;
+  },
+): Promise<void> {
+  const objectPath = `restaurants/contract-check-${run.tag}.png`;
+  await run.report.check(
+    `Firebase Storage upload ${objectPath}`,
+    'a download URL that serves the same PNG',
+    async () => {
+      const [{ initializeApp, deleteApp }, storage] = await Promise.all([
+        import('firebase/app'),
+        import('firebase/storage'),
+      ]);
+      const app = initializeApp(store.firebase, `contract-${run.tag}-${Math.random().toString(36).slice(2)}`);
+      try {
+        const st = storage.getStorage(app);
+        if (store.emulator) storage.connectStorageEmulator(st, store.emulator.host, store.emulator.port);
+        // The SDK retries failed uploads for minutes; the check gives up with the other requests.
+        st.maxUploadRetryTime = store.timeoutMs;
+        st.maxOperationRetryTime = store.timeoutMs;
+        const ref = storage.ref(st, objectPath);
+        await storage.uploadBytes(ref, new Uint8Array(TINY_PNG), { contentType: 'image/png' });
+        run.leftBehind.push(`file ${objectPath} (the app never deletes photos)`);
+        const url = await storage.getDownloadURL(ref);
+        const response = await run.http.fetch(url, { method: 'GET', headers: {} });
+        const bytes = Buffer.from(await response.arrayBuffer());
+        if (response.status !== 200 || !bytes.equals(TINY_PNG))
+          throw new Mismatch(
+            '200 with the uploaded bytes',
+            `${response.status} ${response.headers.get('content-type') ?? ''}, ${bytes.length} bytes`,
+          );
+        return `${bytes.length} bytes back from the download URL`;
+      } finally {
+        await deleteApp(app);
+      }
+    },
+  );
 }

@@ -195,6 +195,7 @@ describe('bad input to the tool', () => {
       [[], /--base-url is required/],
       [['--base-url', 'http://localhost:8088', '--write'], /--write needs --accounts FILE/],
       [['--base-url', 'ftp://x'], /--base-url: expected http: or https:/],
+      [['--base-url', 'http://localhost:8088', '--stomp-url', '--write'], /--stomp-url needs a value/],
       [['--base-url', 'http://localhost:8088', '--accounts', file], /unknown role "courier"/],
     ];
     for (const [args, message] of table) {

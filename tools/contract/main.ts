@@ -7,7 +7,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { websocketUrl } from '../../src/config';
+import { settings, websocketUrl } from '../../src/config';
+import { emulatorAddress } from '../../src/platform/fileStore';
 import {
   accountChecks,
   bearerChecks,
@@ -17,6 +18,7 @@ import {
   orderChecks,
   ownerChecks,
   ROLES,
+  uploadChecks,
   type Accounts,
   type Run,
 } from './checks';
@@ -33,6 +35,12 @@ export type ContractOptions = {
   write?: boolean;
   timeoutMs?: number;
   now?: Date;
+  /**
+   * Firebase Storage emulator `host:port`, or `off` for the real service (the Firebase options
+   * come from the EXPO_PUBLIC_FIREBASE_* settings, as the app's). Default: the base URL's host
+   * and port when it is this machine (the sandbox), else `off`.
+   */
+  storageEmulator?: string;
 };
 
 export class UsageError extends Error {}
@@ -73,6 +81,11 @@ export async function runContract(
     await orderChecks(run);
     await courierChecks(run, () => live.positionCheck());
     await ownerChecks(run);
+    await uploadChecks(run, {
+      firebase: settings.firebase,
+      emulator: storageEmulatorOf(options, baseUrl),
+      timeoutMs,
+    });
   } else {
     await live.positionCheck();
   }
@@ -88,6 +101,14 @@ export async function runContract(
   }
   print(report.summary());
   return report;
+}
+
+function storageEmulatorOf(options: ContractOptions, baseUrl: string): { host: string; port: number } | null {
+  if (options.storageEmulator === 'off') return null;
+  if (options.storageEmulator) return emulatorAddress(options.storageEmulator);
+  const url = new URL(baseUrl);
+  const local = /^(localhost|127\.\d+\.\d+\.\d+)$/.test(url.hostname);
+  return local ? { host: url.hostname, port: Number(url.port || 80) } : null;
 }
 
 export function readAccounts(file: string): Accounts {
@@ -136,7 +157,8 @@ export function parseArgs(argv: readonly string[]): ContractOptions {
       : [arg, undefined];
     if (!(FLAGS as readonly string[]).includes(flag)) throw new UsageError(`unknown option ${arg}`);
     const value = inline ?? argv[++i];
-    if (value === undefined || value === '') throw new UsageError(`${flag} needs a value`);
+    if (value === undefined || value === '' || (inline === undefined && value.startsWith('--')))
+      throw new UsageError(`${flag} needs a value`);
     values.set(flag, value);
   }
   const baseUrl = values.get('--base-url');
@@ -163,8 +185,12 @@ export function parseArgs(argv: readonly string[]): ContractOptions {
   const timeoutMs = timeout === undefined ? undefined : Number(timeout);
   if (timeoutMs !== undefined && (!Number.isInteger(timeoutMs) || timeoutMs < 100))
     throw new UsageError('--timeout: milliseconds, 100 or more');
+  const emulator = values.get('--storage-emulator');
+  if (emulator !== undefined && emulator !== 'off' && !emulatorAddress(emulator))
+    throw new UsageError('--storage-emulator: host:port or off');
   return {
     baseUrl,
+    storageEmulator: emulator,
     stompUrl: values.get('--stomp-url'),
     nominatimUrl: values.get('--nominatim-url'),
     tileUrl: tile,
@@ -182,7 +208,7 @@ async function main(): Promise<number> {
     if (!(e instanceof UsageError)) throw e;
     console.error(`contract: ${e.message}`);
     console.error(
-      'usage: npm run contract -- --base-url URL [--stomp-url URL] [--nominatim-url URL] [--tile-url URL] [--accounts FILE [--write]] [--timeout MS]',
+      'usage: npm run contract -- --base-url URL [--stomp-url URL] [--nominatim-url URL] [--tile-url URL] [--accounts FILE [--write]] [--storage-emulator HOST:PORT|off] [--timeout MS]',
     );
     return 2;
   }

@@ -157,6 +157,32 @@ runMatrix({
       },
     },
     {
+      call: 'GET /order/:id',
+      // At opening, each stored entry is read back once: is the order still this courier's?
+      label: 'stored entry read back',
+      body: 'record',
+      async open(sandbox) {
+        const { id, message } = await guestOrder(sandbox);
+        await acceptedBy(sandbox, COURIER[0], id);
+        const entry = {
+          orderId: String(id),
+          title: 'Nouvelle commande !',
+          details: message.notification!.body!,
+        };
+        return openHome(sandbox, { [`acceptedOrders_${COURIER_ID}`]: JSON.stringify([entry]) });
+      },
+      loaded(o) {
+        expect(listed()).toBe(true);
+        expect(stored(o)).toHaveLength(1);
+      },
+      // A read that says nothing keeps the card: it may well be this courier's order.
+      expect: { failure: quiet(/^Commande \d+ non relue : /) },
+      kept(o) {
+        expect(listed()).toBe(true);
+        expect(stored(o)).toHaveLength(1);
+      },
+    },
+    {
       call: 'PUT /order/:id/deliver',
       body: 'none',
       async open(sandbox) {
