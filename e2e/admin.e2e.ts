@@ -81,6 +81,19 @@ describe('the administrator in the browser', () => {
     await card().click();
     await page.getByText('Email: livreur@zarvo.dz', { exact: false }).waitFor();
     await stack.screenshot('admin-delivery-details');
+    // Where the lines do not fit (a short window here), they scroll inside the dialog and
+    // "Fermer" stays in view.
+    await page.setViewportSize({ width: 390, height: 300 });
+    const scroll = page.getByTestId('dialog-scroll');
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="dialog-scroll"]');
+      return el !== null && el.scrollHeight > el.clientHeight;
+    });
+    await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.getByText('Rôle: ', { exact: false }).waitFor();
+    const close = await page.getByText('Fermer').boundingBox();
+    assert.ok(close && close.y + close.height <= 300, `Fermer at ${JSON.stringify(close)}`);
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByText('Fermer').click();
     await page.getByTestId('dialog').waitFor({ state: 'detached' });
 

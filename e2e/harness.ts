@@ -291,6 +291,18 @@ export const EXPECTED_CONSOLE_ERRORS: { reason: string; text: RegExp; url?: RegE
     url: /^http:\/\/localhost:\d+\/order\/create$/,
   },
   {
+    reason: 'delivery-point.e2e.ts answers the reverse look-ups of one point with a 503 itself (page.route)',
+    text: /^Failed to load resource: the server responded with a status of 503 \(Service Unavailable\)$/,
+    url: /^http:\/\/localhost:\d+\/nominatim\/reverse\?/,
+  },
+  {
+    reason:
+      'owner-editors.e2e.ts takes the file store down (503) and has it refuse (403) with the fault route, ' +
+      'to show the upload gives up with a French message',
+    text: /^Failed to load resource: the server responded with a status of (503 \(Service Unavailable\)|403 \(Forbidden\))$/,
+    url: /^http:\/\/localhost:\d+\/v0\/b\/[^/]+\/o\?/,
+  },
+  {
     reason: 'accounts.e2e.ts signs in with a wrong password: the backend answers 401',
     text: /^Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/,
     url: /^http:\/\/localhost:\d+\/api\/login$/,
@@ -436,6 +448,8 @@ export async function waitForStill(
   options: { frames?: number; timeout?: number; moving?: string } = {},
 ): Promise<void> {
   const { frames = 6, timeout = 20_000, moving = '' } = options;
+  // tsx keeps function names by wrapping inner functions in `__name(...)`, which the page lacks.
+  await page.evaluate('globalThis.__name ??= (f) => f');
   const still = await page.evaluate(
     ([need, ms, ignored]) =>
       new Promise<boolean>((resolve) => {

@@ -1,51 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { PNG } from 'pngjs';
-
 import { expectFocusOrder, type Stack, startStack, watchPage, waitForStill } from './harness';
+import { dragMap, ownerRestaurants, photoFile } from './helpers';
 
 // Aïn Témouchent town centre: the owner places the restaurant here, the client looks here.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
 const NAME = 'Grill du Port';
 const RENAMED = 'Grill du Port Centre';
-
-/** A small red PNG for the photo. */
-function photoFile(): string {
-  const png = new PNG({ width: 64, height: 64 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([229, 57, 53, 255], i);
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'zarvo-photo-')), 'image.png');
-  writeFileSync(file, PNG.sync.write(png));
-  return file;
-}
-
-type Stored = {
-  id: number;
-  name: string;
-  latitude: number | null;
-  longitude: number | null;
-  openingTime: string;
-  closingTime: string;
-  imageUrl: string | null;
-  address: string;
-};
-
-async function ownerRestaurants(sandboxUrl: string): Promise<Stored[]> {
-  const r = await fetch(`${sandboxUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'owner@zarvo.dz', password: 'Owner123!' }),
-  });
-  const { token, userId } = (await r.json()) as { token: string; userId: number };
-  const list = await fetch(`${sandboxUrl}/restaurant/owner/${userId}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  assert.equal(list.status, 200);
-  return (await list.json()) as Stored[];
-}
 
 describe('the owner’s restaurants in the browser', () => {
   let stack: Stack;
@@ -96,17 +59,7 @@ describe('the owner’s restaurants in the browser', () => {
         ((document.querySelector('[data-testid="restaurant-address"]') as HTMLInputElement | null)?.value ??
           '') !== '',
     );
-    const map = page.getByTestId('placement-map');
-    await map.scrollIntoViewIfNeeded();
-    const box = await map.boundingBox();
-    assert.ok(box);
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    await page.mouse.move(cx, cy);
-    await page.mouse.down();
-    await page.mouse.move(cx - 30, cy - 20, { steps: 6 });
-    await page.mouse.move(cx - 60, cy - 40, { steps: 6 });
-    await page.mouse.up();
+    await dragMap(page, 'placement-map', -60, -40);
     await stack.screenshot('restaurants-editor');
     await expectFocusOrder(stack.page, 'restaurants-editor');
 

@@ -145,10 +145,8 @@ describe('order creation', () => {
       [{ packs: [{ id: 999, quantity: 1 }] }, /pack/],
       [{ latitude: null }, /latitude/],
       [{ idClient: 'moi' }, /idClient/],
-      [{ clientEmail: 'pas une adresse' }, /e-mail ou le numéro de téléphone du client est invalide/],
-      [{ clientEmail: '055000000' }, /e-mail ou le numéro de téléphone du client est invalide/],
-      [{ clientEmail: '05500000011' }, /e-mail ou le numéro de téléphone du client est invalide/],
-      [{ clientEmail: '0550 00 00 01' }, /e-mail ou le numéro de téléphone du client est invalide/],
+      [{ clientEmail: 'a'.repeat(255) }, /e-mail du client est trop long/],
+      [{ clientEmail: 42 }, /e-mail du client doit être un texte/],
     ];
     for (const [change, message] of cases) {
       const r = await api('POST', '/order/create', { body: await orderBody(change) });
@@ -157,14 +155,22 @@ describe('order creation', () => {
     }
   });
 
-  test('the identity step may send an e-mail or a ten-digit phone as clientEmail', async () => {
-    for (const identifier of ['lina@example.dz', '0661234567']) {
+  test('keeps as clientEmail whatever identifier the identity step sends, trimmed', async () => {
+    const cases: [string, string][] = [
+      ['lina@example.dz', 'lina@example.dz'],
+      ['0661234567', '0661234567'],
+      ['0550 00 00 01', '0550 00 00 01'],
+      ['+213550000001', '+213550000001'],
+      ['  pas une adresse ', 'pas une adresse'],
+      ['b'.repeat(254), 'b'.repeat(254)],
+    ];
+    for (const [identifier, kept] of cases) {
       const r = await api('POST', '/order/create', { body: await orderBody({ clientEmail: identifier }) });
       assert.equal(r.status, 200, `${identifier}: ${r.text}`);
       const stored = sb()
         .ctx.sql('SELECT client_email FROM orders WHERE id = ?')
         .get(r.json<{ orderId: number }>().orderId) as { client_email: string };
-      assert.equal(stored.client_email, identifier);
+      assert.equal(stored.client_email, kept);
     }
   });
 

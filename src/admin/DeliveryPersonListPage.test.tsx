@@ -275,6 +275,10 @@ describe('DeliveryPersonListPage', () => {
       ].join('\n'),
       { exact: false },
     );
+    // The lines scroll inside the dialog when they do not fit; its title and "Fermer" stay out of it.
+    const scroll = within(dialog).getByTestId('dialog-scroll');
+    expect(scroll).toHaveTextContent(/^Email: x@zarvo\.dz.*Rôle: ROLE_DELIVERY_PERSON$/s);
+    expect(within(scroll).queryByText('Fermer')).toBeNull();
     fireEvent.press(screen.getByText('Fermer'));
     await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
   });

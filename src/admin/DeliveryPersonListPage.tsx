@@ -140,6 +140,7 @@ export function DeliveryPersonListPage() {
     const dialog = dialogs.show({
       title: shown(person, 'name'),
       content: detailLines(person, shownPaymentStatus(person)).join('\n'),
+      scrollable: true,
       actions: [
         // The brand red is a shade too light for small text on white.
         {

@@ -40,8 +40,9 @@ export async function deleteRestaurant(deps: BackendDeps, restaurantId: number):
 
 export type RestaurantBody = {
   name: string;
-  address: string;
-  phone: string;
+  /** Null only for an edited restaurant that had none and still has none. */
+  address: string | null;
+  phone: string | null;
   latitude: number;
   longitude: number;
   ownerId: number;

@@ -257,6 +257,48 @@ describe('VerifyDetailsPage', () => {
     expect(screen.getByTestId('verify-address').props.value).toBe('deuxième');
   });
 
+  it("never confirms a point with an earlier point's address: looks it up again, says so when it fails", async () => {
+    const app = await open({}, { position: 'none' });
+    const geocoder = app.platform.geocoder;
+    act(() => app.map.drag({ latitude: 35.1, longitude: -1.1 }));
+    await settle();
+    expect(screen.getByTestId('verify-address').props.value).toBe('rue 35.1, Aïn Témouchent, Algérie');
+    const working = geocoder.answer;
+    geocoder.answer = new Error('service indisponible');
+    act(() => app.map.drag({ latitude: 35.2, longitude: -1.2 }));
+    await settle();
+    await press('verify-confirm-address');
+    expect(
+      text('Adresse introuvable pour ce point. Réessayez, déplacez la carte ou saisissez l’adresse.'),
+    ).toBeTruthy();
+    expect(geocoder.asked.slice(-2)).toEqual([
+      { latitude: 35.2, longitude: -1.2 },
+      { latitude: 35.2, longitude: -1.2 },
+    ]);
+    expect(screen.getByTestId('verify-confirm-address')).toHaveTextContent("Confirmer l'adresse");
+    expect(screen.getByTestId('verify-order')).toBeDisabled();
+    expect(app.calls(PRICE)).toHaveLength(0);
+    // The client retries once the geocoder answers again.
+    geocoder.answer = working;
+    await press('verify-confirm-address');
+    expect(screen.getByTestId('verify-confirm-address')).toHaveTextContent('Adresse confirmée');
+    await press('verify-order');
+    expect(body(app)).toContain('"deliveryAddress":"rue 35.2, Aïn Témouchent, Algérie"');
+    expect(body(app)).toContain('"latitude":35.2,"longitude":-1.2}');
+  });
+
+  it('an address typed for the point under the pin is confirmed without a look-up', async () => {
+    const app = await open({}, { position: 'none' });
+    app.platform.geocoder.answer = new Error('service indisponible');
+    act(() => app.map.drag({ latitude: 35.2, longitude: -1.2 }));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('verify-address'), 'Cité 100 logements');
+    await press('verify-confirm-address');
+    expect(app.platform.geocoder.asked).toHaveLength(1);
+    await press('verify-order');
+    expect(body(app)).toContain('"deliveryAddress":"Cité 100 logements"');
+  });
+
   it.each([
     ['empty', '', 'Veuillez remplir le numéro de téléphone.', 0],
     ['only spaces', '   ', null, 1],
@@ -322,7 +364,7 @@ describe('VerifyDetailsPage', () => {
 
   it.each([
     ['B answers after the confirmation, before the order', 'before'],
-    ['B answers only after the order was pressed', 'after'],
+    ['the confirmation waits for B to answer', 'after'],
   ])('sends the address of the point sent when %s', async (_what, when) => {
     const app = await open({}, { position: 'none' });
     const answers: Answer[] = [];
@@ -337,11 +379,14 @@ describe('VerifyDetailsPage', () => {
       expect(screen.getByTestId('verify-address').props.value).toBe('point B');
       await press('verify-order');
     } else {
+      // B's look-up still runs: the point is not confirmed with A's address meanwhile.
+      expect(screen.getByTestId('verify-confirm-address')).toHaveTextContent("Confirmer l'adresse");
       await press('verify-order');
-      // The order waits for the address of its point.
       expect(app.calls(CREATE)).toHaveLength(0);
       await act(async () => answers[1](place('point B')));
       await settle(20);
+      expect(screen.getByTestId('verify-confirm-address')).toHaveTextContent('Adresse confirmée');
+      await press('verify-order');
     }
     expect(app.calls(CREATE)).toHaveLength(1);
     expect(body(app)).toContain('"deliveryAddress":"point B"');

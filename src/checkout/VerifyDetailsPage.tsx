@@ -19,7 +19,6 @@ import { usePlatform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
 import { useAppNavigation } from '../session/navigation';
 import { useSessionLifecycle } from '../session/SessionContext';
-import { useAction } from '../session/useAction';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField, type FormFieldIcon } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -37,6 +36,13 @@ import type { Order } from './Order';
 import { sessionEnded } from './sessionEnded';
 
 const logo = require('../../assets/logo.png');
+
+/** Said when the point's address cannot be found, instead of sending an earlier point's. */
+export const ADDRESS_NOT_FOUND =
+  'Adresse introuvable pour ce point. Réessayez, déplacez la carte ou saisissez l’adresse.';
+
+const samePoint = (a: Position | null, b: Position) =>
+  a !== null && a.latitude === b.latitude && a.longitude === b.longitude;
 
 /** The one builder of the screen's outlined fields. */
 function _buildTextField(props: {
@@ -83,9 +89,11 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   const snackbar = useSnackbar();
   const lifecycle = useSessionLifecycle();
   const [phone, setPhone] = useState(order.phoneNumber);
-  const [address, setAddress] = useState('');
+  const [address, setAddressState] = useState('');
   const [instructions, setInstructions] = useState('');
   const [confirmed, setConfirmed] = useState(false);
+  const [checkingAddress, setCheckingAddress] = useState(false);
+  const [busy, setBusy] = useState(false);
   const [deliveryPrice, setDeliveryPrice] = useState<number | null>(null);
   const [initialCenter] = useState(CONFIRM_DEFAULT_POSITION);
   const mounted = useMountedRef();
@@ -93,12 +101,24 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   // Handlers read these, not a render's copy: a tap may come before the redraw.
   const position = useRef<Position>(CONFIRM_DEFAULT_POSITION);
   const addressConfirmed = useRef(false);
+  const sending = useRef(false);
   const geocodeRequest = useRef(0);
+  // The address text and the point it describes (geocoded there, or typed while the pin was
+  // there): an address never goes out with another point's coordinates.
+  const addressText = useRef('');
+  const addressPoint = useRef<Position | null>(null);
+  const checking = useRef(false);
   // The look-up of the newest point, while it runs: an order waits for its address.
   const geocoding = useRef<Promise<string | null> | null>(null);
   const controller = useRef<MapController | null>(null);
   const pendingMove = useRef<Position | null>(null);
   const [, redraw] = useState(0);
+
+  const setAddress = useCallback((text: string, point: Position | null) => {
+    addressText.current = text;
+    addressPoint.current = point;
+    setAddressState(text);
+  }, []);
 
   const _getAddressFromCoordinates = useCallback(
     (point: Position) => {
@@ -109,7 +129,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
           // Only the newest point's answer counts: it is the point that is sent, even
           // when the client confirmed it before its address came.
           if (!mounted.current || request !== geocodeRequest.current) return null;
-          if (text !== null) setAddress(text);
+          if (text !== null) setAddress(text, point);
           return text;
         } catch (e) {
           platform.logger.log(`Erreur de géocodage : ${errorDetail(e)}`);
@@ -122,7 +142,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       geocoding.current = running;
       return running;
     },
-    [platform, mounted],
+    [platform, mounted, setAddress],
   );
 
   const moveMap = useCallback((point: Position) => {
@@ -191,11 +211,33 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
     }
   };
 
-  const _confirmAddress = () => {
-    if (addressConfirmed.current) return;
-    addressConfirmed.current = true;
-    setConfirmed(true);
-    void _calculateDeliveryPrice();
+  /** Whether the address text belongs to the point under the pin, looking it up once more if not. */
+  const _addressFitsPoint = async (): Promise<boolean> => {
+    if (geocoding.current) await geocoding.current;
+    const point = position.current;
+    if (addressText.current === '' || samePoint(addressPoint.current, point)) return true;
+    return (await _getAddressFromCoordinates(point)) !== null && samePoint(addressPoint.current, point);
+  };
+
+  const _confirmAddress = async () => {
+    if (addressConfirmed.current || checking.current) return;
+    checking.current = true;
+    setCheckingAddress(true);
+    try {
+      const fits = await _addressFitsPoint();
+      if (!mounted.current || addressConfirmed.current) return;
+      if (!fits) {
+        platform.logger.log("Adresse non confirmée : celle du point n'a pas pu être trouvée");
+        snackbar.show({ message: ADDRESS_NOT_FOUND, tone: 'error' });
+        return;
+      }
+      addressConfirmed.current = true;
+      setConfirmed(true);
+      void _calculateDeliveryPrice();
+    } finally {
+      checking.current = false;
+      if (mounted.current) setCheckingAddress(false);
+    }
   };
 
   const confirmDetails = async () => {
@@ -207,6 +249,9 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       snackbar.show({ message: "Veuillez confirmer l'adresse avant de continuer." });
       return;
     }
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
     const { logger } = platform;
     logger.log(`${order.restaurantId}`);
     try {
@@ -214,7 +259,7 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       const looked = geocoding.current ? await geocoding.current : null;
       if (!mounted.current) return;
       const body = orderCreationBody(order, {
-        address: looked ?? address,
+        address: looked ?? addressText.current,
         phone,
         instructions,
         position: position.current,
@@ -242,10 +287,14 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
       navigation.pushNamed('/liveTracking', orderId);
     } catch (e) {
       if (mounted.current) snackbar.show({ message: `Une erreur est survenue : ${errorDetail(e)}` });
+    } finally {
+      sending.current = false;
+      if (mounted.current) setBusy(false);
     }
   };
-  // One order per press: a second press while it is on its way does nothing.
-  const ordering = useAction(confirmDetails);
+
+  // Typed text is the client's address for the point under the pin.
+  const onAddressTyped = useCallback((text: string) => setAddress(text, position.current), [setAddress]);
 
   const { MapView } = platform;
   const mapStyle = useMemo(() => StyleSheet.absoluteFill, []);
@@ -295,9 +344,11 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
               <MaterialIcons name="location-on" size={40} color={colors.accent} aria-hidden />
             </View>
           </View>
+          {/* onAddressTyped reads a ref when the client types, not while this renders. */}
+          {/* eslint-disable-next-line react-hooks/refs */}
           {_buildTextField({
             value: address,
-            onChangeText: setAddress,
+            onChangeText: onAddressTyped,
             icon: 'location-on',
             keyboardType: 'default',
             label: 'Adresse de livraison',
@@ -319,7 +370,8 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
             buttonColor={colors.success}
             textColor={colors.white}
             disabled={confirmed}
-            onPress={_confirmAddress}
+            loading={checkingAddress}
+            onPress={() => void _confirmAddress()}
             style={styles.button}
             contentStyle={styles.buttonContent}
             testID="verify-confirm-address"
@@ -339,13 +391,13 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
           </Text>
           <AccentButton
             disabled={!confirmed}
-            onPress={() => ordering.run()}
+            onPress={() => void confirmDetails()}
             style={styles.button}
             contentStyle={styles.buttonContent}
             labelStyle={styles.orderLabel}
             testID="verify-order"
           >
-            {ordering.busy ? 'Veuillez patienter...' : 'Confirmer la commande'}
+            {busy ? 'Veuillez patienter...' : 'Confirmer la commande'}
           </AccentButton>
         </View>
       </KeyboardAvoidingView>

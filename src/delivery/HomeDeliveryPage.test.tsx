@@ -7,6 +7,7 @@ import { fakeBackend, jsonReply, type RouteAnswer } from '../testing/backend';
 import type { ScriptedReply } from '../backend/testing';
 import { fakePlatform, screenTimers, type FakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
+import { waitingText } from './HomeDeliveryPage';
 import { settle } from '../testing/settle';
 
 const ME = 'GET /api/me';
@@ -196,6 +197,11 @@ describe('delivery home: availability and position sharing', () => {
 });
 
 describe('delivery home: new-order messages and ringing', () => {
+  it.each([
+    [1, '+ 1 autre commande en attente'],
+    [3, '+ 3 autres commandes en attente'],
+  ])('%i sheet(s) waiting behind: "%s"', (n, text) => expect(waitingText(n)).toBe(text));
+
   async function availableHome(table: Record<string, RouteAnswer> = {}) {
     const home = await openHome(table);
     await toggle(true);

@@ -26,8 +26,6 @@ import {
 } from './orderText';
 import { useCourierHome } from './useCourierHome';
 
-export { DELIVERY_TOPIC } from './useCourierHome';
-
 const NO_ADDRESS = "Impossible de récupérer l'adresse";
 
 function mapsLinks(platform: Platform, query: string) {
@@ -38,7 +36,7 @@ function mapsLinks(platform: Platform, query: string) {
   ];
 }
 
-/** "+ 1 autre commande en attente", "+ 2 autres commandes en attente". */
+/** How many sheets wait behind the one on screen: "+ 1 autre commande en attente", "+ 2 autres …". */
 export function waitingText(n: number): string {
   return n === 1 ? '+ 1 autre commande en attente' : `+ ${n} autres commandes en attente`;
 }

@@ -83,7 +83,7 @@ export function createRealPlatform(): Platform {
     geocoder: createGeocoder({ fetch: (url, init) => fetch(url, init), settings }),
     stomp: createStompConnection,
     MapView,
-    files: createFileStore(settings),
+    files: createFileStore(settings, systemClock),
     imagePicker: deviceImagePicker,
     push: createPushClient(settings, {
       baseUrl: settings.baseUrl,

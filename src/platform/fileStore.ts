@@ -1,5 +1,6 @@
 import type { Settings } from '../config';
-import type { FileStore } from './types';
+import type { Clock, FileStore } from './types';
+import { UPLOAD_STALL_MS, UploadFailedError, watchUpload } from './upload';
 
 import type * as AppSdk from 'firebase/app';
 import type * as StorageSdk from 'firebase/storage';
@@ -12,7 +13,7 @@ type AppModule = typeof AppSdk;
  * the emulator when the settings name one. The SDK is loaded on the first upload: most
  * runs never upload anything.
  */
-export function createFileStore(settings: Settings): FileStore {
+export function createFileStore(settings: Settings, clock: Clock): FileStore {
   let storage: ReturnType<StorageModule['getStorage']> | null = null;
   let sdk: StorageModule | null = null;
 
@@ -23,6 +24,9 @@ export function createFileStore(settings: Settings): FileStore {
     const s: StorageModule = await import('firebase/storage');
     const firebaseApp = app.getApps().length > 0 ? app.getApp() : app.initializeApp(settings.firebase);
     const st = s.getStorage(firebaseApp);
+    // The SDK's own retries end with ours, not minutes later.
+    st.maxUploadRetryTime = UPLOAD_STALL_MS;
+    st.maxOperationRetryTime = UPLOAD_STALL_MS;
     const emulator = emulatorAddress(settings.storageEmulator);
     if (emulator) s.connectStorageEmulator(st, emulator.host, emulator.port);
     storage = st;
@@ -31,13 +35,18 @@ export function createFileStore(settings: Settings): FileStore {
   };
 
   return {
-    async upload(localUri, objectPath, contentType) {
-      const { storage: st, sdk: s } = await open();
-      // A picked image is a file:, content: or blob: address; fetch reads each as bytes.
-      const blob = await (await fetch(localUri)).blob();
-      const ref = s.ref(st, objectPath);
-      await s.uploadBytes(ref, blob, contentType ? { contentType } : undefined);
-      return s.getDownloadURL(ref);
+    async upload(localUri, objectPath, contentType, onProgress) {
+      try {
+        const { storage: st, sdk: s } = await open();
+        // A picked image is a file:, content: or blob: address; fetch reads each as bytes.
+        const blob = await (await fetch(localUri)).blob();
+        const ref = s.ref(st, objectPath);
+        const task = s.uploadBytesResumable(ref, blob, contentType ? { contentType } : undefined);
+        await watchUpload(task, clock, onProgress);
+        return await s.getDownloadURL(ref);
+      } catch (e) {
+        throw new UploadFailedError(e);
+      }
     },
   };
 }

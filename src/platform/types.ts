@@ -125,8 +125,16 @@ export type LocalNotifications = {
 };
 
 export type FileStore = {
-  /** Uploads a local file (URI) under `objectPath` and returns its download URL. */
-  upload(localUri: string, objectPath: string, contentType?: string): Promise<string>;
+  /**
+   * Uploads a local file (URI) under `objectPath` and returns its download URL, reporting
+   * the share sent (0 to 1). Fails with an `UploadFailedError` (upload.ts), never the SDK's text.
+   */
+  upload(
+    localUri: string,
+    objectPath: string,
+    contentType?: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string>;
 };
 
 export type AudioLoop = {

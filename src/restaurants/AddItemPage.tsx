@@ -9,14 +9,13 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { RootStackParamList } from '../session/navigation';
-import { useAction } from '../session/useAction';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
-import { hasProblems, itemProblems, type ItemProblems } from './menuRules';
-import { photoObjectPath, parseReal } from './ownerRules';
-import { PhotoUpload, type PickedImage } from './photoUpload';
+import { hasProblems, itemProblems, priceOf, type ItemProblems } from './menuRules';
+import { photoObjectPath } from './ownerRules';
+import { failureDetail, failureText, PhotoUpload, progressText, type PickedImage } from './photoUpload';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AddItemPage'>;
 
@@ -34,6 +33,10 @@ export function AddItemPage({ route }: Props) {
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
   const [problems, setProblems] = useState<ItemProblems>({});
+  const [saving, setSaving] = useState(false);
+  // The running photo upload's share sent; null while none runs.
+  const [sent, setSent] = useState<number | null>(null);
+  const savingRef = useRef(false);
   // The picked photo's one upload, made at the first "Ajouter l'item": a retry after a
   // refused item reuses its URL instead of storing the photo again.
   const upload = useRef<PhotoUpload | null>(null);
@@ -51,20 +54,36 @@ export function AddItemPage({ route }: Props) {
     }
   };
 
-  const send = async (input: { name: string; value: number; description: string; image: PickedImage }) => {
+  const addItem = async () => {
+    if (savingRef.current) return;
+    const found = itemProblems({ name, price, description });
+    setProblems(found);
+    if (hasProblems(found)) return;
+    if (!image) {
+      snackbar.show({ message: 'Veuillez sélectionner une image' });
+      return;
+    }
+    const value = priceOf(price) ?? 0;
+    savingRef.current = true;
+    setSaving(true);
     const { logger } = platform;
-    const { name, value, description, image } = input;
     try {
       const photo =
         upload.current ??
-        new PhotoUpload(platform.files, image, () =>
-          photoObjectPath(
-            platform.clock.now().getTime(),
-            ++uploadSerial,
-            platform.random.next,
-            image.mimeType,
-            'menu_items',
-          ),
+        new PhotoUpload(
+          platform.files,
+          image,
+          () =>
+            photoObjectPath(
+              platform.clock.now().getTime(),
+              ++uploadSerial,
+              platform.random.next,
+              image.mimeType,
+              'menu_items',
+            ),
+          (f) => {
+            if (mounted.current) setSent(f);
+          },
         );
       upload.current = photo;
       const imageUrl = await photo.url();
@@ -83,24 +102,12 @@ export function AddItemPage({ route }: Props) {
         snackbar.show({ message: "Erreur lors de l'ajout de l'item." });
       }
     } catch (e) {
-      logger.log(`Ajout de l'item : échec : ${errorText(e)}`);
-      snackbar.show({ message: `Erreur lors du téléchargement de l'image : ${errorText(e)}` });
+      logger.log(`Ajout de l'item : échec : ${failureDetail(e)}`);
+      snackbar.show({ message: failureText(e, "Erreur lors du téléchargement de l'image : ") });
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
     }
-  };
-  // One item per press: the button waits while the item (and its photo) is on its way.
-  const sending = useAction(send);
-  const saving = sending.busy;
-
-  const addItem = () => {
-    if (saving) return;
-    const found = itemProblems({ name, price, description });
-    setProblems(found);
-    if (hasProblems(found)) return;
-    if (!image) {
-      snackbar.show({ message: 'Veuillez sélectionner une image' });
-      return;
-    }
-    sending.run({ name, value: parseReal(price) ?? 0, description, image });
   };
 
   return (
@@ -164,13 +171,25 @@ export function AddItemPage({ route }: Props) {
               buttonColor={colors.success}
               textColor={colors.white}
               disabled={saving}
-              onPress={addItem}
+              onPress={() => void addItem()}
               contentStyle={styles.submitContent}
               style={styles.submit}
               testID="add-item"
-              accessibilityLabel="Ajouter l'item"
+              accessibilityLabel={saving && sent !== null ? progressText(sent) : "Ajouter l'item"}
             >
-              {saving ? <ActivityIndicator color={colors.white} size={18} /> : "Ajouter l'item"}
+              {saving ? (
+                sent !== null ? (
+                  progressText(sent)
+                ) : (
+                  <ActivityIndicator
+                    color={colors.white}
+                    size={18}
+                    accessibilityLabel="Enregistrement en cours"
+                  />
+                )
+              ) : (
+                "Ajouter l'item"
+              )}
             </Button>
           </Card.Content>
         </Card>
@@ -180,10 +199,11 @@ export function AddItemPage({ route }: Props) {
         {saving ? (
           <Dialog visible dismissable={false} testID="item-progress">
             <Dialog.Content style={styles.progress}>
-              <ActivityIndicator />
-              <Text style={styles.progressText}>
-                {"L'ajout de l'item peut prendre\n quelques instants..."}
-              </Text>
+              <ActivityIndicator accessibilityLabel="Enregistrement en cours" />
+              <View style={styles.progressText}>
+                <Text>{"L'ajout de l'item peut prendre\n quelques instants..."}</Text>
+                {sent !== null ? <Text testID="upload-progress">{progressText(sent)}</Text> : null}
+              </View>
             </Dialog.Content>
           </Dialog>
         ) : null}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeGeocoder, type FakeGeocoder } from '../platform/fakes/geocoder';
 import { fakeLocation, type FakeLocationState } from '../platform/fakes/location';
 import type { Placemark, Position } from '../platform/types';
+import { UploadFailedError } from '../platform/upload';
 import { fakeBackend, jsonReply, type RouteAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
 import { HERE } from '../testing/places';
@@ -33,6 +34,8 @@ type Options = {
   geocoder?: FakeGeocoder;
   table?: Record<string, RouteAnswer>;
   gate?: Promise<unknown>;
+  /** Holds the device position back until it resolves. */
+  positionGate?: Promise<unknown>;
 };
 
 async function openEditor(options: Options = {}) {
@@ -45,10 +48,19 @@ async function openEditor(options: Options = {}) {
     if (options.gate && url.includes('/restaurant/')) await options.gate;
     return backend.fetch(url, init);
   };
+  const location = fakeLocation({ state: options.location ?? 'granted', position: HERE });
+  const { positionGate } = options;
+  if (positionGate) {
+    const read = location.getCurrentPosition.bind(location);
+    location.getCurrentPosition = async () => {
+      await positionGate;
+      return read();
+    };
+  }
   const platform = fakePlatform({
     secure: { authToken: 't0k' },
     fetch,
-    location: fakeLocation({ state: options.location ?? 'granted', position: HERE }),
+    location,
     geocoder: options.geocoder ?? fakeGeocoder([ORAN]),
   });
   const app = await renderSubScreen(
@@ -129,6 +141,48 @@ describe('create', () => {
     expect(bodyOf(backend.callsTo(CREATE)[0])).toContain('"latitude":35.5,"longitude":-0.5');
   });
 
+  test.each([
+    ['a drag', 'drag'],
+    ['a search suggestion', 'suggestion'],
+  ])('once placed by %s, a late device position is ignored', async (_, how) => {
+    let arrive: (v: unknown) => void = () => undefined;
+    const positionGate = new Promise((resolve) => (arrive = resolve));
+    const geocoder = fakeGeocoder([{ street: 'Choisie', locality: 'Oran', country: 'DZ' }]);
+    const { map, platform, backend } = await openEditor({
+      geocoder,
+      positionGate,
+      table: {
+        'GET http://localhost:8088/nominatim/search': jsonReply([
+          { display_name: 'Place du 1er Novembre, Oran', lat: '35.5', lon: '-0.5' },
+        ]),
+      },
+    });
+    if (how === 'drag') {
+      act(() => map().drag({ latitude: 35.5, longitude: -0.5 }));
+      await act(async () => platform.clock.advance(GEOCODE_SETTLE_MS));
+    } else {
+      fireEvent.changeText(screen.getByTestId('address-search'), 'Place');
+      await act(async () => platform.clock.advance(SUGGEST_DELAY_MS));
+      await settle();
+      fireEvent.press(screen.getByText('Place du 1er Novembre, Oran'));
+    }
+    await settle();
+    geocoder.answer = [ORAN];
+    await act(async () => arrive(null));
+    await settle();
+    expect(map().moves.map((m) => m.center)).not.toContainEqual(HERE);
+    expect(geocoder.asked).not.toContainEqual(HERE);
+    expect(screen.getByTestId('restaurant-address').props.value).toBe('Choisie, Oran, DZ');
+    // The recentre button still knows where the device is, and moves only the map.
+    fireEvent.press(screen.getByLabelText('Recentrer sur ma position'));
+    expect(map().moves.at(-1)).toEqual({ center: HERE, zoom: 15 });
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'Pizza');
+    await save();
+    expect(bodyOf(backend.callsTo(CREATE)[0])).toContain(
+      '"address":"Choisie, Oran, DZ","phone":"","latitude":35.5,"longitude":-0.5',
+    );
+  });
+
   test('the permission is asked before the position on a fresh install', async () => {
     const location = fakeLocation({ state: 'denied', answer: 'granted', position: HERE });
     const platform = fakePlatform({ location, geocoder: fakeGeocoder([ORAN]) });
@@ -174,6 +228,27 @@ describe('edit', () => {
     );
     expect(call.headers.charset).toBeUndefined();
     expect(screen.getByText('Restaurant mis à jour avec succès')).toBeTruthy();
+  });
+
+  test('texts the backend sent as null open empty, never "null"; left empty they go back as null', async () => {
+    const backend = fakeBackend({
+      'GET /api/me': jsonReply({ userId: 12, username: 'owner' }),
+      'GET /restaurant/owner/12': jsonReply([
+        { id: 7, name: null, address: null, phone: null, imageUrl: null, latitude: 35.7, longitude: -0.6 },
+      ]),
+      [UPDATE]: jsonReply({}),
+    });
+    const platform = fakePlatform({ secure: { authToken: 't0k' }, fetch: backend.fetch });
+    renderScreen('/RestaurantOwnerHomePage', { platform });
+    await settle();
+    expect(screen.getByText('null - null')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('edit-restaurant'));
+    await settle();
+    for (const id of ['restaurant-name', 'restaurant-phone', 'restaurant-address'])
+      expect(screen.getByTestId(id).props.value).toBe('');
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'Pizza');
+    await save();
+    expect(bodyOf(backend.callsTo(UPDATE)[0])).toMatch(/^\{"name":"Pizza","address":null,"phone":null,/);
   });
 
   test('a restaurant never placed stays unplaced: the device position does not become its place', async () => {
@@ -236,6 +311,34 @@ describe('edit', () => {
     expect(paths).toHaveLength(2);
     expect(paths[0]).not.toBe(paths[1]);
     expect(JSON.parse(bodyOf(backend.callsTo(UPDATE)[0])).imageUrl).toBe(platform.files.urlOf(paths[1]));
+  });
+
+  test('while the photo goes out the save button shows its progress; a failed upload is told in French, nothing sent', async () => {
+    const { backend, platform } = await openEditor({ restaurant: saved });
+    platform.files.mode = 'hold';
+    platform.imagePicker.next = { uri: 'blob:photo-1', mimeType: 'image/jpeg' };
+    fireEvent.press(screen.getByTestId('pick-image'));
+    await settle();
+    await save();
+    expect(screen.getByTestId('save-restaurant')).toHaveTextContent('Envoi de la photo : 0\u00a0%');
+    act(() => platform.files.progress(0.42));
+    expect(screen.getByTestId('save-restaurant')).toHaveTextContent('Envoi de la photo : 42\u00a0%');
+    await act(async () =>
+      platform.files.release(new UploadFailedError(new Error('Firebase Storage: retry-limit-exceeded'))),
+    );
+    await settle();
+    // The upload the save waited for is not tried again behind the owner's back.
+    expect(platform.files.uploads).toHaveLength(1);
+    expect(
+      screen.getAllByText('Échec de l’envoi de la photo. Vérifiez votre connexion et réessayez.').length,
+    ).toBeGreaterThan(0);
+    expect(screen.queryByText(/retry-limit|Firebase/)).toBeNull();
+    expect(screen.getByTestId('save-restaurant')).not.toBeDisabled();
+    expect(screen.getByTestId('save-restaurant')).toHaveTextContent('Ajouter le restaurant');
+    expect(backend.calls).toHaveLength(0);
+    expect(platform.logger.lines).toContain(
+      'Enregistrement du restaurant : échec : Firebase Storage: retry-limit-exceeded',
+    );
   });
 
   test('after a successful edit the home shows the list again, fresh', async () => {
@@ -341,7 +444,10 @@ describe('placement', () => {
       table: {
         [SEARCH]: [
           jsonReply([]),
-          jsonReply([{ display_name: 'Place du 1er Novembre, Oran', lat: '35.6987', lon: '-0.6349' }]),
+          jsonReply([
+            { display_name: 'Place du 1er Novembre, Oran', lat: '35.6987', lon: '-0.6349' },
+            { display_name: 'Lieu sans coordonnées', lat: null, lon: null },
+          ]),
         ],
       },
     });
@@ -356,6 +462,9 @@ describe('placement', () => {
     await act(async () => platform.clock.advance(1));
     await settle();
     expect(backend.callsTo(SEARCH)[1].url).toContain('q=Place%201er');
+    // A place the map could not go to is not offered.
+    expect(screen.queryByText('Lieu sans coordonnées')).toBeNull();
+    expect(screen.getAllByTestId('address-suggestion')).toHaveLength(1);
     fireEvent.press(screen.getByText('Place du 1er Novembre, Oran'));
     await settle();
     const target: Position = { latitude: 35.6987, longitude: -0.6349 };

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from '../ui/networkImage';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
@@ -11,20 +11,20 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { RootStackParamList } from '../session/navigation';
-import { useAction } from '../session/useAction';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import {
   editorProblems,
+  editorText,
   formatTimeOfDay,
   parseTimeOfDay,
   photoObjectPath,
   positionOf,
   restaurantBody,
 } from './ownerRules';
-import { PhotoUpload } from './photoUpload';
+import { failureDetail, failureText, PhotoUpload, progressText } from './photoUpload';
 import { PlacementBlock } from './PlacementBlock';
 import { restaurantSaved } from './savedRestaurants';
 import { usePlacement } from './usePlacement';
@@ -52,16 +52,24 @@ export function AddRestaurantPage({ route, navigation }: Props) {
   const platform = usePlatform();
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
-  const [name, setName] = useState(restaurant?.name ?? '');
-  const [phone, setPhone] = useState(restaurant?.phone ?? '');
+  const [name, setName] = useState(editorText(restaurant, 'name'));
+  const [phone, setPhone] = useState(editorText(restaurant, 'phone'));
   const [openingTime, setOpeningTime] = useState(restaurant?.openingTime ?? '');
   const [closingTime, setClosingTime] = useState(restaurant?.closingTime ?? '');
   const [picking, setPicking] = useState<'opening' | 'closing' | null>(null);
   const [photo, setPhoto] = useState<PhotoUpload | null>(null);
+  const [saving, setSaving] = useState(false);
+  // The running photo upload's share sent; null while none runs.
+  const [sent, setSent] = useState<number | null>(null);
   const [problems, setProblems] = useState<{ name?: string; position?: string }>({});
+  const savingRef = useRef(false);
   const placement = usePlacement(
     platform,
-    { position: positionOf(restaurant), address: restaurant?.address ?? '', create: restaurant === null },
+    {
+      position: positionOf(restaurant),
+      address: editorText(restaurant, 'address'),
+      create: restaurant === null,
+    },
     (message) => snackbar.show({ message }),
   );
 
@@ -73,16 +81,18 @@ export function AddRestaurantPage({ route, navigation }: Props) {
     try {
       const image = await platform.imagePicker.pickImage();
       if (!image || !mounted.current) return;
-      const upload = new PhotoUpload(platform.files, image, newObjectPath(image.mimeType));
+      const upload = new PhotoUpload(platform.files, image, newObjectPath(image.mimeType), (f) => {
+        if (mounted.current) setSent(f);
+      });
       setPhoto(upload);
       try {
         const url = await upload.first;
         logger.log(`Image téléchargée avec succès : ${url}`);
       } catch (e) {
-        logger.log(`Téléversement de l'image : échec : ${errorText(e)}`);
+        logger.log(`Téléversement de l'image : échec : ${failureDetail(e)}`);
         if (mounted.current)
           snackbar.show({
-            message: `Erreur lors du téléchargement de l'image : ${errorText(e)}`,
+            message: failureText(e, "Erreur lors du téléchargement de l'image : "),
             tone: 'error',
           });
       }
@@ -92,12 +102,27 @@ export function AddRestaurantPage({ route, navigation }: Props) {
     }
   };
 
-  const save = async (fields: Parameters<typeof restaurantBody>[0]) => {
+  const submitRestaurantDetails = async () => {
+    if (savingRef.current) return;
+    const fields = {
+      name,
+      phone,
+      address: placement.address,
+      position: placement.position,
+      openingTime,
+      closingTime,
+    };
+    const found = editorProblems(fields);
+    setProblems(found);
+    if (found.name || found.position || !fields.position) return;
+    const position = fields.position;
+    savingRef.current = true;
+    setSaving(true);
     const { logger } = platform;
     try {
       let imageUrl = restaurant?.imageUrl ?? null;
       if (photo) imageUrl = await photo.url();
-      const body = restaurantBody(fields, ownerId, imageUrl);
+      const body = restaurantBody({ ...fields, position }, ownerId, imageUrl, restaurant?.missing);
       if (restaurant) logger.log(`ID du restaurant : ${restaurant.id}`);
       const reply = restaurant
         ? await updateRestaurant(platform, restaurant.id, body)
@@ -114,28 +139,12 @@ export function AddRestaurantPage({ route, navigation }: Props) {
         if (mounted.current) snackbar.show({ message: "Erreur lors de l'opération.", tone: 'error' });
       }
     } catch (e) {
-      logger.log(`Enregistrement du restaurant : échec : ${errorText(e)}`);
-      if (mounted.current) snackbar.show({ message: `Erreur : ${errorText(e)}`, tone: 'error' });
+      logger.log(`Enregistrement du restaurant : échec : ${failureDetail(e)}`);
+      if (mounted.current) snackbar.show({ message: failureText(e, 'Erreur : '), tone: 'error' });
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
     }
-  };
-  // One save per press: the button waits while the restaurant is on its way.
-  const saveRestaurant = useAction(save);
-  const saving = saveRestaurant.busy;
-
-  const submitRestaurantDetails = () => {
-    if (saveRestaurant.busy) return;
-    const fields = {
-      name,
-      phone,
-      address: placement.address,
-      position: placement.position,
-      openingTime,
-      closingTime,
-    };
-    const found = editorProblems(fields);
-    setProblems(found);
-    if (found.name || found.position || !fields.position) return;
-    saveRestaurant.run({ ...fields, position: fields.position });
   };
 
   const pickerStart = parseTimeOfDay(picking === 'closing' ? closingTime : openingTime);
@@ -201,10 +210,11 @@ export function AddRestaurantPage({ route, navigation }: Props) {
           Sélectionner une image du restaurant
         </Button>
         <Pressable
-          onPress={submitRestaurantDetails}
+          onPress={() => void submitRestaurantDetails()}
           disabled={saving}
           accessibilityRole="button"
-          accessibilityLabel="Ajouter le restaurant"
+          // The label reads what the button shows: the share sent while a photo goes out.
+          accessibilityLabel={saving && sent !== null ? progressText(sent) : 'Ajouter le restaurant'}
           accessibilityState={{ disabled: saving, busy: saving }}
           testID="save-restaurant"
         >
@@ -215,7 +225,19 @@ export function AddRestaurantPage({ route, navigation }: Props) {
             style={styles.save}
           >
             {saving ? (
-              <ActivityIndicator color={colors.white} size="small" testID="saving" />
+              <View style={styles.busy}>
+                <ActivityIndicator
+                  color={colors.white}
+                  size="small"
+                  testID="saving"
+                  accessibilityLabel="Enregistrement en cours"
+                />
+                {sent !== null ? (
+                  <Text style={styles.saveText} testID="upload-progress">
+                    {progressText(sent)}
+                  </Text>
+                ) : null}
+              </View>
             ) : (
               <Text style={styles.saveText}>Ajouter le restaurant</Text>
             )}
@@ -285,4 +307,5 @@ const styles = StyleSheet.create({
   previewImage: { width: 150, height: 150 },
   save: { height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
   saveText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.body },
+  busy: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
 });

@@ -20,11 +20,11 @@ import {
   packDates,
   packProblems,
   parseDuration,
+  priceOf,
   toggleSelection,
   type PackFields,
   type PackProblems,
 } from './menuRules';
-import { parseReal } from './ownerRules';
 import { useMenuItems } from './useMenuItems';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CreatePromoPackPage'>;
@@ -58,7 +58,7 @@ export function CreatePromoPackPage({ route }: Props) {
     }
     const pack: NewPromoPack = {
       name: fields.name,
-      price: parseReal(fields.price) ?? 0,
+      price: priceOf(fields.price) ?? 0,
       description: fields.description,
       startDate: dates.startDate,
       endDate: dates.endDate,
@@ -166,16 +166,18 @@ export function CreatePromoPackPage({ route }: Props) {
             {field('price', 'Prix du pack', { keyboardType: 'numeric' })}
             {field('description', 'Description du pack', { multiline: true })}
             {field('duration', 'Durée (jours)', { keyboardType: 'numeric' })}
+          </ScrollView>
+          {/* Below the scrolling fields, so a short panel never hides it. */}
+          <View style={styles.submitBar}>
             <AccentButton
               onPress={() => creation.run()}
               loading={creation.busy}
               disabled={creation.busy}
               testID="create-pack"
-              style={styles.submit}
             >
               Créer le pack
             </AccentButton>
-          </ScrollView>
+          </View>
         </View>
         <View style={[styles.panel, styles.itemsPanel]}>
           <Text style={styles.itemsHeading} accessibilityRole="header">
@@ -205,7 +207,7 @@ const styles = StyleSheet.create({
   form: { padding: spacing.md, gap: spacing.sm },
   formHeading: { fontWeight: 'bold', color: colors.accent, fontSize: fontSize.large },
   multiline: { minHeight: 80 },
-  submit: { marginTop: spacing.sm },
+  submitBar: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   itemsHeading: {
     fontWeight: 'bold',
     color: colors.info,

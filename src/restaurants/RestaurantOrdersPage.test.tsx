@@ -144,6 +144,32 @@ describe('push', () => {
     expect(backend.callsTo(ORDERS)).toHaveLength(2);
   });
 
+  test.each([
+    ['allowed', true, 'Notifications autorisées.'],
+    ['refused', false, 'Notifications refusées.'],
+  ])(
+    'the notification permission is asked once on opening; %s, the sheet still shows',
+    async (_, allowed, line) => {
+      const platform = fakePlatform({
+        secure: { authToken: 't0k' },
+        fetch: fakeBackend({ [ORDERS]: jsonReply({ commands: [] }) }).fetch,
+      });
+      platform.push.permission = allowed;
+      await renderSubScreen(
+        'RestaurantOrdersPage',
+        { restaurantId: 5, restaurantName: 'Pizza Roma' },
+        { platform },
+      );
+      await settle();
+      expect(platform.push.prompts).toBe(1);
+      expect(platform.logger.lines).toContain(line);
+      act(() => platform.push.deliver(message('restaurant_5', { title: 'Nouvelle commande', body: 'B' })));
+      await settle();
+      expect(screen.getByText('Nouvelle commande')).toBeTruthy();
+      expect(platform.push.prompts).toBe(1);
+    },
+  );
+
   test('restaurant_5 on restaurant 6, or no topic, shows nothing and loads nothing', async () => {
     const { platform, backend } = await openOrders(
       { 'GET /order/restaurant/6': jsonReply({}) },

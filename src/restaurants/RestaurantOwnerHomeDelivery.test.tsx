@@ -159,3 +159,12 @@ test('"+" opens the editor in create mode; leaving it by the back arrow reloads 
   expect(backend.callsTo(LIST)).toHaveLength(1);
   expect(screen.getByText('Pizza Roma')).toBeTruthy();
 });
+
+test('a long press on "+" shows its tooltip "Ajouter un restaurant" and opens nothing', async () => {
+  const { stack } = await openHome({ [LIST]: jsonReply([pizza]) });
+  expect(screen.queryByText('Ajouter un restaurant')).toBeNull();
+  fireEvent(screen.getByTestId('add-restaurant'), 'longPress');
+  await settle();
+  expect(screen.getByText('Ajouter un restaurant')).toBeTruthy();
+  expect(stack().at(-1)).toBe('/RestaurantOwnerHomePage');
+});

@@ -1,8 +1,9 @@
 import MaterialIcons from '../ui/materialIcons';
 import { Image } from '../ui/networkImage';
 import { useEffect, useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, FAB, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { deleteRestaurant, fetchMe, fetchOwnerRestaurants } from '../backend';
 import type { Platform } from '../platform/PlatformProvider';
@@ -51,6 +52,7 @@ export function RestaurantOwnerHomeDelivery() {
   const lifecycle = useSessionLifecycle();
   const dialogs = useDialogs();
   const mounted = useMountedRef();
+  const focused = useIsFocused();
   const [ownerId, setOwnerId] = useState(-1);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -246,16 +248,22 @@ export function RestaurantOwnerHomeDelivery() {
         </View>
       </ScreenHeader>
       <View style={styles.body}>{body()}</View>
-      <FAB
-        icon="plus"
-        style={styles.fab}
-        color={colors.white}
-        accessibilityLabel="Ajouter un restaurant"
-        // The editor needs the owner: the button waits until they are known.
-        disabled={ownerId === -1}
-        onPress={() => navigation.push('AddRestaurantPage', { ownerId, restaurant: null })}
-        testID="add-restaurant"
-      />
+      {/* The tooltip shows on a long press (Android) and on hover (web). */}
+      <View style={styles.fab}>
+        {/* Made anew when the screen is left, so a shown tooltip never lingers over the next one. */}
+        <Tooltip key={focused ? 'shown' : 'left'} title="Ajouter un restaurant">
+          <FAB
+            icon="plus"
+            style={styles.fabButton}
+            color={colors.white}
+            accessibilityLabel="Ajouter un restaurant"
+            // The editor needs the owner: the button waits until they are known.
+            disabled={ownerId === -1}
+            onPress={() => navigation.push('AddRestaurantPage', { ownerId, restaurant: null })}
+            testID="add-restaurant"
+          />
+        </Tooltip>
+      </View>
     </View>
   );
 }
@@ -337,5 +345,6 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: spacing.md },
   cardTitle: { fontWeight: 'bold', fontSize: fontSize.large },
   cardLine: { color: colors.darkGrey },
-  fab: { position: 'absolute', right: spacing.lg, bottom: spacing.lg, backgroundColor: colors.accent },
+  fab: { position: 'absolute', right: spacing.lg, bottom: spacing.lg },
+  fabButton: { backgroundColor: colors.accent },
 });

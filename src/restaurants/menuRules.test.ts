@@ -29,8 +29,14 @@ describe('item checks', () => {
   it.each([
     ['12.5', {}],
     [' 12.5 ', {}],
-    ['-3e2', {}],
+    ['+3e2', {}],
+    ['0.005', {}],
     ['12,5', { price: 'Entrez un prix valide' }],
+    // The backend takes no price under one centime once rounded.
+    ['0', { price: 'Entrez un prix valide' }],
+    ['-5', { price: 'Entrez un prix valide' }],
+    ['1e-3', { price: 'Entrez un prix valide' }],
+    ['0.004', { price: 'Entrez un prix valide' }],
     ['douze', { price: 'Entrez un prix valide' }],
     ['', { price: 'Le prix est obligatoire' }],
   ])('price %p', (price, problems) => {
@@ -47,6 +53,12 @@ describe('item checks', () => {
 });
 
 describe('pack checks', () => {
+  it('a negative pack price is refused like an item price', () => {
+    expect(packProblems({ name: 'P', price: '-10', description: 'D', duration: '7' })).toEqual({
+      price: 'Entrez un prix valide',
+    });
+  });
+
   it('every field at once', () => {
     expect(packProblems({ name: '', price: '12,5', description: '', duration: '' })).toEqual({
       name: 'Le nom du pack est requis',
@@ -60,6 +72,9 @@ describe('pack checks', () => {
     ['7', 7],
     [' 30 ', 30],
     ['+2', 2],
+    ['365', 365],
+    ['366', null],
+    ['2900000', null],
     ['0', null],
     ['1.5', null],
     ['-2', null],

@@ -41,6 +41,15 @@ export const ITEM_NAME_REQUIRED = 'Le nom est obligatoire';
 export const ITEM_PRICE_REQUIRED = 'Le prix est obligatoire';
 export const PRICE_INVALID = 'Entrez un prix valide';
 
+/**
+ * A typed price the backend can take: a real number (sign and exponent allowed) worth at
+ * least one centime once rounded; null otherwise ("0", "-5", "1e-3").
+ */
+export function priceOf(text: string): number | null {
+  const v = parseReal(text);
+  return v !== null && Math.round(v * 100) >= 1 ? v : null;
+}
+
 export type ItemFields = { name: string; price: string; description: string };
 export type ItemProblems = { name?: string; price?: string };
 
@@ -49,7 +58,7 @@ export function itemProblems(f: ItemFields): ItemProblems {
   const p: ItemProblems = {};
   if (f.name === '') p.name = ITEM_NAME_REQUIRED;
   if (f.price === '') p.price = ITEM_PRICE_REQUIRED;
-  else if (parseReal(f.price) === null) p.price = PRICE_INVALID;
+  else if (priceOf(f.price) === null) p.price = PRICE_INVALID;
   return p;
 }
 
@@ -61,7 +70,7 @@ export function packProblems(f: PackFields): PackProblems {
   const p: PackProblems = {};
   if (f.name === '') p.name = 'Le nom du pack est requis';
   if (f.price === '') p.price = 'Le prix est requis';
-  else if (parseReal(f.price) === null) p.price = PRICE_INVALID;
+  else if (priceOf(f.price) === null) p.price = PRICE_INVALID;
   if (f.description === '') p.description = 'La description est requise';
   if (f.duration === '') p.duration = 'La durée est requise';
   return p;
@@ -69,12 +78,15 @@ export function packProblems(f: PackFields): PackProblems {
 
 export const hasProblems = (p: object): boolean => Object.keys(p).length > 0;
 
-/** The duration in days: decimal digits with an optional sign, blanks around; null unless above 0. */
+/** A pack runs for a year at most: a longer one is a typing slip (2,900,000 days ends in 9966). */
+export const MAX_PACK_DAYS = 365;
+
+/** The duration in days: decimal digits with an optional sign, blanks around; null unless 1 to 365. */
 export function parseDuration(text: string): number | null {
   const m = /^\s*([+-]?\d+)\s*$/.exec(text);
   if (!m) return null;
   const n = Number(m[1]);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_PACK_DAYS ? n : null;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { parseJson } from '../lib/json';
+import { UploadFailedError } from '../platform/upload';
 import { fakeBackend, jsonReply, textReply, type RouteAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
 import { renderSubScreen } from '../testing/renderScreen';
@@ -68,6 +69,9 @@ async function openEditor(table: Record<string, RouteAnswer>) {
 describe('AddItemPage', () => {
   test.each([
     ['12,5', 'Entrez un prix valide'],
+    ['0', 'Entrez un prix valide'],
+    ['-5', 'Entrez un prix valide'],
+    ['1e-3', 'Entrez un prix valide'],
     ['', 'Le prix est obligatoire'],
   ])('price %p: "%s" under the field, nothing sent', async (price, text) => {
     const { fill, pick, submit, backend, platform } = await openEditor({});
@@ -157,6 +161,29 @@ describe('AddItemPage', () => {
     expect(screen.getByTestId('item-image-preview')).toBeTruthy();
   });
 
+  test('the photo upload shows its progress; a failed one is told in French, fields kept', async () => {
+    const { fill, pick, platform, backend } = await openEditor({});
+    fill('Pizza', '800');
+    await pick();
+    platform.files.mode = 'hold';
+    fireEvent.press(screen.getByTestId('add-item'));
+    await settle();
+    act(() => platform.files.progress(0.5));
+    expect(screen.getByTestId('add-item')).toHaveTextContent('Envoi de la photo : 50\u00a0%');
+    expect(screen.getByTestId('upload-progress')).toHaveTextContent('Envoi de la photo : 50\u00a0%');
+    await act(async () =>
+      platform.files.release(new UploadFailedError(new Error('Firebase Storage: (storage/unauthorized)'))),
+    );
+    await settle();
+    expect(
+      screen.getByText('Échec de l’envoi de la photo. Vérifiez votre connexion et réessayez.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/unauthorized/)).toBeNull();
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(screen.getByTestId('item-name').props.value).toBe('Pizza');
+    expect(backend.callsTo(ADD)).toHaveLength(0);
+  });
+
   test('while saving: button disabled, progress dialog; one press, one upload', async () => {
     const { fill, pick, platform, backend } = await openEditor({ [ADD]: jsonReply({}) });
     fill('Pizza', '800');
@@ -241,7 +268,7 @@ describe('CreatePromoPackPage', () => {
     expect(b.endDate).toBe('2025-04-14T12:00:01.234');
   });
 
-  test.each(['0', '1.5', '-2'])(
+  test.each(['0', '1.5', '-2', '366', '2900000'])(
     'duration %p: "Veuillez entrer une durée valide", nothing sent',
     async (duration) => {
       const { fill, tick, create, backend } = await openPackEditor({});
@@ -258,6 +285,15 @@ describe('CreatePromoPackPage', () => {
     fill({ duration: '0' });
     await create();
     expect(screen.getByText('Veuillez sélectionner des items pour le pack')).toBeTruthy();
+    expect(backend.callsTo(PACK)).toHaveLength(0);
+  });
+
+  test('price "-10": "Entrez un prix valide" under its field, nothing sent', async () => {
+    const { fill, tick, create, backend } = await openPackEditor({});
+    fill({ price: '-10' });
+    tick('Pizza');
+    await create();
+    expect(screen.getByText('Entrez un prix valide')).toBeTruthy();
     expect(backend.callsTo(PACK)).toHaveLength(0);
   });
 

@@ -44,7 +44,14 @@ describe('summaryOf', () => {
     [
       'absent texts read "null", no image, no position',
       { id: 5, name: null },
-      { id: 5, name: 'null', address: 'null', phone: 'null', imageUrl: null },
+      {
+        id: 5,
+        name: 'null',
+        address: 'null',
+        phone: 'null',
+        imageUrl: null,
+        missing: ['name', 'address', 'phone'],
+      },
     ],
     [
       'half a position is no position',
@@ -138,15 +145,17 @@ test('the searched text travels as one query component', () => {
   );
 });
 
-test('suggestions keep the order; a place without coordinates has no position', () => {
+test('suggestions keep the order; a place without coordinates is left out', () => {
   expect(
     suggestionsOf([
       { display_name: 'Oran', lat: '35.69', lon: '-0.63' },
-      { lat: 'x', lon: '1' },
+      { display_name: 'Nulle part', lat: 'x', lon: '1' },
+      { display_name: 'Sans longitude', lat: '35.1' },
+      { lat: '35.3', lon: '-1.14' },
     ]),
   ).toEqual([
     { displayName: 'Oran', position: { latitude: 35.69, longitude: -0.63 } },
-    { displayName: '', position: null },
+    { displayName: '', position: { latitude: 35.3, longitude: -1.14 } },
   ]);
   expect(suggestionsOf(null)).toEqual([]);
 });

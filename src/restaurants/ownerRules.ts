@@ -16,7 +16,11 @@ export type RestaurantSummary = {
   longitude?: number;
   openingTime?: string;
   closingTime?: string;
+  /** The texts the backend sent as null or not at all (shown as "null", edited as empty). */
+  missing?: EditableText[];
 };
+
+export type EditableText = 'name' | 'address' | 'phone';
 
 /** A shown field: an absent value reads "null", as the backend's own texts do. */
 export const textOf = (v: unknown): string => (v === undefined || v === null ? 'null' : String(v));
@@ -35,6 +39,8 @@ export function summaryOf(element: unknown): RestaurantSummary {
     phone: textOf(e.phone),
     imageUrl: typeof e.imageUrl === 'string' ? e.imageUrl : null,
   };
+  const missing = (['name', 'address', 'phone'] as const).filter((k) => e[k] === undefined || e[k] === null);
+  if (missing.length > 0) summary.missing = missing;
   // Coordinates only as a pair: half a position is no position.
   if (isCoordinate(e.latitude) && isCoordinate(e.longitude)) {
     summary.latitude = e.latitude;
@@ -46,6 +52,10 @@ export function summaryOf(element: unknown): RestaurantSummary {
 }
 
 const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A text field's start in the editor: empty for a text the backend never had, not "null". */
+export const editorText = (r: RestaurantSummary | null | undefined, key: EditableText): string =>
+  !r || r.missing?.includes(key) ? '' : r[key];
 
 /** The summary's saved position, or null when it has none. */
 export function positionOf(r: RestaurantSummary | null | undefined): Position | null {
@@ -109,16 +119,21 @@ export function editorProblems(f: EditorFields): { name?: string; position?: str
   return problems;
 }
 
-/** The create and update body; the position must be set (see `editorProblems`). */
+/**
+ * The create and update body; the position must be set (see `editorProblems`). A text the
+ * edited restaurant did not have and the owner left empty goes back as null, as stored.
+ */
 export function restaurantBody(
   f: EditorFields & { position: Position },
   ownerId: number,
   imageUrl: string | null,
+  missing: readonly EditableText[] = [],
 ): RestaurantBody {
+  const kept = (key: 'address' | 'phone') => (f[key] === '' && missing.includes(key) ? null : f[key]);
   return {
     name: f.name,
-    address: f.address,
-    phone: f.phone,
+    address: kept('address'),
+    phone: kept('phone'),
     latitude: f.position.latitude,
     longitude: f.position.longitude,
     ownerId,
@@ -176,19 +191,25 @@ export function photoObjectPath(
 export const searchUrl = (nominatimUrl: string, text: string): string =>
   `${nominatimUrl}/search?format=json&q=${encodeURIComponent(text)}`;
 
-export type Suggestion = { displayName: string; position: Position | null };
+export type Suggestion = { displayName: string; position: Position };
 
-/** The places of a Nominatim answer, in order; one without readable `lat`/`lon` has no position. */
+/**
+ * The places of a Nominatim answer, in order. One without readable `lat`/`lon` is left
+ * out: choosing it could place nothing.
+ */
 export function suggestionsOf(body: unknown): Suggestion[] {
   if (!Array.isArray(body)) return [];
-  return body
-    .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null)
-    .map((p) => {
-      const lat = typeof p.lat === 'string' ? parseReal(p.lat) : null;
-      const lon = typeof p.lon === 'string' ? parseReal(p.lon) : null;
-      return {
-        displayName: typeof p.display_name === 'string' ? p.display_name : '',
-        position: lat !== null && lon !== null ? { latitude: lat, longitude: lon } : null,
-      };
-    });
+  return body.flatMap((p: unknown) => {
+    if (typeof p !== 'object' || p === null) return [];
+    const o = p as Record<string, unknown>;
+    const lat = typeof o.lat === 'string' ? parseReal(o.lat) : null;
+    const lon = typeof o.lon === 'string' ? parseReal(o.lon) : null;
+    if (lat === null || lon === null) return [];
+    return [
+      {
+        displayName: typeof o.display_name === 'string' ? o.display_name : '',
+        position: { latitude: lat, longitude: lon },
+      },
+    ];
+  });
 }

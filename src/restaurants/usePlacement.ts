@@ -40,6 +40,9 @@ export function usePlacement(platform: Platform, start: PlacementStart, notify: 
   const controller = useRef<MapController | null>(null);
   const geocodeTimer = useRef<TimerHandle | null>(null);
   const geocodeSeq = useRef(0);
+  // Set once the owner places the restaurant (drag, tap, suggestion): from then on a late
+  // device position must not move it back.
+  const placed = useRef(false);
 
   // Only the newest request may fill the address: an older answer arriving last is dropped.
   const reverseGeocode = (point: Position) => {
@@ -84,6 +87,7 @@ export function usePlacement(platform: Platform, start: PlacementStart, notify: 
       (device) => {
         if (!device || !mounted.current) return;
         current.current = device;
+        if (placed.current) return;
         // An edited restaurant keeps its place; the device only places a new one. One
         // never placed stays unset until the owner moves the map.
         if (start.create) {
@@ -104,6 +108,7 @@ export function usePlacement(platform: Platform, start: PlacementStart, notify: 
 
   const onCameraChange = (change: CameraChange) => {
     if (!change.byGesture) return;
+    placed.current = true;
     setPosition(change.center);
     geocodeSoon(change.center);
   };
@@ -120,7 +125,7 @@ export function usePlacement(platform: Platform, start: PlacementStart, notify: 
 
   /** A search suggestion: the map, the saved position and the address all go to it. */
   const choose = (s: Suggestion) => {
-    if (!s.position) return;
+    placed.current = true;
     platform.clock.clearTimeout(geocodeTimer.current);
     setPosition(s.position);
     moveMap(s.position);

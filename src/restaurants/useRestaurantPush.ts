@@ -13,7 +13,8 @@ export const CHANNEL_NAME = 'Notifications de Commande';
 /**
  * The restaurant's push messages while its screen is shown: the local notification
  * service, the foreground listener (removed with the screen) and the topic subscription
- * (kept until the session ends, which unsubscribes it). A message of this restaurant opens a sheet,
+ * (kept until the session ends, which unsubscribes it), after asking for the notification
+ * permission. A message of this restaurant opens a sheet,
  * raises the sounding notification and reloads the orders.
  */
 export function useRestaurantPush(
@@ -33,6 +34,18 @@ export function useRestaurantPush(
     const generation = lifecycle.generation;
     let gone = false;
     let offMessage: (() => void) | null = null;
+
+    // Android 13 and later post no notification until the user allowed it: asked when the
+    // screen opens; a refusal still leaves the in-app sheet.
+    const askPermission = async () => {
+      try {
+        logger.log(
+          (await push.requestPermission()) ? 'Notifications autorisées.' : 'Notifications refusées.',
+        );
+      } catch (e) {
+        logger.log(`Notifications refusées. ${errorText(e)}`);
+      }
+    };
 
     const initializeFirebase = async () => {
       try {
@@ -73,6 +86,7 @@ export function useRestaurantPush(
       }
     };
 
+    void askPermission();
     void initializeFirebase();
     return () => {
       gone = true;

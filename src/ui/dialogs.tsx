@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { touchTargets } from './theme';
+import { spacing, touchTargets } from './theme';
 
 export type DialogAction = {
   label: string;
@@ -15,6 +16,8 @@ export type DialogOptions = {
   title: string;
   content: string;
   actions: DialogAction[];
+  /** Content that may be long scrolls inside the dialog, its title and buttons staying in view. */
+  scrollable?: boolean;
   /** Tapping outside the dialog; it closes the dialog first. */
   onDismiss?: () => void;
 };
@@ -28,6 +31,7 @@ const DialogContext = createContext<DialogApi | null>(null);
 export function DialogHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<{ id: number; options: DialogOptions } | null>(null);
   const nextId = useRef(1);
+  const { height } = useWindowDimensions();
 
   const show = useCallback((options: DialogOptions): DialogHandle => {
     const id = nextId.current++;
@@ -49,9 +53,19 @@ export function DialogHost({ children }: { children: ReactNode }) {
         {current ? (
           <Dialog visible onDismiss={dismiss} dismissable testID="dialog">
             <Dialog.Title>{current.options.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{current.options.content}</Text>
-            </Dialog.Content>
+            {current.options.scrollable ? (
+              <Dialog.ScrollArea style={styles.scrollArea}>
+                <ScrollView style={{ maxHeight: height * 0.4 }} testID="dialog-scroll">
+                  <Text variant="bodyMedium" style={styles.scrolled}>
+                    {current.options.content}
+                  </Text>
+                </ScrollView>
+              </Dialog.ScrollArea>
+            ) : (
+              <Dialog.Content>
+                <Text variant="bodyMedium">{current.options.content}</Text>
+              </Dialog.Content>
+            )}
             <Dialog.Actions>
               {current.options.actions.map((a) => (
                 <Button
@@ -73,6 +87,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
     </DialogContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0 },
+  scrolled: { paddingHorizontal: spacing.xl, paddingVertical: spacing.sm },
+});
 
 export function useDialogs(): DialogApi {
   const api = useContext(DialogContext);

@@ -289,13 +289,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const clientEmail =
       optText(body, 'clientEmail', "L'e-mail du client", { max: 254 }) ||
       (caller?.role === 'ROLE_CLIENT' ? caller.email : null);
-    // The checkout's identity step sends what the guest typed: an e-mail or a phone number.
-    if (
-      clientEmail !== null &&
-      !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(clientEmail) &&
-      !/^\d{10}$/.test(clientEmail)
-    )
-      throw badRequest("L'e-mail ou le numéro de téléphone du client est invalide.");
+    // The checkout's identity step sends the identifier as the client typed it (an e-mail, or a
+    // phone number written any way, also after a failed sign-in): any text is kept as given.
     const point = { latitude: reqLatitude(body), longitude: reqLongitude(body) };
 
     // Prices come from the catalogue, not from the client's total.

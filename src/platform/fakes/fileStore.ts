@@ -12,6 +12,8 @@ export type FakeFileStore = FileStore & {
   mode: 'succeed' | 'hold' | Error;
   /** Ends the held uploads: with their URL, or with `error`. */
   release(error?: Error): void;
+  /** Tells the held uploads' watchers that this share (0 to 1) is sent. */
+  progress(fraction: number): void;
   /** The download URL this store gives an object path. */
   urlOf(objectPath: string): string;
 };
@@ -19,7 +21,13 @@ export type FakeFileStore = FileStore & {
 /** A file store in memory; an upload under a path already written fails, as the real store refuses overwrites. */
 export function fakeFileStore(): FakeFileStore {
   const written = new Set<string>();
-  let held: { path: string; resolve: (url: string) => void; reject: (e: Error) => void }[] = [];
+  type Held = {
+    path: string;
+    resolve: (url: string) => void;
+    reject: (e: Error) => void;
+    onProgress?: (fraction: number) => void;
+  };
+  let held: Held[] = [];
   const urlOf = (p: string) => `https://files.test/${encodeURIComponent(p)}`;
   const finish = (p: string): string => {
     if (written.has(p)) throw new Error(`Object ${p} already exists`);
@@ -30,11 +38,16 @@ export function fakeFileStore(): FakeFileStore {
     uploads: [],
     mode: 'succeed',
     urlOf,
-    async upload(localUri, objectPath, contentType) {
+    async upload(localUri, objectPath, contentType, onProgress) {
       fake.uploads.push(contentType ? { localUri, objectPath, contentType } : { localUri, objectPath });
       if (fake.mode instanceof Error) throw fake.mode;
       if (fake.mode === 'succeed') return finish(objectPath);
-      return new Promise<string>((resolve, reject) => held.push({ path: objectPath, resolve, reject }));
+      return new Promise<string>((resolve, reject) =>
+        held.push({ path: objectPath, resolve, reject, onProgress }),
+      );
+    },
+    progress(fraction) {
+      for (const h of held) h.onProgress?.(fraction);
     },
     release(error) {
       const now = held;

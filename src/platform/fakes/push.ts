@@ -3,6 +3,8 @@ import type { PushClient, PushMessage } from '../types';
 export type FakePush = PushClient & {
   /** The answer of the permission prompt. */
   permission: boolean;
+  /** Times the permission was asked for. */
+  readonly prompts: number;
   /** Makes the next subscriptions fail with this error. */
   subscribeError: Error | null;
   readonly topics: ReadonlySet<string>;
@@ -19,10 +21,14 @@ export function fakePush(options: { permission?: boolean; token?: string | null 
   const topics = new Set<string>();
   const onMessage = new Set<(m: PushMessage) => void>();
   const onOpened = new Set<(m: PushMessage) => void>();
+  let prompts = 0;
   const fake: FakePush = {
     permission: options.permission ?? true,
     subscribeError: null,
     topics,
+    get prompts() {
+      return prompts;
+    },
     get listeners() {
       return onMessage.size;
     },
@@ -30,6 +36,7 @@ export function fakePush(options: { permission?: boolean; token?: string | null 
       return onOpened.size;
     },
     async requestPermission() {
+      prompts++;
       return fake.permission;
     },
     async getToken() {
