@@ -55,16 +55,22 @@ async function capture(root) {
 }
 
 /**
- * The app's scripts, fetched at once (preloaded) but run only once the copy's images have
- * painted: run earlier, their evaluation would hold that paint back. A tab holding a session
- * shows no copy, so it runs them at once. They run in their order, as the deferred tags did.
+ * The app's scripts, fetched at once (preloaded) but run only once the copy's logo has been
+ * painted (the browser's largest-paint entry for an image): run earlier, their evaluation holds
+ * that paint back. They start at once in a tab holding a session (no copy shown) or a hidden
+ * one (no frame drawn); at the first input (paint entries stop then), on an image error, where
+ * the browser reports no paint entries (after the load event and a drawn frame), and at the
+ * latest after 3 s, so the app always starts. They run in their order, as the deferred tags did.
  */
 function startScripts(sources) {
   const list = JSON.stringify(sources);
   return `<script>
       (function () {
         var sources = ${list};
+        var started = false;
         function start() {
+          if (started) return;
+          started = true;
           sources.forEach(function (src) {
             var script = document.createElement('script');
             script.src = src;
@@ -72,21 +78,25 @@ function startScripts(sources) {
             document.body.appendChild(script);
           });
         }
-        // A frame drawn between the two callbacks: the copy is on the screen by then.
-        function afterPaint() {
+        // A frame drawn between the two callbacks: what was painted is on the screen by then.
+        function afterFrame() {
           requestAnimationFrame(function () { requestAnimationFrame(start); });
         }
-        // A hidden tab draws no frame: nothing to wait for there.
         if (document.documentElement.classList.contains('has-session') || document.hidden) return start();
-        var images = [].slice.call(document.querySelectorAll('#first-paint img'));
-        var waiting = images.filter(function (img) { return !img.complete; }).length;
-        if (waiting === 0) return afterPaint();
-        images.forEach(function (img) {
-          if (img.complete) return;
-          var done = function () { if (--waiting === 0) afterPaint(); };
-          img.addEventListener('load', done, { once: true });
-          img.addEventListener('error', done, { once: true });
+        setTimeout(start, 3000);
+        ['pointerdown', 'keydown', 'wheel', 'touchstart'].forEach(function (type) {
+          addEventListener(type, start, { once: true, capture: true, passive: true });
         });
+        [].forEach.call(document.querySelectorAll('#first-paint img'), function (img) {
+          img.addEventListener('error', start, { once: true });
+        });
+        var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+        if (types.indexOf('largest-contentful-paint') < 0) {
+          return addEventListener('load', afterFrame, { once: true });
+        }
+        new PerformanceObserver(function (list) {
+          if (list.getEntries().some(function (e) { return e.url; })) afterFrame();
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
       })();
     </script>`;
 }
