@@ -248,6 +248,12 @@ describe('ClientDetailsPage for a signed-in client', () => {
   it.each<[string, ScriptedAnswer, string]>([
     ['500', textReply('', 500), 'Erreur lors de la suppression du compte.'],
     [
+      // A captive portal's page is not the backend's yes.
+      'an HTML page at 200',
+      { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<html>Wi-Fi</html>' },
+      'Erreur lors de la suppression du compte.',
+    ],
+    [
       'a transport failure',
       new TypeError('Network request failed'),
       'Erreur réseau : Network request failed',

@@ -167,6 +167,10 @@ describe('DeliveryPersonListPage', () => {
 
   it.each([
     ['refused', textReply('non', 403)],
+    [
+      'answered by an HTML page at 200',
+      { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>Portail</html>' },
+    ],
     ['lost on the network', new Error('réseau coupé')],
   ])('a switch %s puts the card back with the red message', async (_, answer) => {
     const { backend, platform } = await openList({

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { errorDetail } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
+import type { Logger } from '../platform/types';
 import {
   loadedToggle,
   pressToggle,
@@ -31,6 +32,21 @@ export type ConfirmedToggle<T> = {
   pending: boolean;
   press(wished: T): void;
 };
+
+/** One press's request; a thrown one counts as a failure, logged. */
+async function outcomeOf<T>(
+  send: (wished: T, scope: ToggleScope) => Promise<ToggleOutcome<T>>,
+  wished: T,
+  scope: ToggleScope,
+  logger: Logger,
+): Promise<ToggleOutcome<T>> {
+  try {
+    return await send(wished, scope);
+  } catch (e) {
+    logger.log(`Interrupteur : demande interrompue : ${errorDetail(e)}`);
+    return { ok: false };
+  }
+}
 
 /**
  * A switch that shows what the server holds (rule in `confirmedToggle.ts`).
@@ -62,16 +78,9 @@ export function useConfirmedToggle<T>(
     const generation = lifecycle.generation;
     const live = () => mounted.current && lifecycle.isCurrent(generation);
     const scope: ToggleScope = { live, newest: () => lastSeq.current === seq };
-    void (async () => {
-      let outcome: ToggleOutcome<T>;
-      try {
-        outcome = await send(wished, scope);
-      } catch (e) {
-        platform.logger.log(`Interrupteur : demande interrompue : ${errorDetail(e)}`);
-        outcome = { ok: false };
-      }
+    void outcomeOf(send, wished, scope, platform.logger).then((outcome) => {
       if (live()) setState((s) => settleToggle(s, seq, outcome));
-    })();
+    });
   };
 
   return {
@@ -126,16 +135,9 @@ export function useConfirmedToggles<K, T>(): ConfirmedToggles<K, T> {
     const generation = lifecycle.generation;
     const live = () => mounted.current && lifecycle.isCurrent(generation);
     const scope: ToggleScope = { live, newest: () => lastSeq.current.get(key) === seq };
-    void (async () => {
-      let outcome: ToggleOutcome<T>;
-      try {
-        outcome = await send(wished, scope);
-      } catch (e) {
-        platform.logger.log(`Interrupteur : demande interrompue : ${errorDetail(e)}`);
-        outcome = { ok: false };
-      }
+    void outcomeOf(send, wished, scope, platform.logger).then((outcome) => {
       if (live()) change(key, (s) => (s ? settleToggle(s, seq, outcome) : s));
-    })();
+    });
   };
 
   return {
