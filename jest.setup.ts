@@ -33,14 +33,6 @@ jest.mock('@react-native/virtualized-lists/Lists/VirtualizedList', () => {
   return actual;
 });
 
-// findBy/waitFor give up after this much real time. They return as soon as the awaited text
-// shows, so a long bound costs a passing test nothing; the default second is too short for a
-// reply chain on a machine whose every core is busy.
-{
-  const { configure } = require('@testing-library/react-native') as typeof TestingLibrary;
-  configure({ asyncUtilTimeout: 10_000 });
-}
-
 // Strict console: a test fails on any console.error that is not one of these named, expected
 // warnings (each matched narrowly, with the test files it may come from). Unhandled rejections
 // already fail the running test (jest-circus reports them); the last hook lets a late one surface.

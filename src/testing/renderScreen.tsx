@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, configure, render } from '@testing-library/react-native';
 
 import { CartManager } from '../cart/CartManager';
 import type { Platform } from '../platform/PlatformProvider';
@@ -16,6 +16,12 @@ import { settle } from './settle';
 // Every screen's code loads with the kit, when the test file loads: on a cold cache and a busy
 // machine, loading it inside a file's first test took longer than the test's 30 s.
 void preloadScreens();
+
+// findBy/waitFor give up after this much real time. They return as soon as the awaited text
+// shows, so a long bound costs a passing test nothing; the default second is too short for a
+// reply chain on a machine whose every core is busy. Set here, not in jest.setup.ts: importing
+// the library there would register its clean-up before the kit's own after-each checks.
+configure({ asyncUtilTimeout: 10_000 });
 
 /** Paper with its animations off: a sheet, dialog or snack bar opens and closes in one act. */
 export const testTheme: typeof theme = { ...theme, animation: { ...theme.animation, scale: 0 } };
