@@ -389,10 +389,21 @@ describe('the marketplace: one order through four people', () => {
     assert.equal((await recorded(courier.page)).ringing, false);
     await shot(courier, '4-courier-accepted');
 
-    // Too late: the backend refuses the second courier, whose list stays empty.
-    await secondCourier.page.getByTestId('accept').click();
-    await secondCourier.page.getByText('Erreur d’acceptation de la commande.').waitFor();
-    await secondCourier.page.waitForTimeout(500);
+    // Too late: the backend refuses the second courier, whose list stays empty. On a slow run the
+    // sheet's 5-second check may see the order taken first and close the sheet, saying so.
+    const late = secondCourier.page;
+    const refused = late.getByText('Erreur d’acceptation de la commande.');
+    const taken = late.getByText('Commande déjà prise par un autre livreur.');
+    await Promise.race([
+      late
+        .getByTestId('accept')
+        .click({ timeout: 20_000 })
+        .catch(() => undefined),
+      taken.waitFor({ timeout: 20_000 }).catch(() => undefined),
+    ]);
+    // Either is told in the same step that drops the pending entry: no card can follow it.
+    await refused.or(taken).first().waitFor();
+    await late.getByTestId('accept').waitFor({ state: 'hidden' });
     assert.equal(await secondCourier.page.getByText(`Commande numéro : ${orderId}`).count(), 0);
     assert.equal(await secondCourier.page.getByText(/^Commande numéro : /).count(), 0);
     await shot(secondCourier, '4-second-courier-refused');
