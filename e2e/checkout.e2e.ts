@@ -15,7 +15,7 @@ import {
   watchPage,
   waitForStill,
 } from './harness';
-import { enterAsGuest, fillCart } from './helpers';
+import { addressFilled, confirmDraggedPoint, enterAsGuest, fillCart } from './helpers';
 
 // Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -38,9 +38,7 @@ async function confirmAndOrder(
   await verify.waitFor();
   const address = page.getByTestId('verify-address');
   // The device position comes, the map moves to it and the geocoder fills the address.
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
-  );
+  await addressFilled(page);
   const geocoded = await address.inputValue();
   assert.match(geocoded, /Algérie$/);
   await page.getByText('Prix de livraison : 0 DA').waitFor();
@@ -49,36 +47,7 @@ async function confirmAndOrder(
   await expectFocusOrder(stack.page, `${shots}-confirm`);
 
   // A drag on the map asks the geocoder for the point under the pin.
-  const reverse: string[] = [];
-  const onRequest = (r: { url(): string }) => {
-    if (r.url().includes('/nominatim/reverse')) reverse.push(r.url());
-  };
-  page.on('request', onRequest);
-  const box = await page.getByTestId('verify-map').boundingBox();
-  assert.ok(box);
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  await page.mouse.move(cx, cy);
-  await page.mouse.down();
-  await page.mouse.move(cx - 40, cy - 30, { steps: 8 });
-  await page.mouse.move(cx - 80, cy - 60, { steps: 8 });
-  await page.mouse.up();
-  await page.waitForFunction(() => true);
-  for (let i = 0; i < 50 && reverse.length === 0; i++) await page.waitForTimeout(100);
-  page.off('request', onRequest);
-  assert.equal(reverse.length, 1, `reverse look-ups after one drag: ${reverse.length}`);
-  const lat = Number(new URL(reverse[0]).searchParams.get('lat'));
-  const lon = Number(new URL(reverse[0]).searchParams.get('lon'));
-  // Dragging the map up and left brings a point south-east of the device under the pin.
-  assert.ok(lat < HERE.latitude && lon > HERE.longitude, `${lat}, ${lon}`);
-
-  await page.getByTestId('verify-confirm-address').click();
-  await page.getByText('Adresse confirmée').waitFor();
-  const priceLine = page.getByText(/^Prix de livraison : \d+\.\d+ DA$/);
-  await priceLine.waitFor();
-  const price = Number((await priceLine.textContent())?.match(/(\d+\.\d+)/)?.[1]);
-  assert.ok(price >= 100, `price ${price}`);
-  await page.getByText(`Total à payer : ${(CART_TOTAL + price).toFixed(2)} DA`).waitFor();
+  await confirmDraggedPoint(page, HERE, CART_TOTAL);
   await page.getByTestId('verify-map-frozen').waitFor();
   await page.getByTestId('verify-instructions').fill('Sonner deux fois');
   await stack.screenshot(`${shots}-confirmed`);

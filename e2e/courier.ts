@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible, type Stack, waitForStill, watchPage } from './harness';
-import { api, enterAsGuest, fillCart, signInAs } from './helpers';
+import { addressFilled, api, enterAsGuest, fillCart, signInAs } from './helpers';
 
 // Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
 export const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -76,9 +76,7 @@ export async function guestOrder(page: Page, appUrl: string): Promise<number> {
   await page.getByTestId('userinfo-email').fill('karima@mail.dz');
   await page.getByText('Continuer sans connexion').click();
   await page.getByTestId('verify-page').waitFor();
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
-  );
+  await addressFilled(page);
   await page.getByTestId('verify-confirm-address').click();
   await page.getByText('Adresse confirmée').waitFor();
   await page.getByText(/^Prix de livraison : \d+\.\d+ DA$/).waitFor();

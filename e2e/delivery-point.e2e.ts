@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { type Stack, startStack } from './harness';
-import { dragMap, enterAsGuest, fillCart } from './helpers';
+import { addressFilled, dragMap, enterAsGuest, fillCart } from './helpers';
 
 // Aïn Témouchent town centre, near the seeded Pizzeria La Médina.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -39,10 +39,7 @@ describe('the delivery point and its address in the browser', () => {
     await page.getByTestId('verify-phone').fill('0550 00 00 01');
 
     // Point A: the device position and its address.
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
-    );
+    await addressFilled(page);
     const addressA = await addressValue(page);
     assert.match(addressA, /Algérie$/);
 

@@ -142,3 +142,55 @@ export async function fillCart(page: Page, items: string[] = ['Pizza Margherita'
   await page.getByTestId('menu-cart').click();
   await page.getByText('Mon Panier').waitFor();
 }
+
+/** On the confirmation screen: waits for the address the device position and the geocoder fill. */
+export async function addressFilled(page: Page) {
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
+  );
+}
+
+/**
+ * On the confirmation screen: drags the map up and left, which asks the geocoder once, for a
+ * point south-east of `device`, then confirms that point. Returns the delivery price, once the
+ * total to pay shows `cartTotal` plus it.
+ */
+export async function confirmDraggedPoint(
+  page: Page,
+  device: { latitude: number; longitude: number },
+  cartTotal: number,
+): Promise<number> {
+  const reverse: string[] = [];
+  const onRequest = (r: { url(): string }) => {
+    if (r.url().includes('/nominatim/reverse')) reverse.push(r.url());
+  };
+  page.on('request', onRequest);
+  try {
+    const box = await page.getByTestId('verify-map').boundingBox();
+    assert.ok(box);
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 40, cy - 30, { steps: 8 });
+    await page.mouse.move(cx - 80, cy - 60, { steps: 8 });
+    await page.mouse.up();
+    for (let i = 0; i < 50 && reverse.length === 0; i++) await page.waitForTimeout(100);
+  } finally {
+    page.off('request', onRequest);
+  }
+  assert.equal(reverse.length, 1, `reverse look-ups after one drag: ${reverse.length}`);
+  const lat = Number(new URL(reverse[0]).searchParams.get('lat'));
+  const lon = Number(new URL(reverse[0]).searchParams.get('lon'));
+  // Dragging the map up and left brings a point south-east of the device under the pin.
+  assert.ok(lat < device.latitude && lon > device.longitude, `${lat}, ${lon}`);
+
+  await page.getByTestId('verify-confirm-address').click();
+  await page.getByText('Adresse confirmée').waitFor();
+  const priceLine = page.getByText(/^Prix de livraison : \d+\.\d+ DA$/);
+  await priceLine.waitFor();
+  const price = Number((await priceLine.textContent())?.match(/(\d+\.\d+)/)?.[1]);
+  assert.ok(price >= 100, `price ${price}`);
+  await page.getByText(`Total à payer : ${(cartTotal + price).toFixed(2)} DA`).waitFor();
+  return price;
+}

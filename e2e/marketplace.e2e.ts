@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { bikeCentres, HERE, RIDE } from './courier';
 import { expectAccessible, startStack, watchPage, type Stack, waitForStill } from './harness';
-import { photoFile, signInAs } from './helpers';
+import { addressFilled, confirmDraggedPoint, photoFile, signInAs } from './helpers';
 
 // The administrator, the owner, the client and two paid couriers, each in a window of their
 // own, play one order from the new menu item to the client's history.
@@ -287,37 +287,9 @@ describe('the marketplace: one order through four people', () => {
 
     // Signed in: straight to the confirmation, where the device position fills the address.
     await page.getByTestId('verify-page').waitFor();
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
-    );
+    await addressFilled(page);
     await page.getByText(`Total à payer : ${total.toFixed(2)} DA`).waitFor();
-    const reverse: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/nominatim/reverse')) reverse.push(r.url());
-    });
-    const box = await page.getByTestId('verify-map').boundingBox();
-    assert.ok(box);
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    await page.mouse.move(cx, cy);
-    await page.mouse.down();
-    await page.mouse.move(cx - 40, cy - 30, { steps: 8 });
-    await page.mouse.move(cx - 80, cy - 60, { steps: 8 });
-    await page.mouse.up();
-    for (let i = 0; i < 50 && reverse.length === 0; i++) await page.waitForTimeout(100);
-    assert.equal(reverse.length, 1, `reverse look-ups after one drag: ${reverse.length}`);
-    const lat = Number(new URL(reverse[0]).searchParams.get('lat'));
-    const lon = Number(new URL(reverse[0]).searchParams.get('lon'));
-    // Dragging the map up and left brings a point south-east of the device under the pin.
-    assert.ok(lat < HERE.latitude && lon > HERE.longitude, `${lat}, ${lon}`);
-    await page.getByTestId('verify-confirm-address').click();
-    await page.getByText('Adresse confirmée').waitFor();
-    const priceLine = page.getByText(/^Prix de livraison : \d+\.\d+ DA$/);
-    await priceLine.waitFor();
-    const price = Number((await priceLine.textContent())?.match(/(\d+\.\d+)/)?.[1]);
-    assert.ok(price >= 100, `price ${price}`);
-    await page.getByText(`Total à payer : ${(total + price).toFixed(2)} DA`).waitFor();
+    await confirmDraggedPoint(page, HERE, total);
     await shot(client, '3-client-confirmed');
 
     await page.getByTestId('verify-order').click();
