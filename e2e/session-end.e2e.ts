@@ -4,23 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startStack, type Stack } from './harness';
-import { clientOrders } from './helpers';
+import { api, clientOrders } from './helpers';
 
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
 const RESTAURANT = 'Pizzeria La Médina';
 
-async function dev(sandboxUrl: string, method: string, route: string, body?: unknown) {
-  const r = await fetch(`${sandboxUrl}${route}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.equal(r.status, 200, `${method} ${route}: ${r.status}`);
-  return (await r.json()) as unknown;
-}
-
 async function pushSubscriptions(sandboxUrl: string): Promise<string[]> {
-  const { subscriptions } = (await dev(sandboxUrl, 'GET', '/__dev/stomp')) as {
+  const { subscriptions } = (await api(sandboxUrl, 'GET', '/__dev/stomp')) as {
     subscriptions: { destination: string }[];
   };
   return subscriptions.map((s) => s.destination).filter((d) => d.startsWith('/push/'));
@@ -53,7 +43,7 @@ describe('a session that ends on a refused /api/me', () => {
   it('the courier’s relay closes; the owner who signs in next on the page gets the new order', async () => {
     const { page, appUrl, sandboxUrl } = stack;
     // The courier's profile is refused once, after the home has had time to subscribe.
-    await dev(sandboxUrl, 'POST', '/__dev/faults', {
+    await api(sandboxUrl, 'POST', '/__dev/faults', undefined, {
       method: 'GET',
       path: '/api/me',
       status: 401,
