@@ -123,13 +123,16 @@ describe('CartPage', () => {
     expect(within(next).getByText('Total à payer : 250.00 DA')).toBeTruthy();
   });
 
-  it('treats a refused profile as a guest', async () => {
+  it.each([
+    ['a 401 ends the session (cart kept) and says so', 401, true],
+    ['another refusal keeps the session', 500, false],
+  ])('treats a refused profile as a guest: %s', async (_what, status, ends) => {
     let refuse = false;
     const profile = json({ userId: 42 });
-    const { http } = await openCart({
+    const { http, platform } = await openCart({
       cart: TWO_LINES,
       signedIn: true,
-      routes: { 'GET /api/me': () => (refuse ? json({ error: 'expired' }, 401) : profile) },
+      routes: { 'GET /api/me': () => (refuse ? json({ error: 'expired' }, status) : profile) },
     });
     await waitFor(() =>
       expect(http.calls.some((c) => c.url.endsWith('/client/menu-items/11/restaurant'))).toBe(true),
@@ -137,6 +140,19 @@ describe('CartPage', () => {
     refuse = true;
     fireEvent.press(screen.getByTestId('checkout'));
     expect(await screen.findByTestId('userinfo-page')).toBeTruthy();
+    const told = screen.queryByText('Votre session a expiré. Veuillez vous reconnecter.', {
+      includeHiddenElements: true,
+    });
+    expect(told !== null).toBe(ends);
+    expect(platform.secureStore.data.has('authToken')).toBe(!ends);
+    expect(platform.plainStore.data.has('userId')).toBe(!ends);
+    // The client goes on as a guest with the same lines.
+    fireEvent(screen.getByTestId('userinfo-switch'), 'valueChange', false);
+    fireEvent.changeText(screen.getByTestId('userinfo-phone'), '0550000000');
+    fireEvent.press(screen.getByTestId('userinfo-submit'));
+    const next = await screen.findByTestId('verify-page');
+    expect(within(next).getByText('Total à payer : 250.00 DA')).toBeTruthy();
+    expect(screen.queryByText('Votre panier est vide.', { includeHiddenElements: true })).toBeNull();
   });
 
   it('does nothing visible while the restaurant is unknown', async () => {

@@ -13,11 +13,13 @@ import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../session/navigation';
 import { AUTH_TOKEN } from '../session/session';
+import { useSessionLifecycle } from '../session/SessionContext';
 import { ItemImage } from '../ui/images';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { useSnackbarClearance } from '../ui/snackbar';
+import { useSnackbar, useSnackbarClearance } from '../ui/snackbar';
 import { colors, fontSize, spacing, TOUCH_TARGET } from '../ui/theme';
 import { Order } from './Order';
+import { SESSION_ENDED } from './sessionEnded';
 
 /** Amounts of the cart screen: always two decimals. */
 export const daText = (amount: number) => `${amount.toFixed(2)} DA`;
@@ -83,6 +85,8 @@ export function CartPage() {
   // The library's own handle, for the moment the identity screen closes.
   const stack = useNavigation();
   const mounted = useMountedRef();
+  const lifecycle = useSessionLifecycle();
+  const snackbar = useSnackbar();
   const panelLayout = useSnackbarClearance();
   // One checkout at a time: a second press must not open a second screen.
   const checkingOut = useRef(false);
@@ -169,6 +173,8 @@ export function CartPage() {
     let userId = UNKNOWN;
     let phone = '';
     let address = '';
+    let tokenRefused = false;
+    const generation = lifecycle.generation;
     try {
       const token = await preferences.getString(AUTH_TOKEN);
       if (token) {
@@ -179,11 +185,19 @@ export function CartPage() {
           phone = me.phone ?? '';
           address = me.address ?? '';
         }
+        tokenRefused = reply.status === 401;
       }
     } catch (e) {
       // Nothing is shown and nothing is opened: the client can simply press again.
       logger.log(`Erreur lors de la récupération du profil : ${errorText(e)}`);
       return;
+    }
+    if (tokenRefused) {
+      // The stored token is gone: the session ends (the cart stays) before the client goes on
+      // as a guest, so no later request carries the refused token.
+      logger.log('Profil refusé : session expirée (401)');
+      await lifecycle.endSession('staleToken', generation);
+      if (mounted.current) snackbar.show({ message: SESSION_ENDED, tone: 'error' });
     }
     if (!mounted.current) return;
     const shop = restaurantId.current;

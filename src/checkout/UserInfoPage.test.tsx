@@ -153,6 +153,23 @@ describe('UserInfoPage', () => {
     expect(pushedOrder(app)).toMatchObject({ idClient: 9, phoneNumber: '0550123456', deliveryAddress: '' });
   });
 
+  it('a new token refused by the profile request ends the session and goes on as a guest, cart kept', async () => {
+    const app = await open({
+      [LOGIN]: jsonReply({ token: 'tok-9', userId: 9, roles: ['ROLE_CLIENT'] }),
+      [ME]: jsonReply({ error: 'Unauthorized' }, 401),
+    });
+    type('userinfo-identifier', 'client@zarvo.dz');
+    type('userinfo-password', 'Client123!');
+    await submit();
+    expect(
+      screen.getByText('Votre session a expiré. Veuillez vous reconnecter.', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(app.platform.secureStore.data.has('authToken')).toBe(false);
+    expect(app.platform.plainStore.data.has('userId')).toBe(false);
+    expect(pushedOrder(app)).toMatchObject({ idClient: -1, deliveryAddress: '', total: 250.0 });
+    expect(app.cart.cartItems).toHaveLength(2);
+  });
+
   it('signs in with the phone field when the identifier is empty', async () => {
     const app = await open({ [LOGIN]: jsonReply({ message: 'Invalid credentials' }, 401) });
     toGuest();

@@ -18,6 +18,7 @@ import { useSnackbar } from '../ui/snackbar';
 import { SwitchRow } from '../ui/SwitchRow';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { linesTotal, Order } from './Order';
+import { SESSION_ENDED } from './sessionEnded';
 
 const UNKNOWN = -1;
 
@@ -127,6 +128,7 @@ export function UserInfoPage() {
         if (!session) {
           phoneNumber = trimmedPhone;
         } else {
+          const generation = lifecycle.generation;
           const reply = await fetchMe(platform);
           if (reply.status === 200) {
             const me = reply.data();
@@ -135,7 +137,15 @@ export function UserInfoPage() {
           } else {
             phoneNumber = trimmedPhone;
           }
-          idClient = session.userId;
+          if (reply.status === 401) {
+            // The new token is refused already: the session ends (the cart stays) and the
+            // order goes on as a guest's, which needs no token.
+            logger.log('Profil refusé : session expirée (401)');
+            await lifecycle.endSession('staleToken', generation);
+            if (mounted.current) snackbar.show({ message: SESSION_ENDED, tone: 'error' });
+          } else {
+            idClient = session.userId;
+          }
         }
       } else {
         phoneNumber = phone;

@@ -355,9 +355,36 @@ describe('VerifyDetailsPage', () => {
     await press('verify-confirm-address');
     await press('verify-order');
     expect(text('Veuillez patienter...')).toBeTruthy();
+    // Pressed again once the screen shows it is busy: still the one order.
+    await press('verify-order');
+    expect(app.calls(CREATE)).toHaveLength(0);
     await act(async () => release());
     await settle(20);
+    expect(app.calls(CREATE)).toHaveLength(1);
     expect(app.stack().at(-1)).toBe('/liveTracking');
+  });
+
+  it('an order reply that lands after the session ended shows and opens nothing', async () => {
+    let release!: () => void;
+    const app = await open(
+      {},
+      { order: order({ idClient: 9, clientName: null, clientEmail: null }), secure: { authToken: 'jeton' } },
+    );
+    const inner = app.platform.fetch;
+    app.platform.fetch = async (url, init) => {
+      if (url.endsWith('/order/create')) await new Promise<void>((r) => (release = r));
+      return inner(url, init);
+    };
+    await press('verify-confirm-address');
+    await press('verify-order');
+    await act(() => app.lifecycle.endSession('unauthorized'));
+    await act(async () => release());
+    await settle(20);
+    expect(app.calls(CREATE)).toHaveLength(1);
+    expect(
+      screen.queryByText('Commande confirmée avec succès !', { includeHiddenElements: true }),
+    ).toBeNull();
+    expect(app.stack().at(-1)).toBe('VerifyDetailsPage');
   });
   type Answer = (v: { street: string; locality: null; country: null }[]) => void;
   const place = (street: string) => [{ street, locality: null, country: null }];

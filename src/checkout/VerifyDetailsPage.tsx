@@ -19,6 +19,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import type { Position } from '../platform/types';
 import { useAppNavigation } from '../session/navigation';
 import { useSessionLifecycle } from '../session/SessionContext';
+import { useAction, type ActionScope } from '../session/useAction';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField, type FormFieldIcon } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -93,7 +94,6 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   const [instructions, setInstructions] = useState('');
   const [confirmed, setConfirmed] = useState(false);
   const [checkingAddress, setCheckingAddress] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [deliveryPrice, setDeliveryPrice] = useState<number | null>(null);
   const [initialCenter] = useState(CONFIRM_DEFAULT_POSITION);
   const mounted = useMountedRef();
@@ -101,7 +101,6 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
   // Handlers read these, not a render's copy: a tap may come before the redraw.
   const position = useRef<Position>(CONFIRM_DEFAULT_POSITION);
   const addressConfirmed = useRef(false);
-  const sending = useRef(false);
   const geocodeRequest = useRef(0);
   // The address text and the point it describes (geocoded there, or typed while the pin was
   // there): an address never goes out with another point's coordinates.
@@ -240,34 +239,24 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
     }
   };
 
-  const confirmDetails = async () => {
-    if (phone === '') {
-      snackbar.show({ message: 'Veuillez remplir le numéro de téléphone.' });
-      return;
-    }
-    if (!addressConfirmed.current) {
-      snackbar.show({ message: "Veuillez confirmer l'adresse avant de continuer." });
-      return;
-    }
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
+  /** The order itself, with the phone and instructions shown when the client pressed. */
+  const sendOrder = async (form: { phone: string; instructions: string }, scope: ActionScope) => {
     const { logger } = platform;
     logger.log(`${order.restaurantId}`);
     try {
       // The address sent is the one of the point sent: wait for its look-up to answer.
       const looked = geocoding.current ? await geocoding.current : null;
-      if (!mounted.current) return;
+      if (!scope.live()) return;
       const body = orderCreationBody(order, {
         address: looked ?? addressText.current,
-        phone,
-        instructions,
+        phone: form.phone,
+        instructions: form.instructions,
         position: position.current,
         deliveryPrice,
       });
       const generation = lifecycle.generation;
       const reply = await createOrder(platform, body);
-      if (!mounted.current) return;
+      if (!scope.live()) return;
       if (reply.status === 401) {
         // A stored session the backend no longer accepts: the cart stays for after the sign-in.
         logger.log('Commande refusée : session expirée (401)');
@@ -286,11 +275,22 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
         .catch((e: unknown) => logger.log(`Erreur lors du vidage du panier : ${errorDetail(e)}`));
       navigation.pushNamed('/liveTracking', orderId);
     } catch (e) {
-      if (mounted.current) snackbar.show({ message: `Une erreur est survenue : ${errorDetail(e)}` });
-    } finally {
-      sending.current = false;
-      if (mounted.current) setBusy(false);
+      if (scope.live()) snackbar.show({ message: `Une erreur est survenue : ${errorDetail(e)}` });
     }
+  };
+  const sending = useAction(sendOrder);
+
+  const confirmDetails = () => {
+    if (phone === '') {
+      snackbar.show({ message: 'Veuillez remplir le numéro de téléphone.' });
+      return;
+    }
+    if (!addressConfirmed.current) {
+      snackbar.show({ message: "Veuillez confirmer l'adresse avant de continuer." });
+      return;
+    }
+    // A press while the order is on its way does nothing.
+    sending.run({ phone, instructions });
   };
 
   // Typed text is the client's address for the point under the pin.
@@ -391,13 +391,13 @@ export function VerifyDetailsPage({ order }: { order: Order }) {
           </Text>
           <AccentButton
             disabled={!confirmed}
-            onPress={() => void confirmDetails()}
+            onPress={confirmDetails}
             style={styles.button}
             contentStyle={styles.buttonContent}
             labelStyle={styles.orderLabel}
             testID="verify-order"
           >
-            {busy ? 'Veuillez patienter...' : 'Confirmer la commande'}
+            {sending.busy ? 'Veuillez patienter...' : 'Confirmer la commande'}
           </AccentButton>
         </View>
       </KeyboardAvoidingView>

@@ -122,6 +122,29 @@ describe('delivery home: sign-in and profile', () => {
     if (answer) expect(platform.push.topics.has('delivery_persons')).toBe(false);
   });
 
+  it.each([
+    ['refused', jsonReply({ message: 'expiré' }, 401), 'Statut indisponible non confirmé (401).'],
+    [
+      'unreachable',
+      new TypeError('Network request failed'),
+      'Statut indisponible non envoyé : Network request failed',
+    ],
+  ])(
+    'a refused profile still tells the backend "unavailable"; %s, it is logged',
+    async (_n, answer, line) => {
+      const { backend, platform } = await openHome({
+        [ME]: jsonReply({ message: 'expiré' }, 401),
+        [STATUS]: answer,
+      });
+      const [call] = backend.callsTo(STATUS);
+      expect(call.url).toMatch(/[?&]status=unavailable$/);
+      // Sent while the token was still stored, under the stored user id.
+      expect(call.headers.Authorization).toBe('Bearer tok-7');
+      expect(platform.logger.lines).toContain(line);
+      expect(platform.logger.lines.filter((l) => l.includes('tok-7'))).toEqual([]);
+    },
+  );
+
   it('says when the profile could not be loaded, and retries', async () => {
     const { backend } = await openHome({ [ME]: [new TypeError('Network request failed'), profile()] });
     expect(screen.getByText('Impossible de charger votre profil.')).toBeTruthy();

@@ -276,9 +276,13 @@ export class CourierEffects {
 
   /** Best effort: the backend should not count a courier who sees nothing. */
   private async sendUnavailable(): Promise<void> {
-    const userId = this.userId();
-    const { logger } = this.platform;
-    if (userId === null) return;
+    const { preferences, logger } = this.platform;
+    // Before the profile is read (a refused one is never), the stored id says who this is.
+    const userId = this.userId() ?? (await storedUserId(preferences, logger));
+    if (userId === null) {
+      logger.log('Statut indisponible non envoyé : identifiant du livreur inconnu.');
+      return;
+    }
     try {
       const outcome = callOutcome(await setDeliveryPersonStatus(this.platform, userId, 'unavailable'));
       logger.log(

@@ -294,6 +294,19 @@ describe('courier model: availability', () => {
     },
   );
 
+  it.each([
+    ['before the profile was read', []],
+    ['with the switch off', [READY]],
+    ['with the switch on', LIVE],
+    ['after leaving the screen', [...LIVE, { type: 'screenLeft' }]],
+  ] as [string, CourierEvent[]][])(
+    'a session that ends %s tells the backend unavailable, once',
+    (_n, before) => {
+      const { effects } = after(before, [{ type: 'sessionEnded' }, { type: 'sessionEnded' }]);
+      expect(ofType(effects, 'sendUnavailable')).toHaveLength(1);
+    },
+  );
+
   it('opening with the backend still available tells it unavailable', () => {
     const { effects } = run([{ ...READY, backendAvailable: true } as CourierEvent]);
     expect(effects).toEqual([{ type: 'sendUnavailable' }]);

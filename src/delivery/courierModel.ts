@@ -518,8 +518,9 @@ function react(s: CourierState, e: CourierEvent): Result {
       return { state: { ...s, ended: true }, effects: [] };
 
     case 'sessionEnded': {
-      const effects: Effect[] =
-        s.availability.confirmed || switchShows(s) ? [{ type: 'sendUnavailable' }] : [];
+      // Whatever the switch shows: the backend may hold "available" from before this screen
+      // knew it (a refused profile is never read), and nobody will see its orders now.
+      const effects: Effect[] = [{ type: 'sendUnavailable' }];
       return {
         state: { ...s, ended: true, sessionOver: true, accepting: [], verifying: [], delivering: [] },
         effects,

@@ -9,6 +9,7 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { RootStackParamList } from '../session/navigation';
+import { useAction, type ActionScope } from '../session/useAction';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
@@ -33,10 +34,8 @@ export function AddItemPage({ route }: Props) {
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
   const [problems, setProblems] = useState<ItemProblems>({});
-  const [saving, setSaving] = useState(false);
   // The running photo upload's share sent; null while none runs.
   const [sent, setSent] = useState<number | null>(null);
-  const savingRef = useRef(false);
   // The picked photo's one upload, made at the first "Ajouter l'item": a retry after a
   // refused item reuses its URL instead of storing the photo again.
   const upload = useRef<PhotoUpload | null>(null);
@@ -54,18 +53,19 @@ export function AddItemPage({ route }: Props) {
     }
   };
 
-  const addItem = async () => {
-    if (savingRef.current) return;
-    const found = itemProblems({ name, price, description });
+  type ItemForm = { name: string; price: string; description: string; image: PickedImage | null };
+
+  /** The item as it was on screen when "Ajouter l'item" was pressed. */
+  const addItem = async (form: ItemForm, scope: ActionScope) => {
+    const found = itemProblems(form);
     setProblems(found);
     if (hasProblems(found)) return;
+    const { image } = form;
     if (!image) {
       snackbar.show({ message: 'Veuillez sélectionner une image' });
       return;
     }
-    const value = priceOf(price) ?? 0;
-    savingRef.current = true;
-    setSaving(true);
+    const value = priceOf(form.price) ?? 0;
     const { logger } = platform;
     try {
       const photo =
@@ -87,15 +87,21 @@ export function AddItemPage({ route }: Props) {
         );
       upload.current = photo;
       const imageUrl = await photo.url();
-      const reply = await addMenuItem(platform, restaurantId, { name, price: value, description, imageUrl });
+      if (!scope.live()) return;
+      const reply = await addMenuItem(platform, restaurantId, {
+        name: form.name,
+        price: value,
+        description: form.description,
+        imageUrl,
+      });
+      if (!scope.live()) return;
       if (reply.status === 200) {
-        upload.current = null;
-        if (mounted.current) {
-          setName('');
-          setPrice('');
-          setDescription('');
-          setImage(null);
-        }
+        // The photo belongs to the item now; a later item gets its own.
+        if (upload.current === photo) upload.current = null;
+        setName('');
+        setPrice('');
+        setDescription('');
+        setImage(null);
         snackbar.show({ message: 'Item ajouté avec succès' });
       } else {
         logger.log(`Ajout de l'item : statut ${reply.status} : ${reply.text}`);
@@ -103,12 +109,12 @@ export function AddItemPage({ route }: Props) {
       }
     } catch (e) {
       logger.log(`Ajout de l'item : échec : ${failureDetail(e)}`);
-      snackbar.show({ message: failureText(e, "Erreur lors du téléchargement de l'image : ") });
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
+      if (scope.live())
+        snackbar.show({ message: failureText(e, "Erreur lors du téléchargement de l'image : ") });
     }
   };
+  // A second press while the item is on its way would add it twice.
+  const saving = useAction(addItem);
 
   return (
     <View style={styles.screen}>
@@ -170,14 +176,14 @@ export function AddItemPage({ route }: Props) {
               mode="contained"
               buttonColor={colors.success}
               textColor={colors.white}
-              disabled={saving}
-              onPress={() => void addItem()}
+              disabled={saving.busy}
+              onPress={() => saving.run({ name, price, description, image })}
               contentStyle={styles.submitContent}
               style={styles.submit}
               testID="add-item"
-              accessibilityLabel={saving && sent !== null ? progressText(sent) : "Ajouter l'item"}
+              accessibilityLabel={saving.busy && sent !== null ? progressText(sent) : "Ajouter l'item"}
             >
-              {saving ? (
+              {saving.busy ? (
                 sent !== null ? (
                   progressText(sent)
                 ) : (
@@ -196,7 +202,7 @@ export function AddItemPage({ route }: Props) {
       </ScrollView>
       <Portal>
         {/* Mounted only while saving: gone the moment the save ends. */}
-        {saving ? (
+        {saving.busy ? (
           <Dialog visible dismissable={false} testID="item-progress">
             <Dialog.Content style={styles.progress}>
               <ActivityIndicator accessibilityLabel="Enregistrement en cours" />

@@ -210,6 +210,20 @@ describe('create', () => {
     await settle();
     expect(backend.callsTo(CREATE)).toHaveLength(1);
   });
+
+  test('a reply that lands after the session ended shows nothing and stays put', async () => {
+    let open: (v: unknown) => void = () => undefined;
+    const gate = new Promise((resolve) => (open = resolve));
+    const { backend, lifecycle, stack } = await openEditor({ gate });
+    fireEvent.changeText(screen.getByTestId('restaurant-name'), 'Pizza');
+    await save();
+    await act(() => lifecycle.endSession('unauthorized'));
+    await act(async () => open(null));
+    await settle();
+    expect(backend.callsTo(CREATE)).toHaveLength(1);
+    expect(screen.queryByText('Restaurant ajouté avec succès', { includeHiddenElements: true })).toBeNull();
+    expect(stack().at(-1)).toBe('AddRestaurantPage');
+  });
 });
 
 describe('edit', () => {

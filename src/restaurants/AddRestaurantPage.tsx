@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from '../ui/networkImage';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
@@ -11,12 +11,14 @@ import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { RootStackParamList } from '../session/navigation';
+import { useAction, type ActionScope } from '../session/useAction';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
 import { colors, fontSize, spacing, touchTargets } from '../ui/theme';
 import {
   editorProblems,
+  type EditorFields,
   editorText,
   formatTimeOfDay,
   parseTimeOfDay,
@@ -58,11 +60,9 @@ export function AddRestaurantPage({ route, navigation }: Props) {
   const [closingTime, setClosingTime] = useState(restaurant?.closingTime ?? '');
   const [picking, setPicking] = useState<'opening' | 'closing' | null>(null);
   const [photo, setPhoto] = useState<PhotoUpload | null>(null);
-  const [saving, setSaving] = useState(false);
   // The running photo upload's share sent; null while none runs.
   const [sent, setSent] = useState<number | null>(null);
   const [problems, setProblems] = useState<{ name?: string; position?: string }>({});
-  const savingRef = useRef(false);
   const placement = usePlacement(
     platform,
     {
@@ -102,50 +102,44 @@ export function AddRestaurantPage({ route, navigation }: Props) {
     }
   };
 
-  const submitRestaurantDetails = async () => {
-    if (savingRef.current) return;
-    const fields = {
-      name,
-      phone,
-      address: placement.address,
-      position: placement.position,
-      openingTime,
-      closingTime,
-    };
+  type EditorForm = EditorFields & { photo: PhotoUpload | null };
+
+  /** Saves the restaurant as it was on screen when the owner pressed. */
+  const submitRestaurantDetails = async ({ photo: chosen, ...fields }: EditorForm, scope: ActionScope) => {
     const found = editorProblems(fields);
     setProblems(found);
     if (found.name || found.position || !fields.position) return;
     const position = fields.position;
-    savingRef.current = true;
-    setSaving(true);
     const { logger } = platform;
     try {
       let imageUrl = restaurant?.imageUrl ?? null;
-      if (photo) imageUrl = await photo.url();
+      if (chosen) imageUrl = await chosen.url();
+      if (!scope.live()) return;
       const body = restaurantBody({ ...fields, position }, ownerId, imageUrl, restaurant?.missing);
       if (restaurant) logger.log(`ID du restaurant : ${restaurant.id}`);
       const reply = restaurant
         ? await updateRestaurant(platform, restaurant.id, body)
         : await createRestaurant(platform, body);
       if (reply.status === 200) {
+        // The backend holds it now: the owner home reloads its list whether or not this screen is still shown.
+        restaurantSaved();
+        if (!scope.live()) return;
         snackbar.show({
           message: restaurant ? 'Restaurant mis à jour avec succès' : 'Restaurant ajouté avec succès',
           tone: 'success',
         });
-        restaurantSaved();
-        if (mounted.current) navigation.goBack();
+        navigation.goBack();
       } else {
         logger.log(`Erreur: ${reply.status}, ${reply.text}`);
-        if (mounted.current) snackbar.show({ message: "Erreur lors de l'opération.", tone: 'error' });
+        if (scope.live()) snackbar.show({ message: "Erreur lors de l'opération.", tone: 'error' });
       }
     } catch (e) {
       logger.log(`Enregistrement du restaurant : échec : ${failureDetail(e)}`);
-      if (mounted.current) snackbar.show({ message: failureText(e, 'Erreur : '), tone: 'error' });
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
+      if (scope.live()) snackbar.show({ message: failureText(e, 'Erreur : '), tone: 'error' });
     }
   };
+  // A second press while the save runs would create the restaurant twice.
+  const saving = useAction(submitRestaurantDetails);
 
   const pickerStart = parseTimeOfDay(picking === 'closing' ? closingTime : openingTime);
   const now = platform.clock.now();
@@ -210,12 +204,22 @@ export function AddRestaurantPage({ route, navigation }: Props) {
           Sélectionner une image du restaurant
         </Button>
         <Pressable
-          onPress={() => void submitRestaurantDetails()}
-          disabled={saving}
+          onPress={() =>
+            saving.run({
+              name,
+              phone,
+              address: placement.address,
+              position: placement.position,
+              openingTime,
+              closingTime,
+              photo,
+            })
+          }
+          disabled={saving.busy}
           accessibilityRole="button"
           // The label reads what the button shows: the share sent while a photo goes out.
-          accessibilityLabel={saving && sent !== null ? progressText(sent) : 'Ajouter le restaurant'}
-          accessibilityState={{ disabled: saving, busy: saving }}
+          accessibilityLabel={saving.busy && sent !== null ? progressText(sent) : 'Ajouter le restaurant'}
+          accessibilityState={{ disabled: saving.busy, busy: saving.busy }}
           testID="save-restaurant"
         >
           <LinearGradient
@@ -224,7 +228,7 @@ export function AddRestaurantPage({ route, navigation }: Props) {
             end={{ x: 1, y: 0 }}
             style={styles.save}
           >
-            {saving ? (
+            {saving.busy ? (
               <View style={styles.busy}>
                 <ActivityIndicator
                   color={colors.white}

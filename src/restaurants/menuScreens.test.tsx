@@ -199,6 +199,21 @@ describe('AddItemPage', () => {
     expect(screen.queryByText(/L'ajout de l'item peut/)).toBeNull();
     expect(backend.callsTo(ADD)).toHaveLength(1);
   });
+
+  test('a session that ends during the upload sends no item and shows nothing', async () => {
+    const { fill, pick, platform, backend, lifecycle } = await openEditor({ [ADD]: jsonReply({}) });
+    fill('Pizza', '800');
+    await pick();
+    platform.files.mode = 'hold';
+    fireEvent.press(screen.getByTestId('add-item'));
+    await settle();
+    await act(() => lifecycle.endSession('unauthorized'));
+    await act(async () => platform.files.release());
+    await settle();
+    expect(backend.callsTo(ADD)).toHaveLength(0);
+    expect(screen.queryByText('Item ajouté avec succès', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText(/^Erreur/, { includeHiddenElements: true })).toBeNull();
+  });
 });
 
 async function openPackEditor(table: Record<string, RouteAnswer>) {

@@ -146,8 +146,11 @@ describe.each<Who>(['courier', 'owner', 'client'])('the %s', (who) => {
         /^(userId|userRole|cart_|acceptedOrders_|restaurantTopics)/.test(k),
       ),
     ).toEqual([]);
-    if (who === 'courier' && way === 'sign-out')
+    if (who === 'courier') {
+      // Also when the refused profile was never read: the backend held "available" all along.
       await until(() => availability(userId) === 'unavailable', 'livreur indisponible');
+      expect(platform.logger.lines).toContain('Statut indisponible envoyé.');
+    }
     app.unmount();
     expect(platform.clock.pending).toBe(0);
   });
