@@ -361,6 +361,26 @@ describe('CreatePromoPackPage', () => {
     expect(screen.getByTestId('create-pack')).toBeEnabled();
   });
 
+  test('a reply that lands after the session ended shows nothing', async () => {
+    const { fill, tick, backend, platform, lifecycle } = await openPackEditor({ [PACK]: jsonReply({}) });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const fetch = platform.fetch;
+    platform.fetch = async (url, init) => {
+      if (init.method === 'POST') await gate;
+      return fetch(url, init);
+    };
+    fill({});
+    tick('Pizza');
+    fireEvent.press(screen.getByTestId('create-pack'));
+    await settle();
+    await act(() => lifecycle.endSession('unauthorized'));
+    await act(async () => release());
+    await settle();
+    expect(backend.callsTo(PACK)).toHaveLength(1);
+    expect(screen.queryByText('Pack créé avec succès', { includeHiddenElements: true })).toBeNull();
+  });
+
   test('the menu fails: its message in the lower panel, the form stays', async () => {
     const { platform } = platformWith({ [MENU]: jsonReply({}, 503) });
     await renderSubScreen('CreatePromoPackPage', { restaurantId: 5, restaurantName: 'R' }, { platform });
