@@ -319,6 +319,37 @@ describe('checkout and live tracking in the browser', () => {
     await stack.screenshot('tracking-client');
   });
 
+  it('a signed-in client whose token is refused at the cart is told so and goes on as a guest', async () => {
+    const { page, appUrl, sandboxUrl } = stack;
+    // Signed in afresh, whatever an earlier test left in the tab.
+    await page.evaluate(() => sessionStorage.clear());
+    await page.goto(appUrl);
+    await page.getByTestId('welcome-login').last().click();
+    await page.getByTestId('login-identifier').fill('client@zarvo.dz');
+    await page.getByTestId('login-password').fill('Client123!');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('client-home').waitFor();
+    await fillCart(page);
+    // The next profile read (the checkout's) is refused as an expired token would be.
+    const refuse = await fetch(`${sandboxUrl}/__dev/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/api/me', status: 401, times: 1 }),
+    });
+    assert.equal(refuse.status, 200);
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('userinfo-page').waitFor();
+    await page.getByText('Votre session a expiré. Veuillez vous reconnecter.').waitFor();
+    await stack.screenshot('checkout-token-refused');
+    // The refused token is gone from the tab.
+    assert.equal(await page.evaluate(() => sessionStorage.getItem('secure:authToken')), null);
+    await page.getByTestId('userinfo-switch').click();
+    await page.getByTestId('userinfo-phone').fill('0550123456');
+    await page.getByText('Continuer sans connexion').click();
+    await page.getByTestId('verify-page').waitFor();
+    await page.getByText(`Total à payer : ${CART_TOTAL.toFixed(2)} DA`).waitFor();
+  });
+
   it('runs the Android map page: ready, markers, camera moves told apart from gestures', async () => {
     const { context, sandboxUrl } = stack;
     const page = await context.newPage();
