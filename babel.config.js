@@ -1,5 +1,9 @@
-// Expo's preset, as without this file; in Jest only, `import()` (the screens and the map
-// loaded on first use) becomes a `require`, since Jest runs modules as CommonJS.
+// Expo's preset, as without this file; outside Jest, Paper's own plugin, which points each
+// `import { X } from 'react-native-paper'` at X's own module (through Paper's index, whose
+// namespace and `export *` re-exports tree shaking keeps, the components only lazy screens use,
+// such as the text field, the FAB, the card or the list, sat in the first bundle). In Jest only,
+// `import()` (the screens and the map loaded on first use) becomes a `require`, since Jest runs
+// modules as CommonJS.
 const expoPreset = require.resolve('babel-preset-expo', { paths: [require.resolve('expo/package.json')] });
 
 // `import(x)` → a thenable already holding `require(x)`, whose `then` runs at once: React.lazy
@@ -22,6 +26,6 @@ module.exports = function (api) {
   api.cache.using(() => process.env.NODE_ENV);
   return {
     presets: [expoPreset],
-    plugins: process.env.NODE_ENV === 'test' ? [dynamicImportToRequire] : [],
+    plugins: process.env.NODE_ENV === 'test' ? [dynamicImportToRequire] : ['react-native-paper/babel'],
   };
 };

@@ -26,6 +26,7 @@ import { chromium } from 'playwright-core';
 
 import { initialScripts } from './size-check.mjs';
 import { startSandbox } from '../sandbox/src/server';
+import { sandboxBuildEnv } from '../scripts/sandbox-build-env.mjs';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import {
   chromiumPath,
@@ -56,25 +57,10 @@ function sh(cmd: string, args: string[], cwd = repo, env: NodeJS.ProcessEnv = pr
   return r.stdout.trim();
 }
 
-/** The settings of a build against the bench's sandbox (the same as the browser tests'). */
-function buildEnv(): NodeJS.ProcessEnv {
-  const sandbox = `http://localhost:${sandboxPort}`;
-  return {
-    ...process.env,
-    APP_VARIANT: 'development',
-    EXPO_PUBLIC_BASE_URL: sandbox,
-    EXPO_PUBLIC_NOMINATIM_URL: `${sandbox}/nominatim`,
-    EXPO_PUBLIC_TILE_URL: `${sandbox}/tiles/{z}/{x}/{y}.png`,
-    EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${sandbox}/placeholder/150.png`,
-    EXPO_PUBLIC_STORAGE_EMULATOR: `localhost:${sandboxPort}`,
-    EXPO_PUBLIC_PUSH_TRANSPORT: 'relay',
-    CI: '1',
-  };
-}
-
 /** A tree's own way of building: its build script, or the export and compression of older trees. */
 function build(tree: string, dist: string) {
-  const env = buildEnv();
+  // The browser tests' settings for a build against the bench's sandbox.
+  const env = sandboxBuildEnv(sandboxPort);
   const run = (args: string[]) => {
     const r = spawnSync(args[0], args.slice(1), { cwd: tree, env, stdio: 'inherit' });
     if (r.status !== 0) throw new Error(`${args.join(' ')} failed in ${tree}`);

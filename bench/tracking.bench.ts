@@ -22,6 +22,7 @@ import { parseArgs } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
+import { guestOrder, HERE } from '../e2e/courier';
 import { E2E_SANDBOX_PORT, startStack } from '../e2e/harness';
 import { prepareCouriers } from './couriers';
 import { percentiles } from './shared';
@@ -39,7 +40,6 @@ const PER_SECOND = Number(args.rate);
 if (![MINUTES, COURIERS, PER_SECOND].every((n) => Number.isInteger(n) && n > 0) || MINUTES < 2) {
   throw new Error('--minutes (2 or more), --couriers and --rate must be positive integers');
 }
-const HERE = { latitude: 35.2975, longitude: -1.1408 };
 const base = `http://127.0.0.1:${E2E_SANDBOX_PORT}`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
@@ -299,34 +299,12 @@ async function main(): Promise<void> {
   }
 }
 
-/** A guest orders a pizza at the seeded Pizzeria La Médina and lands on its tracking screen. */
+/** A guest orders at the seeded Pizzeria La Médina and watches the map of its tracking screen. */
 async function openTracking(page: Page, appUrl: string): Promise<number> {
-  await page.goto(appUrl);
-  await page.getByTestId('welcome-guest').last().click();
-  await page.getByTestId('client-home').waitFor();
-  await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
-  await page.getByText('Menu de Pizzeria La Médina').waitFor();
-  await page.getByTestId('menu-card').filter({ hasText: 'Pizza Margherita' }).getByRole('button').click();
-  await page.getByText('Pizza Margherita ajouté au panier.').waitFor();
-  await page.getByTestId('menu-cart').click();
-  await page.getByTestId('checkout').click();
-  await page.getByTestId('userinfo-switch').click();
-  await page.getByTestId('userinfo-name').fill('Karima Haddad');
-  await page.getByTestId('userinfo-phone').fill('0550 12 34 56');
-  await page.getByTestId('userinfo-email').fill('karima@mail.dz');
-  await page.getByText('Continuer sans connexion').click();
-  await page.getByTestId('verify-page').waitFor();
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
-  );
-  await page.getByTestId('verify-confirm-address').click();
-  await page.getByText('Adresse confirmée').waitFor();
-  await page.getByTestId('verify-order').click();
-  await page.getByTestId('tracking-page').waitFor();
-  const title = (await page.getByText(/^Suivi de commande \d+$/).textContent()) ?? '';
+  const orderId = await guestOrder(page, appUrl);
   await page.getByText('Votre commande est en attente de préparation.').waitFor();
   await page.getByTestId('tracking-map').scrollIntoViewIfNeeded();
-  return Number(title.replace('Suivi de commande ', ''));
+  return orderId;
 }
 
 void main().catch((e: unknown) => {

@@ -121,6 +121,16 @@ export async function lighthouseRun(
   }
 }
 
+/** A fresh context the size of a phone, in French, at `HERE` with the position allowed. */
+function phoneContext(browser: Browser) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    geolocation: HERE,
+    permissions: ['geolocation'],
+  });
+}
+
 export type ColdStart = { firstPaint: number; firstCard: number };
 
 /**
@@ -133,12 +143,7 @@ export async function coldStart(
   appUrl: string,
   session: Record<string, string>,
 ): Promise<ColdStart> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    geolocation: HERE,
-    permissions: ['geolocation'],
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -192,12 +197,7 @@ export const KEYS = ['p', 'i', 'z', 'Backspace', 'Backspace', 'Backspace', 'g', 
  * caused, the rows' follow-up batches included), then four keys that leave both rows empty.
  */
 export async function keystrokes(browser: Browser, appUrl: string): Promise<Keystrokes> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    geolocation: HERE,
-    permissions: ['geolocation'],
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const body = (value: unknown) => ({

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { leafletPage, type PageMessage } from '../src/platform/map/leafletPage';
+import { bikeCentres, courierByApi } from './courier';
 import {
   E2E_SANDBOX_PORT,
   expectFocusOrder,
@@ -14,65 +15,18 @@ import {
   watchPage,
   waitForStill,
 } from './harness';
+import { addressFilled, confirmDraggedPoint, enterAsGuest, fillCart } from './helpers';
 
 // Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
 
-type Courier = { token: string; userId: number };
-
-async function asCourier(sandboxUrl: string): Promise<Courier> {
-  const r = await fetch(`${sandboxUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'livreur@zarvo.dz', password: 'Livreur123!' }),
-  });
-  assert.equal(r.status, 200);
-  const body = (await r.json()) as { token: string; userId: number };
-  return { token: body.token, userId: body.userId };
-}
-
-async function courierCall(
-  sandboxUrl: string,
-  courier: Courier,
-  method: string,
-  path: string,
-  body?: unknown,
-) {
-  const r = await fetch(`${sandboxUrl}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${courier.token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.equal(r.status, 200, `${method} ${path}: ${r.status} ${await r.text()}`);
-}
-
-/** Centre of the bike markers on screen. */
-async function bikeCentres(page: Page): Promise<{ x: number; y: number }[]> {
-  const boxes = await page
-    .locator('[data-testid="tracking-map"] img[data-icon="deliveryBike"]')
-    .evaluateAll((els) =>
-      els.map((e) => {
-        const r = e.getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      }),
-    );
-  return boxes;
-}
-
-async function fillCart(page: Page) {
-  await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
-  await page.getByText('Menu de Pizzeria La Médina').waitFor();
-  const card = (name: string) => page.getByTestId('menu-card').filter({ hasText: name });
-  await card('Pizza Margherita').getByRole('button').click();
-  await page.getByText('Pizza Margherita ajouté au panier.').waitFor();
-  await card('Tiramisu').getByRole('button').click();
-  await page.getByText('Tiramisu ajouté au panier.').waitFor();
-  await page.getByTestId('menu-cart').click();
-  await page.getByText('Mon Panier').waitFor();
-  await page.getByText('Total : 950.00 DA').waitFor();
-}
-
 const CART_TOTAL = 950;
+
+/** A pizza and a tiramisu from the seeded Pizzeria La Médina, 950 DA in all. */
+async function fillCartOfTwo(page: Page) {
+  await fillCart(page, ['Pizza Margherita', 'Tiramisu']);
+  await page.getByText(`Total : ${CART_TOTAL.toFixed(2)} DA`).waitFor();
+}
 
 async function confirmAndOrder(
   stack: Stack,
@@ -84,9 +38,7 @@ async function confirmAndOrder(
   await verify.waitFor();
   const address = page.getByTestId('verify-address');
   // The device position comes, the map moves to it and the geocoder fills the address.
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
-  );
+  await addressFilled(page);
   const geocoded = await address.inputValue();
   assert.match(geocoded, /Algérie$/);
   await page.getByText('Prix de livraison : 0 DA').waitFor();
@@ -95,36 +47,7 @@ async function confirmAndOrder(
   await expectFocusOrder(stack.page, `${shots}-confirm`);
 
   // A drag on the map asks the geocoder for the point under the pin.
-  const reverse: string[] = [];
-  const onRequest = (r: { url(): string }) => {
-    if (r.url().includes('/nominatim/reverse')) reverse.push(r.url());
-  };
-  page.on('request', onRequest);
-  const box = await page.getByTestId('verify-map').boundingBox();
-  assert.ok(box);
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  await page.mouse.move(cx, cy);
-  await page.mouse.down();
-  await page.mouse.move(cx - 40, cy - 30, { steps: 8 });
-  await page.mouse.move(cx - 80, cy - 60, { steps: 8 });
-  await page.mouse.up();
-  await page.waitForFunction(() => true);
-  for (let i = 0; i < 50 && reverse.length === 0; i++) await page.waitForTimeout(100);
-  page.off('request', onRequest);
-  assert.equal(reverse.length, 1, `reverse look-ups after one drag: ${reverse.length}`);
-  const lat = Number(new URL(reverse[0]).searchParams.get('lat'));
-  const lon = Number(new URL(reverse[0]).searchParams.get('lon'));
-  // Dragging the map up and left brings a point south-east of the device under the pin.
-  assert.ok(lat < HERE.latitude && lon > HERE.longitude, `${lat}, ${lon}`);
-
-  await page.getByTestId('verify-confirm-address').click();
-  await page.getByText('Adresse confirmée').waitFor();
-  const priceLine = page.getByText(/^Prix de livraison : \d+\.\d+ DA$/);
-  await priceLine.waitFor();
-  const price = Number((await priceLine.textContent())?.match(/(\d+\.\d+)/)?.[1]);
-  assert.ok(price >= 100, `price ${price}`);
-  await page.getByText(`Total à payer : ${(CART_TOTAL + price).toFixed(2)} DA`).waitFor();
+  await confirmDraggedPoint(page, HERE, CART_TOTAL);
   await page.getByTestId('verify-map-frozen').waitFor();
   await page.getByTestId('verify-instructions').fill('Sonner deux fois');
   await stack.screenshot(`${shots}-confirmed`);
@@ -147,10 +70,8 @@ describe('checkout and live tracking in the browser', () => {
 
   it('a guest orders through the identity screen and watches the courier accept and ride', async () => {
     const { page, appUrl, sandboxUrl } = stack;
-    await page.goto(appUrl);
-    await page.getByTestId('welcome-guest').last().click();
-    await page.getByTestId('client-home').waitFor();
-    await fillCart(page);
+    await enterAsGuest(page, appUrl);
+    await fillCartOfTwo(page);
     await page.getByTestId('checkout').click();
 
     await page.getByTestId('userinfo-page').waitFor();
@@ -175,13 +96,8 @@ describe('checkout and live tracking in the browser', () => {
     await stack.screenshot('tracking-pending-map');
 
     // The courier accepts through the backend; the next reload shows it.
-    const courier = await asCourier(sandboxUrl);
-    await courierCall(
-      sandboxUrl,
-      courier,
-      'PUT',
-      `/order/${orderId}/accept?deliveryPersonId=${courier.userId}`,
-    );
+    const courier = await courierByApi(sandboxUrl);
+    await courier.accept(orderId);
     const accepted = Date.now();
     await page
       .getByText('Votre commande a bien été prise en charge par le restaurateur.')
@@ -199,11 +115,7 @@ describe('checkout and live tracking in the browser', () => {
       [35.302, -1.16],
     ]) {
       const sent = Date.now();
-      await courierCall(sandboxUrl, courier, 'POST', '/api/delivery/updateLocation', {
-        id: courier.userId,
-        latitude,
-        longitude,
-      });
+      await courier.sendPosition(latitude, longitude);
       let bikes: { x: number; y: number }[] = [];
       for (;;) {
         bikes = await bikeCentres(page);
@@ -239,10 +151,8 @@ describe('checkout and live tracking in the browser', () => {
 
   it('a guest who signs in by phone number at checkout orders, and a refusal shows above the panel', async () => {
     const { page, appUrl } = stack;
-    await page.goto(appUrl);
-    await page.getByTestId('welcome-guest').last().click();
-    await page.getByTestId('client-home').waitFor();
-    await fillCart(page);
+    await enterAsGuest(page, appUrl);
+    await fillCartOfTwo(page);
     await page.getByTestId('checkout').click();
     await page.getByTestId('userinfo-page').waitFor();
     // The seeded client's phone number, typed as the identifier.
@@ -307,7 +217,7 @@ describe('checkout and live tracking in the browser', () => {
     await page.getByTestId('login-password').fill('Client123!');
     await page.getByTestId('login-submit').click();
     await page.getByTestId('client-home').waitFor();
-    await fillCart(page);
+    await fillCartOfTwo(page);
     await page.getByTestId('checkout').click();
     await page.getByTestId('verify-page').waitFor();
     assert.equal(await page.getByTestId('userinfo-page').count(), 0);

@@ -2,6 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible, type Stack, waitForStill, watchPage } from './harness';
+import { addressFilled, api, enterAsGuest, fillCart, signInAs } from './helpers';
 
 // Aïn Témouchent town centre, a few hundred metres from the seeded Pizzeria La Médina.
 export const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -29,11 +30,7 @@ export async function courierWindow(
 }
 
 export async function signIn(page: Page, appUrl: string, email: string) {
-  await page.goto(appUrl);
-  await page.getByTestId('welcome-login').last().click();
-  await page.getByTestId('login-identifier').fill(email);
-  await page.getByTestId('login-password').fill('Livreur123!');
-  await page.getByTestId('login-submit').click();
+  await signInAs(page, appUrl, email, 'Livreur123!');
   await page.getByTestId('delivery-home').waitFor();
   await page.getByText(/^Bienvenue \S/).waitFor();
 }
@@ -67,16 +64,10 @@ export async function shot(page: Page, name: string) {
   await expectAccessible(page, name);
 }
 
+/** A guest orders a pizza at the seeded Pizzeria La Médina; returns the id its tracking screen shows. */
 export async function guestOrder(page: Page, appUrl: string): Promise<number> {
-  await page.goto(appUrl);
-  await page.getByTestId('welcome-guest').last().click();
-  await page.getByTestId('client-home').waitFor();
-  await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
-  await page.getByText('Menu de Pizzeria La Médina').waitFor();
-  await page.getByTestId('menu-card').filter({ hasText: 'Pizza Margherita' }).getByRole('button').click();
-  await page.getByText('Pizza Margherita ajouté au panier.').waitFor();
-  await page.getByTestId('menu-cart').click();
-  await page.getByText('Mon Panier').waitFor();
+  await enterAsGuest(page, appUrl);
+  await fillCart(page);
   await page.getByTestId('checkout').click();
   await page.getByTestId('userinfo-page').waitFor();
   await page.getByTestId('userinfo-switch').click();
@@ -85,9 +76,7 @@ export async function guestOrder(page: Page, appUrl: string): Promise<number> {
   await page.getByTestId('userinfo-email').fill('karima@mail.dz');
   await page.getByText('Continuer sans connexion').click();
   await page.getByTestId('verify-page').waitFor();
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
-  );
+  await addressFilled(page);
   await page.getByTestId('verify-confirm-address').click();
   await page.getByText('Adresse confirmée').waitFor();
   await page.getByText(/^Prix de livraison : \d+\.\d+ DA$/).waitFor();
@@ -95,4 +84,29 @@ export async function guestOrder(page: Page, appUrl: string): Promise<number> {
   await page.getByTestId('tracking-page').waitFor();
   const title = (await page.getByText(/^Suivi de commande \d+$/).textContent()) ?? '';
   return Number(title.replace('Suivi de commande ', ''));
+}
+
+/** The centres of the bikes on the client's tracking map. */
+export function bikeCentres(page: Page): Promise<{ x: number; y: number }[]> {
+  return page.locator('[data-testid="tracking-map"] img[data-icon="deliveryBike"]').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }),
+  );
+}
+
+/** The seeded courier signed in through the backend, accepting and riding as their phone would. */
+export async function courierByApi(sandboxUrl: string) {
+  const { token, userId } = (await api(sandboxUrl, 'POST', '/api/login', undefined, {
+    email: 'livreur@zarvo.dz',
+    password: 'Livreur123!',
+  })) as { token: string; userId: number };
+  return {
+    userId,
+    accept: (orderId: number) =>
+      api(sandboxUrl, 'PUT', `/order/${orderId}/accept?deliveryPersonId=${userId}`, token),
+    sendPosition: (latitude: number, longitude: number) =>
+      api(sandboxUrl, 'POST', '/api/delivery/updateLocation', token, { id: userId, latitude, longitude }),
+  };
 }

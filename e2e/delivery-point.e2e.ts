@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { type Stack, startStack } from './harness';
-import { dragMap } from './helpers';
+import { addressFilled, dragMap, enterAsGuest, fillCart } from './helpers';
 
 // Aïn Témouchent town centre, near the seeded Pizzeria La Médina.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
@@ -25,14 +25,8 @@ describe('the delivery point and its address in the browser', () => {
 
   it('a failed sign-in by phone orders as a guest; a point whose address cannot be found is not confirmed', async () => {
     const { page, appUrl, sandboxUrl } = stack;
-    await page.goto(appUrl);
-    await page.getByTestId('welcome-guest').last().click();
-    await page.getByTestId('client-home').waitFor();
-    await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
-    await page.getByText('Menu de Pizzeria La Médina').waitFor();
-    await page.getByTestId('menu-card').filter({ hasText: 'Pizza Margherita' }).getByRole('button').click();
-    await page.getByText('Pizza Margherita ajouté au panier.').waitFor();
-    await page.getByTestId('menu-cart').click();
+    await enterAsGuest(page, appUrl);
+    await fillCart(page);
     await page.getByTestId('checkout').click();
 
     // A phone number written with blanks and a wrong password: the sign-in fails without a
@@ -45,10 +39,7 @@ describe('the delivery point and its address in the browser', () => {
     await page.getByTestId('verify-phone').fill('0550 00 00 01');
 
     // Point A: the device position and its address.
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
-    );
+    await addressFilled(page);
     const addressA = await addressValue(page);
     assert.match(addressA, /Algérie$/);
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { courierWindow, guestOrder, HERE, RIDE, shot, signIn } from './courier';
+import { bikeCentres, courierWindow, guestOrder, HERE, RIDE, shot, signIn } from './courier';
 import {
   E2E_SANDBOX_PORT,
   expectFocusOrder,
@@ -14,17 +14,7 @@ import {
   waitForStill,
 } from './harness';
 
-async function bikeCentre(page: Page): Promise<{ x: number; y: number } | null> {
-  const boxes = await page
-    .locator('[data-testid="tracking-map"] img[data-icon="deliveryBike"]')
-    .evaluateAll((els) =>
-      els.map((e) => {
-        const r = e.getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      }),
-    );
-  return boxes[0] ?? null;
-}
+const bikeCentre = async (page: Page) => (await bikeCentres(page))[0] ?? null;
 
 describe('the delivery person in a second window', () => {
   let stack: Stack;

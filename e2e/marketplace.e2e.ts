@@ -1,25 +1,19 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { bikeCentres, HERE, RIDE } from './courier';
 import { expectAccessible, startStack, watchPage, type Stack, waitForStill } from './harness';
+import { addressFilled, confirmDraggedPoint, photoFile, signInAs } from './helpers';
 
 // The administrator, the owner, the client and two paid couriers, each in a window of their
 // own, play one order from the new menu item to the client's history.
 
-// Aïn Témouchent town centre, a few hundred metres from the owner's Pizzeria La Médina.
-const HERE = { latitude: 35.2975, longitude: -1.1408 };
-// Where the first courier starts, and the way they ride.
-const RIDE = [
-  { latitude: 35.3, longitude: -1.13 },
-  { latitude: 35.306, longitude: -1.128 },
-  { latitude: 35.31, longitude: -1.15 },
-];
+// HERE: Aïn Témouchent town centre, near the owner's Pizzeria La Médina; RIDE: the first
+// courier's start and way.
 const RESTAURANT = 'Pizzeria La Médina';
 const ITEM = 'Pizza du Marché';
 const ITEM_PRICE = 900;
@@ -80,33 +74,9 @@ async function openWindow(
   return { name, context, page };
 }
 
-async function signIn(page: Page, appUrl: string, email: string, password: string) {
-  await page.goto(appUrl);
-  await page.getByTestId('welcome-login').last().click();
-  await page.getByTestId('login-identifier').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
-
-/** A small orange PNG for the new item's photo. */
-function photoFile(): string {
-  const png = new PNG({ width: 64, height: 64 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([245, 124, 0, 255], i);
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'zarvo-market-')), 'image.png');
-  writeFileSync(file, PNG.sync.write(png));
-  return file;
-}
-
 /** Centre of the bike on the client's tracking map, if one is shown. */
 async function bikeCentre(page: Page): Promise<{ x: number; y: number } | null> {
-  const boxes = await page
-    .locator('[data-testid="tracking-map"] img[data-icon="deliveryBike"]')
-    .evaluateAll((els) =>
-      els.map((e) => {
-        const r = e.getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      }),
-    );
+  const boxes = await bikeCentres(page);
   assert.ok(boxes.length <= 1, `${boxes.length} bikes once the order is taken`);
   return boxes[0] ?? null;
 }
@@ -184,24 +154,24 @@ describe('the marketplace: one order through four people', () => {
     // Everyone signs in side by side.
     await Promise.all([
       (async () => {
-        await signIn(administrator.page, appUrl, 'admin@zarvo.dz', 'Admin123!');
+        await signInAs(administrator.page, appUrl, 'admin@zarvo.dz', 'Admin123!');
         await administrator.page.getByText('Gestion des Commandes').waitFor();
       })(),
       (async () => {
-        await signIn(owner.page, appUrl, 'owner@zarvo.dz', 'Owner123!');
+        await signInAs(owner.page, appUrl, 'owner@zarvo.dz', 'Owner123!');
         await owner.page.getByTestId('restaurant-card').filter({ hasText: RESTAURANT }).waitFor();
       })(),
       (async () => {
-        await signIn(client.page, appUrl, 'client@zarvo.dz', 'Client123!');
+        await signInAs(client.page, appUrl, 'client@zarvo.dz', 'Client123!');
         await client.page.getByTestId('client-home').waitFor();
         await client.page.getByTestId('nearby-row').getByText(RESTAURANT).waitFor();
       })(),
       (async () => {
-        await signIn(courier.page, appUrl, 'livreur@zarvo.dz', 'Livreur123!');
+        await signInAs(courier.page, appUrl, 'livreur@zarvo.dz', 'Livreur123!');
         await courier.page.getByText('Bienvenue Amine Cherif').waitFor();
       })(),
       (async () => {
-        await signIn(secondCourier.page, appUrl, 'livreur3@zarvo.dz', 'Livreur123!');
+        await signInAs(secondCourier.page, appUrl, 'livreur3@zarvo.dz', 'Livreur123!');
         await secondCourier.page.getByText('Bienvenue Mehdi Larbi').waitFor();
       })(),
     ]);
@@ -271,7 +241,7 @@ describe('the marketplace: one order through four people', () => {
     await page.getByTestId('item-description').fill('Tomates, poivrons grillés et olives du marché');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('pick-item-image').click();
-    await (await chooser).setFiles(photoFile());
+    await (await chooser).setFiles(photoFile([245, 124, 0]));
     await page.getByTestId('item-image-preview').waitFor();
     await shot(owner, '2-owner-item-editor');
     await page.getByTestId('add-item').click();
@@ -317,37 +287,9 @@ describe('the marketplace: one order through four people', () => {
 
     // Signed in: straight to the confirmation, where the device position fills the address.
     await page.getByTestId('verify-page').waitFor();
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('[data-testid="verify-address"]') as HTMLInputElement | null)?.value !== '',
-    );
+    await addressFilled(page);
     await page.getByText(`Total à payer : ${total.toFixed(2)} DA`).waitFor();
-    const reverse: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/nominatim/reverse')) reverse.push(r.url());
-    });
-    const box = await page.getByTestId('verify-map').boundingBox();
-    assert.ok(box);
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    await page.mouse.move(cx, cy);
-    await page.mouse.down();
-    await page.mouse.move(cx - 40, cy - 30, { steps: 8 });
-    await page.mouse.move(cx - 80, cy - 60, { steps: 8 });
-    await page.mouse.up();
-    for (let i = 0; i < 50 && reverse.length === 0; i++) await page.waitForTimeout(100);
-    assert.equal(reverse.length, 1, `reverse look-ups after one drag: ${reverse.length}`);
-    const lat = Number(new URL(reverse[0]).searchParams.get('lat'));
-    const lon = Number(new URL(reverse[0]).searchParams.get('lon'));
-    // Dragging the map up and left brings a point south-east of the device under the pin.
-    assert.ok(lat < HERE.latitude && lon > HERE.longitude, `${lat}, ${lon}`);
-    await page.getByTestId('verify-confirm-address').click();
-    await page.getByText('Adresse confirmée').waitFor();
-    const priceLine = page.getByText(/^Prix de livraison : \d+\.\d+ DA$/);
-    await priceLine.waitFor();
-    const price = Number((await priceLine.textContent())?.match(/(\d+\.\d+)/)?.[1]);
-    assert.ok(price >= 100, `price ${price}`);
-    await page.getByText(`Total à payer : ${(total + price).toFixed(2)} DA`).waitFor();
+    await confirmDraggedPoint(page, HERE, total);
     await shot(client, '3-client-confirmed');
 
     await page.getByTestId('verify-order').click();

@@ -11,40 +11,18 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { rabbitForTests, rabbitSkip, restartBroker, type Rabbit } from '../scripts/rabbitmq';
-import { guestOrder } from './courier';
+import { bikeCentres, courierByApi, guestOrder, HERE } from './courier';
 import { E2E_DIST, openSockets, startStack, type Stack } from './harness';
 
 /** Made by scripts/e2e.mjs beside the main build, with the broker's address baked in. */
 export const RABBITMQ_DIST = `${E2E_DIST}-rabbitmq`;
 
-const HERE = { latitude: 35.2975, longitude: -1.1408 };
-
 const skip = rabbitSkip();
 if (skip) console.log(`# skipped: ${skip}`);
 
-type Courier = { token: string; userId: number };
-
-async function backend(sandboxUrl: string, method: string, p: string, token?: string, body?: unknown) {
-  const r = await fetch(`${sandboxUrl}${p}`, {
-    method,
-    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  assert.equal(r.status, 200, `${method} ${p}: ${r.status} ${text}`);
-  return text ? (JSON.parse(text) as unknown) : null;
-}
-
 /** The single bike's centre on the tracking map, or null while there is none. */
 async function bike(page: Page): Promise<{ x: number; y: number } | null> {
-  const boxes = await page
-    .locator('[data-testid="tracking-map"] img[data-icon="deliveryBike"]')
-    .evaluateAll((els) =>
-      els.map((e) => {
-        const r = e.getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      }),
-    );
+  const boxes = await bikeCentres(page);
   return boxes.length === 1 ? boxes[0] : null;
 }
 
@@ -112,24 +90,11 @@ describe('live tracking with the live channel on RabbitMQ', { skip }, () => {
       await page.waitForTimeout(100);
     assert.deepEqual((await openSockets(page)).open, [rabbit.stompUrl]);
 
-    const courier = (await backend(sandboxUrl, 'POST', '/api/login', undefined, {
-      email: 'livreur@zarvo.dz',
-      password: 'Livreur123!',
-    })) as Courier;
-    await backend(
-      sandboxUrl,
-      'PUT',
-      `/order/${orderId}/accept?deliveryPersonId=${courier.userId}`,
-      courier.token,
-    );
+    const courier = await courierByApi(sandboxUrl);
+    await courier.accept(orderId);
     await page.getByText('Livreur : Amine Cherif').waitFor({ timeout: 15_000 });
     await page.getByTestId('tracking-map').scrollIntoViewIfNeeded();
-    const send = (latitude: number, longitude: number) =>
-      backend(sandboxUrl, 'POST', '/api/delivery/updateLocation', courier.token, {
-        id: courier.userId,
-        latitude,
-        longitude,
-      });
+    const send = courier.sendPosition;
 
     const first = await rideUntilMoved(page, send, await bike(page), [[35.306, -1.128]], 15_000);
     await page.waitForTimeout(300);

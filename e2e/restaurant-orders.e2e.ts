@@ -1,81 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
-
 import { startStack, watchPage, type Stack, waitForStill } from './harness';
+import { api, clientOrders, enterAsGuest, photoFile, signInAs } from './helpers';
 
 // Aïn Témouchent town centre, near the owner's Pizzeria La Médina.
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
 const RESTAURANT = 'Pizzeria La Médina';
 const ITEM = 'Pizza du Port';
 const PACK = 'Duo du Port';
-
-function photoFile(): string {
-  const png = new PNG({ width: 64, height: 64 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([46, 125, 50, 255], i);
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'zarvo-item-')), 'image.png');
-  writeFileSync(file, PNG.sync.write(png));
-  return file;
-}
-
-async function api(sandboxUrl: string, method: string, route: string, token?: string, body?: unknown) {
-  const r = await fetch(`${sandboxUrl}${route}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  assert.equal(r.status, 200, `${method} ${route}: ${r.status} ${text}`);
-  return text ? (JSON.parse(text) as unknown) : null;
-}
-
-/** The signed-in client orders two lines of the restaurant through the backend. */
-async function clientOrders(sandboxUrl: string, restaurantId: number): Promise<number> {
-  const { token, userId } = (await api(sandboxUrl, 'POST', '/api/login', undefined, {
-    email: 'client@zarvo.dz',
-    password: 'Client123!',
-  })) as { token: string; userId: number };
-  const menu = (await api(sandboxUrl, 'GET', `/restaurant/${restaurantId}/menu`)) as {
-    id: number;
-    name: string;
-    price: number;
-  }[];
-  const [a, b] = menu;
-  const created = (await api(sandboxUrl, 'POST', '/order/create', token, {
-    idClient: userId,
-    clientName: 'Yasmine Bensalah',
-    clientEmail: 'client@zarvo.dz',
-    restaurantId,
-    items: [
-      { id: a.id, name: a.name, quantity: 2, price: a.price, restaurantId },
-      { id: b.id, name: b.name, quantity: 1, price: b.price, restaurantId },
-    ],
-    packs: [],
-    deliveryAddress: '12 rue des Oliviers, Aïn Témouchent',
-    phoneNumber: '0550000001',
-    instructions: '',
-    totalPrice: a.price * 2 + b.price,
-    latitude: 35.299,
-    longitude: -1.139,
-  })) as { orderId: number };
-  return created.orderId;
-}
-
-async function signIn(page: Page, appUrl: string, email: string, password: string) {
-  await page.goto(appUrl);
-  await page.getByTestId('welcome-login').last().click();
-  await page.getByTestId('login-identifier').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-}
 
 describe('the owner’s restaurant: live orders, menu items and packs', () => {
   let stack: Stack;
@@ -100,7 +34,7 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
       window.Notification.permission = 'granted';
       window.Notification.requestPermission = async () => 'granted';
     `);
-    await signIn(page, appUrl, 'owner@zarvo.dz', 'Owner123!');
+    await signInAs(page, appUrl, 'owner@zarvo.dz', 'Owner123!');
     const card = page.getByTestId('restaurant-card').filter({ hasText: RESTAURANT });
     await card.getByTestId('open-restaurant').click();
     await page.getByText(`Commandes - ${RESTAURANT}`).waitFor();
@@ -112,7 +46,7 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
 
     // A client orders; the owner's window opens the sheet and shows the order on top.
     const restaurantId = 2;
-    const orderId = await clientOrders(sandboxUrl, restaurantId);
+    const orderId = await clientOrders(sandboxUrl, restaurantId, [2, 1]);
     await page.getByText(`Nouvelle commande n° ${orderId}`).waitFor({ timeout: 10_000 });
     await stack.screenshot('owner-orders-sheet');
     const shown = await page.evaluate(
@@ -143,7 +77,7 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
     await page.getByTestId('item-description').fill('Fruits de mer et citron');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('pick-item-image').click();
-    await (await chooser).setFiles(photoFile());
+    await (await chooser).setFiles(photoFile([46, 125, 50]));
     await page.getByTestId('item-image-preview').waitFor();
     await stack.screenshot('owner-item-editor');
     await page.getByTestId('add-item').click();
@@ -184,9 +118,7 @@ describe('the owner’s restaurant: live orders, menu items and packs', () => {
     try {
       const guest = await client.newPage();
       watchPage(guest, 'client window');
-      await guest.goto(appUrl);
-      await guest.getByTestId('welcome-guest').last().click();
-      await guest.getByTestId('client-home').waitFor();
+      await enterAsGuest(guest, appUrl);
       // The home asks for the packs but shows none (they are shown per restaurant): the
       // list it reads holds the new pack.
       const homePacks = (await api(sandboxUrl, 'GET', '/restaurant/promo-packs')) as {

@@ -4,22 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startStack, type Stack } from './harness';
+import { api, clientOrders } from './helpers';
 
 const HERE = { latitude: 35.2975, longitude: -1.1408 };
 const RESTAURANT = 'Pizzeria La Médina';
 
-async function dev(sandboxUrl: string, method: string, route: string, body?: unknown) {
-  const r = await fetch(`${sandboxUrl}${route}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.equal(r.status, 200, `${method} ${route}: ${r.status}`);
-  return (await r.json()) as unknown;
-}
-
 async function pushSubscriptions(sandboxUrl: string): Promise<string[]> {
-  const { subscriptions } = (await dev(sandboxUrl, 'GET', '/__dev/stomp')) as {
+  const { subscriptions } = (await api(sandboxUrl, 'GET', '/__dev/stomp')) as {
     subscriptions: { destination: string }[];
   };
   return subscriptions.map((s) => s.destination).filter((d) => d.startsWith('/push/'));
@@ -40,51 +31,6 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByTestId('login-submit').click();
 }
 
-/** A signed-in client orders the restaurant's first item through the backend. */
-async function clientOrders(sandboxUrl: string, restaurantId: number): Promise<number> {
-  const post = async (route: string, body: unknown, token?: string) => {
-    const r = await fetch(`${sandboxUrl}${route}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    assert.equal(r.status, 200, `POST ${route}: ${r.status}`);
-    return (await r.json()) as Record<string, unknown>;
-  };
-  const { token, userId } = (await post('/api/login', {
-    email: 'client@zarvo.dz',
-    password: 'Client123!',
-  })) as {
-    token: string;
-    userId: number;
-  };
-  const menu = (await (await fetch(`${sandboxUrl}/restaurant/${restaurantId}/menu`)).json()) as {
-    id: number;
-    name: string;
-    price: number;
-  }[];
-  const item = menu[0];
-  const created = await post(
-    '/order/create',
-    {
-      idClient: userId,
-      clientName: 'Yasmine Bensalah',
-      clientEmail: 'client@zarvo.dz',
-      restaurantId,
-      items: [{ id: item.id, name: item.name, quantity: 1, price: item.price, restaurantId }],
-      packs: [],
-      deliveryAddress: '12 rue des Oliviers, Aïn Témouchent',
-      phoneNumber: '0550000001',
-      instructions: '',
-      totalPrice: item.price,
-      latitude: 35.299,
-      longitude: -1.139,
-    },
-    token,
-  );
-  return created.orderId as number;
-}
-
 describe('a session that ends on a refused /api/me', () => {
   let stack: Stack;
   before(async () => {
@@ -97,7 +43,7 @@ describe('a session that ends on a refused /api/me', () => {
   it('the courier’s relay closes; the owner who signs in next on the page gets the new order', async () => {
     const { page, appUrl, sandboxUrl } = stack;
     // The courier's profile is refused once, after the home has had time to subscribe.
-    await dev(sandboxUrl, 'POST', '/__dev/faults', {
+    await api(sandboxUrl, 'POST', '/__dev/faults', undefined, {
       method: 'GET',
       path: '/api/me',
       status: 401,
@@ -133,7 +79,7 @@ describe('a session that ends on a refused /api/me', () => {
       [],
     );
 
-    const orderId = await clientOrders(sandboxUrl, 2);
+    const orderId = await clientOrders(sandboxUrl, 2, [1]);
     await page.getByText(`Nouvelle commande n° ${orderId}`).waitFor({ timeout: 10_000 });
     await stack.screenshot('session-end-owner-sheet');
   });

@@ -3,24 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
+import { sandboxBuildEnv } from './sandbox-build-env.mjs';
+
 // Ports and build folder can be moved so that two runs on one machine do not collide.
 const sandboxPort = process.env.E2E_SANDBOX_PORT ?? '18088';
 const dist = process.env.E2E_DIST ?? 'dist-e2e';
-const sandbox = `http://localhost:${sandboxPort}`;
-// A test build against the local sandbox (plain HTTP, sandbox Firebase options): a `development`
-// build, which app.config.ts lets through where a release build would be refused.
-const env = {
-  ...process.env,
-  APP_VARIANT: 'development',
-  EXPO_PUBLIC_BASE_URL: sandbox,
-  EXPO_PUBLIC_NOMINATIM_URL: `${sandbox}/nominatim`,
-  EXPO_PUBLIC_TILE_URL: `${sandbox}/tiles/{z}/{x}/{y}.png`,
-  EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${sandbox}/placeholder/150.png`,
-  EXPO_PUBLIC_STORAGE_EMULATOR: `localhost:${sandboxPort}`,
-  EXPO_PUBLIC_PUSH_TRANSPORT: 'relay',
-  E2E_SANDBOX_PORT: sandboxPort,
-  CI: '1',
-};
+const env = { ...sandboxBuildEnv(sandboxPort), E2E_SANDBOX_PORT: sandboxPort };
 
 function run(cmd, args, extraEnv = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });

@@ -17,6 +17,8 @@ import { serveStatic } from './serve-static.mjs';
 // Where the web preferences keep the stored role (src/platform/stores.web.ts).
 const STORED_ROLE_KEY = 'session:userRole';
 const MARK = '<!-- first paint -->';
+// Expo's chunk of the modules shared by lazy chunks, which its index.html loads up front.
+const DEFERRED = /\/__common-[0-9a-f]+\.js$/;
 
 /** The welcome screen as the build draws it: `{ html, css }`. */
 async function capture(root) {
@@ -106,9 +108,16 @@ export function withFirstPaint(indexHtml, { html, css }) {
   if (indexHtml.includes(MARK)) throw new Error('prerender: index.html already holds a first paint');
   const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
   if (tags.length === 0) throw new Error('prerender: index.html has no deferred script');
-  const sources = tags.map(([, src]) => src);
   for (const [tag] of tags) indexHtml = indexHtml.replace(tag, '');
+  const all = tags.map(([, src]) => src);
+  // The chunk of what several lazy screens share: no first screen uses it, so it is left to
+  // the app, which loads it with the first lazy chunk (src/shell/deferredScripts.web.ts).
+  const deferred = all.filter((src) => DEFERRED.test(src));
+  const sources = all.filter((src) => !DEFERRED.test(src));
   const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('\n    ');
+  const deferredList = deferred.length
+    ? `\n    <script type="application/json" id="deferred-scripts">${JSON.stringify(deferred).replace(/<\//g, '<\\/')}</script>`
+    : '';
   // `</` inside the copied CSS or markup cannot close the element it is written in.
   const safeCss = css.replace(/<\//g, '<\\/');
   const head = `${MARK}
@@ -127,7 +136,7 @@ export function withFirstPaint(indexHtml, { html, css }) {
     ${preloads}
   </head>`;
   const body = `<div id="first-paint" inert aria-hidden="true">${html}</div>
-    <div id="root"></div>
+    <div id="root"></div>${deferredList}
     ${startScripts(sources)}`;
   if (!indexHtml.includes('</head>') || !indexHtml.includes('<div id="root"></div>')) {
     throw new Error('prerender: index.html has no </head> or no empty root element');

@@ -1,4 +1,5 @@
 /** Shared by the sandbox tests: start a server, call it, sign in as a demo account. */
+import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before } from 'node:test';
 import { Worker } from 'node:worker_threads';
@@ -57,6 +58,23 @@ export async function login(
   if (r.status !== 200) throw new Error(`login ${a.email}: ${r.status} ${r.text}`);
   const { token, userId } = r.json<{ token: string; userId: number }>();
   return { token, userId };
+}
+
+/** A guest order at restaurant 1 (the owner's), which pushes on both relay topics; its id. */
+export async function guestOrder(base: string): Promise<number> {
+  const r = await call(base, 'POST', '/order/create', {
+    body: {
+      restaurantId: 1,
+      items: [{ id: 1, quantity: 1 }],
+      packs: [],
+      deliveryAddress: 'Place de la République, Aïn Témouchent',
+      phoneNumber: '0550000001',
+      latitude: 35.2965,
+      longitude: -1.1408,
+    },
+  });
+  assert.equal(r.status, 200, r.text);
+  return r.json<{ orderId: number }>().orderId;
 }
 
 /** One in-memory sandbox for the test file (or the describe it is called in), with `api()` bound to it. */

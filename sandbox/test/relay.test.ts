@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { ALL_ACCOUNTS, type AccountKey } from '../src/seed';
-import { eventually, sandboxForFile, sleep } from './helpers';
+import { eventually, guestOrder, sandboxForFile, sleep } from './helpers';
 
 const { sb, api, login } = sandboxForFile();
 
@@ -45,23 +45,6 @@ async function relaySocket(authorization?: string) {
     },
     close: () => ws.terminate(),
   };
-}
-
-/** A guest order at restaurant 1 (owner's), which pushes on both relay topics. */
-async function createOrder(): Promise<number> {
-  const r = await api('POST', '/order/create', {
-    body: {
-      restaurantId: 1,
-      items: [{ id: 1, quantity: 1 }],
-      packs: [],
-      deliveryAddress: 'Place de la République, Aïn Témouchent',
-      phoneNumber: '0550000001',
-      latitude: 35.2965,
-      longitude: -1.1408,
-    },
-  });
-  assert.equal(r.status, 200, r.text);
-  return r.json<{ orderId: number }>().orderId;
 }
 
 const bearer = (key: AccountKey) => `Bearer ${sb().ctx.auth.issue(idOf(key), 'session')}`;
@@ -152,7 +135,7 @@ describe('push relay: checked again at each publish', () => {
       await paid.subscribe('/push/delivery_persons');
       await unpaid.subscribe('/push/delivery_persons');
       await owner.subscribe('/push/restaurant_1');
-      const orderId = await createOrder();
+      const orderId = await guestOrder(sb().url);
       const [m] = await eventually(() => paid.messages().length > 0 && paid.messages(), 2000, 'push');
       assert.match(m, new RegExp(`Numéro de commande : ${orderId}`));
       await eventually(() => owner.messages().length === 1, 2000, 'owner push');
@@ -211,10 +194,10 @@ describe('push relay: checked again at each publish', () => {
       const s = await relaySocket(bearer(c.who));
       try {
         assert.match(await s.subscribe(c.destination), /^RECEIPT/);
-        await createOrder();
+        await guestOrder(sb().url);
         await eventually(() => s.messages().length === 1, 2000, 'first push');
         await c.change();
-        await createOrder();
+        await guestOrder(sb().url);
         await sleep(200);
         assert.equal(s.messages().length, 1, 'nothing after the change');
         assert.equal(s.isClosed(), false);

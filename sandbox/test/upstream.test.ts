@@ -12,7 +12,7 @@ import { rabbitForTests, rabbitSkip, type Rabbit } from '../../scripts/rabbitmq'
 import { runContract } from '../../tools/contract/main';
 import { DEMO_ACCOUNTS } from '../src/seed';
 import { startSandbox, type Sandbox } from '../src/server';
-import { call, eventually, login } from './helpers';
+import { call, eventually, guestOrder, login } from './helpers';
 
 const skip = rabbitSkip();
 if (skip) console.log(`# skipped: ${skip}`);
@@ -139,19 +139,7 @@ describe('positions on RabbitMQ', { skip }, () => {
       await eventually(() => paid.receipts().length === 1, 5000, 'RECEIPT on the sandbox');
       nobody.ws.send('SUBSCRIBE\nid:sub-0\ndestination:/push/delivery_persons\nreceipt:r0\n\n\u0000');
       await nobody.refused();
-      const order = await call(sb.url, 'POST', '/order/create', {
-        body: {
-          restaurantId: 1,
-          items: [{ id: 1, quantity: 1 }],
-          packs: [],
-          deliveryAddress: 'Place de la République, Aïn Témouchent',
-          phoneNumber: '0550000001',
-          latitude: 35.2965,
-          longitude: -1.1408,
-        },
-      });
-      assert.equal(order.status, 200, order.text);
-      const { orderId } = order.json<{ orderId: number }>();
+      const orderId = await guestOrder(sb.url);
       const push = await eventually(() => paid.frames.find((f) => f.startsWith('MESSAGE')), 5000, 'the push');
       assert.match(push, new RegExp(`Numéro de commande : ${orderId}`));
       assert.deepEqual(nobody.receipts(), []);

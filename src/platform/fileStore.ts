@@ -9,7 +9,7 @@ type StorageModule = typeof StorageSdk;
 type AppModule = typeof AppSdk;
 
 /**
- * Firebase Storage of the app's default Firebase app (start-up initialises it), pointed at
+ * Firebase Storage of the app's default Firebase app (initialised here when start-up has not: the web), pointed at
  * the emulator when the settings name one. The SDK is loaded on the first upload: most
  * runs never upload anything.
  */

@@ -1,8 +1,8 @@
-import { initializeApp, getApps } from 'firebase/app';
 import { useEffect, useState } from 'react';
 
 import type { FirebaseOptions } from '../config';
 import { createRealPlatform, type Platform } from '../platform/PlatformProvider';
+import { initFirebase } from './firebase';
 import { dropFirstPaint } from './firstPaint';
 import { MyApp } from './MyApp';
 import { initialRouteFor, type RouteName } from '../session/routes';
@@ -12,15 +12,6 @@ export type StartUpDeps = {
   platform: Platform;
   initFirebase(options: FirebaseOptions): void | Promise<void>;
 };
-
-/**
- * Firebase once per run, with the deployment options from the settings. The app SDK stays in
- * the first bundle: start-up needs it before any screen, and as a chunk of its own it cost one
- * more round trip there (the file store's chunk shares it, so it was loaded up front anyway).
- */
-export function initFirebase(options: FirebaseOptions): void {
-  if (getApps().length === 0) initializeApp(options);
-}
 
 /**
  * Start-up, each step awaited: Firebase, the preferences store, the stored role → the

@@ -1,4 +1,4 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 /**
  * The brand red and the fixed colours the screens share. The red and the green are
@@ -67,9 +67,12 @@ export const fontSize = {
  * check boxes, progress indicators and focused fields are red without per-screen colours.
  */
 export const theme: MD3Theme = {
-  ...MD3LightTheme,
+  // Paper's default theme is its Material 3 light theme (named so because Paper's import
+  // plugin maps `DefaultTheme` to its own module, not `MD3LightTheme`: that one would bring
+  // Paper's whole index into the first bundle).
+  ...DefaultTheme,
   colors: {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     primary: colors.accent,
     onPrimary: colors.white,
     primaryContainer: colors.accentPale,
