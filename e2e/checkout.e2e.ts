@@ -28,6 +28,17 @@ async function fillCartOfTwo(page: Page) {
   await page.getByText(`Total : ${CART_TOTAL.toFixed(2)} DA`).waitFor();
 }
 
+/** The seeded client signs in from the welcome screen and fills the cart of two. */
+async function signedInCart(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.getByTestId('welcome-login').last().click();
+  await page.getByTestId('login-identifier').fill('client@zarvo.dz');
+  await page.getByTestId('login-password').fill('Client123!');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('client-home').waitFor();
+  await fillCartOfTwo(page);
+}
+
 async function confirmAndOrder(
   stack: Stack,
   shots: string,
@@ -211,13 +222,7 @@ describe('checkout and live tracking in the browser', () => {
 
   it('a signed-in client goes straight from the cart to the confirmation screen and orders', async () => {
     const { page, appUrl } = stack;
-    await page.goto(appUrl);
-    await page.getByTestId('welcome-login').last().click();
-    await page.getByTestId('login-identifier').fill('client@zarvo.dz');
-    await page.getByTestId('login-password').fill('Client123!');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('client-home').waitFor();
-    await fillCartOfTwo(page);
+    await signedInCart(page, appUrl);
     await page.getByTestId('checkout').click();
     await page.getByTestId('verify-page').waitFor();
     assert.equal(await page.getByTestId('userinfo-page').count(), 0);
@@ -233,13 +238,7 @@ describe('checkout and live tracking in the browser', () => {
     const { page, appUrl, sandboxUrl } = stack;
     // Signed in afresh, whatever an earlier test left in the tab.
     await page.evaluate(() => sessionStorage.clear());
-    await page.goto(appUrl);
-    await page.getByTestId('welcome-login').last().click();
-    await page.getByTestId('login-identifier').fill('client@zarvo.dz');
-    await page.getByTestId('login-password').fill('Client123!');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('client-home').waitFor();
-    await fillCart(page);
+    await signedInCart(page, appUrl);
     // The next profile read (the checkout's) is refused as an expired token would be.
     const refuse = await fetch(`${sandboxUrl}/__dev/faults`, {
       method: 'POST',
