@@ -83,6 +83,41 @@ describe('client catalogue and cart in the browser', () => {
     );
   });
 
+  it('draws the farther restaurants as the nearby row is swiped to its end, and the nearest back at its start', async () => {
+    const { page, sandboxUrl } = stack;
+    const total = ((await (await fetch(`${sandboxUrl}/restaurant`)).json()) as unknown[]).length;
+    const nearby = page.getByTestId('nearby-row');
+    const ids = () =>
+      nearby
+        .locator('[data-testid^="restaurant-card-"]')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')));
+    const atStart = await ids();
+    assert.ok(atStart.length < total, `${atStart.length} of ${total} cards drawn`);
+    // The row's scroll box: swiped until it can go no further, then its last card is drawn
+    // inside its right edge.
+    const row = nearby.locator('[data-testid^="restaurant-card-"]').first().locator('xpath=../..');
+    const box = await row.elementHandle();
+    await nearby.hover();
+    await page.mouse.wheel(5000, 0);
+    await page.waitForFunction((box) => box && box.scrollLeft + box.clientWidth >= box.scrollWidth - 1, box);
+    await page.waitForFunction((box) => {
+      const cards = box?.querySelectorAll('[data-testid^="restaurant-card-"]');
+      const last = cards?.[cards.length - 1]?.getBoundingClientRect();
+      const edge = box?.getBoundingClientRect().right ?? 0;
+      return !!last && last.right <= edge && last.right > edge - 200;
+    }, box);
+    const atEnd = await ids();
+    assert.ok(atEnd.length < total && !atEnd.includes(atStart[0]), `at the end: ${atEnd.join(', ')}`);
+    const distances = (await nearby.getByText(/^\d+\.\d{2} km$/).allTextContents()).map(kmOf);
+    assert.deepEqual(
+      [...distances].sort((a, b) => a - b),
+      distances,
+    );
+    await page.mouse.wheel(-5000, 0);
+    await page.waitForFunction((box) => box?.scrollLeft === 0, box);
+    await nearby.getByTestId(atStart[0] ?? '').waitFor();
+  });
+
   let packPrice = 0;
   it('opens a menu and adds two items and a pack to the cart', async () => {
     const { page } = stack;

@@ -28,6 +28,17 @@ async function fillCartOfTwo(page: Page) {
   await page.getByText(`Total : ${CART_TOTAL.toFixed(2)} DA`).waitFor();
 }
 
+/** The seeded client signs in from the welcome screen and fills the cart of two. */
+async function signedInCart(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.getByTestId('welcome-login').last().click();
+  await page.getByTestId('login-identifier').fill('client@zarvo.dz');
+  await page.getByTestId('login-password').fill('Client123!');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('client-home').waitFor();
+  await fillCartOfTwo(page);
+}
+
 async function confirmAndOrder(
   stack: Stack,
   shots: string,
@@ -211,13 +222,7 @@ describe('checkout and live tracking in the browser', () => {
 
   it('a signed-in client goes straight from the cart to the confirmation screen and orders', async () => {
     const { page, appUrl } = stack;
-    await page.goto(appUrl);
-    await page.getByTestId('welcome-login').last().click();
-    await page.getByTestId('login-identifier').fill('client@zarvo.dz');
-    await page.getByTestId('login-password').fill('Client123!');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('client-home').waitFor();
-    await fillCartOfTwo(page);
+    await signedInCart(page, appUrl);
     await page.getByTestId('checkout').click();
     await page.getByTestId('verify-page').waitFor();
     assert.equal(await page.getByTestId('userinfo-page').count(), 0);
@@ -227,6 +232,31 @@ describe('checkout and live tracking in the browser', () => {
     await page.getByText('Votre commande est en attente de préparation.').waitFor();
     assert.ok(orderId > 0);
     await stack.screenshot('tracking-client');
+  });
+
+  it('a signed-in client whose token is refused at the cart is told so and goes on as a guest', async () => {
+    const { page, appUrl, sandboxUrl } = stack;
+    // Signed in afresh, whatever an earlier test left in the tab.
+    await page.evaluate(() => sessionStorage.clear());
+    await signedInCart(page, appUrl);
+    // The next profile read (the checkout's) is refused as an expired token would be.
+    const refuse = await fetch(`${sandboxUrl}/__dev/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/api/me', status: 401, times: 1 }),
+    });
+    assert.equal(refuse.status, 200);
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('userinfo-page').waitFor();
+    await page.getByText('Votre session a expiré. Veuillez vous reconnecter.').waitFor();
+    await stack.screenshot('checkout-token-refused');
+    // The refused token is gone from the tab.
+    assert.equal(await page.evaluate(() => sessionStorage.getItem('secure:authToken')), null);
+    await page.getByTestId('userinfo-switch').click();
+    await page.getByTestId('userinfo-phone').fill('0550123456');
+    await page.getByText('Continuer sans connexion').click();
+    await page.getByTestId('verify-page').waitFor();
+    await page.getByText(`Total à payer : ${CART_TOTAL.toFixed(2)} DA`).waitFor();
   });
 
   it('runs the Android map page: ready, markers, camera moves told apart from gestures', async () => {

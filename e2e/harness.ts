@@ -308,7 +308,9 @@ export const EXPECTED_CONSOLE_ERRORS: { reason: string; text: RegExp; url?: RegE
     url: /^http:\/\/localhost:\d+\/api\/login$/,
   },
   {
-    reason: 'session-end.e2e.ts refuses the courier’s /api/me once (fault route): the session ends there',
+    reason:
+      'session-end.e2e.ts refuses the courier’s /api/me once, checkout.e2e.ts the client’s at the cart ' +
+      '(fault route): the session ends there',
     text: /^Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/,
     url: /^http:\/\/localhost:\d+\/api\/me$/,
   },

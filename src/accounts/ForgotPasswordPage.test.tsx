@@ -89,4 +89,17 @@ describe('ForgotPasswordPage', () => {
     expect(await screen.findByText('Aucun compte trouvé avec cet e-mail.')).toBeTruthy();
     expect(http.calls).toHaveLength(1);
   });
+
+  it('sends one request for two presses that land before the screen redraws', async () => {
+    const { http } = await openReset(textReply('', 404));
+    fireEvent.changeText(screen.getByTestId('forgot-email'), 'client@zarvo.dz');
+    const button = screen.getByText('Envoyer la demande');
+    act(() => {
+      // A quick double tap: both presses arrive in one frame.
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(await screen.findByText('Aucun compte trouvé avec cet e-mail.')).toBeTruthy();
+    expect(http.calls).toHaveLength(1);
+  });
 });

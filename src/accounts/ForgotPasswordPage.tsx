@@ -4,9 +4,9 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { requestPasswordReset } from '../backend';
 import { errorText } from '../lib/errors';
-import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../session/navigation';
+import { useAction } from '../session/useAction';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -35,34 +35,38 @@ export function ForgotPasswordPage() {
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
   const [email, setEmail] = useState('');
-  const [loading, setLoading] = useState(false);
-  const mounted = useMountedRef();
 
-  const resetPassword = async () => {
+  const sending = useAction(
+    async (address: string, scope) => {
+      const { logger } = platform;
+      logger.log(`Envoi de la requête avec l'email : ${address}`);
+      try {
+        const reply = await requestPasswordReset(platform, { email: address });
+        logger.log(`Statut de la réponse : ${reply.status}`);
+        if (!scope.live()) return;
+        if (reply.status === 200) {
+          snackbar.show({ message: RESET_SENT });
+          navigation.goBack();
+        } else {
+          snackbar.show({ message: resetFailureMessage(reply.status) });
+        }
+      } catch (error) {
+        logger.log(`Exception attrapée : ${errorText(error)}`);
+        if (scope.live()) snackbar.show({ message: RESET_UNREACHABLE });
+      }
+    },
+    { mountedOnly: true },
+  );
+  const loading = sending.busy;
+
+  const resetPassword = () => {
+    if (loading) return;
     const address = email.trim();
     if (address === '') {
       snackbar.show({ message: EMPTY_EMAIL });
       return;
     }
-    setLoading(true);
-    const { logger } = platform;
-    logger.log(`Envoi de la requête avec l'email : ${address}`);
-    try {
-      const reply = await requestPasswordReset(platform, { email: address });
-      logger.log(`Statut de la réponse : ${reply.status}`);
-      if (!mounted.current) return;
-      if (reply.status === 200) {
-        snackbar.show({ message: RESET_SENT });
-        navigation.goBack();
-      } else {
-        snackbar.show({ message: resetFailureMessage(reply.status) });
-      }
-    } catch (error) {
-      logger.log(`Exception attrapée : ${errorText(error)}`);
-      if (mounted.current) snackbar.show({ message: RESET_UNREACHABLE });
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    sending.run(address);
   };
 
   return (
@@ -81,7 +85,7 @@ export function ForgotPasswordPage() {
         <AccentButton
           contentStyle={styles.buttonContent}
           disabled={loading}
-          onPress={() => void resetPassword()}
+          onPress={resetPassword}
           testID="forgot-submit"
         >
           {loading ? <ActivityIndicator size={18} testID="forgot-spinner" /> : 'Envoyer la demande'}

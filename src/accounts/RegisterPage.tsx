@@ -6,10 +6,10 @@ import { ActivityIndicator, Surface, Text, TouchableRipple } from 'react-native-
 
 import { register, type RegistrationRole } from '../backend';
 import { errorText } from '../lib/errors';
-import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { TimerHandle } from '../platform/types';
 import { useAppNavigation } from '../session/navigation';
+import { useAction } from '../session/useAction';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { NoticeBanner } from '../ui/NoticeBanner';
@@ -78,69 +78,72 @@ export function RegisterPage() {
   const [form, setForm] = useState<RegistrationForm>(EMPTY);
   const [roleMenuOpen, setRoleMenuOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  // The ref guards against a second press before React redraws; the state draws the spinner.
-  const inFlight = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const mounted = useMountedRef();
-  const wait = useRef<TimerHandle | null>(null);
+  // The 5 s wait after a success: its timer, and what ends the press when it is cut short.
+  const wait = useRef<{ handle: TimerHandle; release(): void } | null>(null);
 
   useEffect(() => {
     const clock = platform.clock;
     return () => {
-      clock.clearTimeout(wait.current);
+      const pending = wait.current;
+      wait.current = null;
+      if (!pending) return;
+      clock.clearTimeout(pending.handle);
+      pending.release();
     };
   }, [platform.clock]);
 
   const set = (key: TextKey) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
-  const submit = async () => {
-    if (inFlight.current) return;
+  // The press stays in flight through the wait after a success, until the login screen opens.
+  const registering = useAction(
+    async (values: RegistrationForm, scope) => {
+      const { logger } = platform;
+      try {
+        const reply = await register(platform, {
+          name: values.name,
+          email: values.email,
+          password: values.password,
+          role: values.role,
+          phone: values.phone,
+        });
+        logger.log(`Inscription : statut ${reply.status}, réponse : ${reply.text}`);
+        if (!scope.live()) return;
+        if (reply.status === 200) {
+          setNotice(CONFIRMATION_SENT);
+          // Leaving the screen cancels this timer, so a left screen opens nothing.
+          await new Promise<void>((release) => {
+            const handle = platform.clock.setTimeout(() => {
+              wait.current = null;
+              setNotice(null);
+              navigation.replaceNamed('/login');
+              release();
+            }, CONFIRMATION_MS);
+            wait.current = { handle, release };
+          });
+        } else if (reply.status === 400 && reply.text === EMAIL_IN_USE_REPLY) {
+          snackbar.show({ message: EMAIL_IN_USE });
+        } else {
+          const reason = refusalMessage(reply.status, reply.text);
+          if (reason) snackbar.show({ message: reason });
+        }
+      } catch (error) {
+        logger.log(`Inscription : échec de la requête : ${errorText(error)}`);
+        if (scope.live()) snackbar.show({ message: SERVER_UNREACHABLE });
+      }
+    },
+    { mountedOnly: true },
+  );
+  const busy = registering.busy;
+
+  const submit = () => {
+    if (busy) return;
     const values = prepared(form);
     const failure = firstFailure(values);
     if (failure) {
       snackbar.show({ message: failure });
       return;
     }
-    inFlight.current = true;
-    setBusy(true);
-    let waiting = false;
-    const { logger } = platform;
-    try {
-      const reply = await register(platform, {
-        name: values.name,
-        email: values.email,
-        password: values.password,
-        role: values.role,
-        phone: values.phone,
-      });
-      logger.log(`Inscription : statut ${reply.status}, réponse : ${reply.text}`);
-      if (!mounted.current) return;
-      if (reply.status === 200) {
-        setNotice(CONFIRMATION_SENT);
-        // Leaving the screen cancels this timer, so a left screen opens nothing.
-        waiting = true;
-        wait.current = platform.clock.setTimeout(() => {
-          wait.current = null;
-          setNotice(null);
-          navigation.replaceNamed('/login');
-          inFlight.current = false;
-          setBusy(false);
-        }, CONFIRMATION_MS);
-      } else if (reply.status === 400 && reply.text === EMAIL_IN_USE_REPLY) {
-        snackbar.show({ message: EMAIL_IN_USE });
-      } else {
-        const reason = refusalMessage(reply.status, reply.text);
-        if (reason) snackbar.show({ message: reason });
-      }
-    } catch (error) {
-      logger.log(`Inscription : échec de la requête : ${errorText(error)}`);
-      if (mounted.current) snackbar.show({ message: SERVER_UNREACHABLE });
-    } finally {
-      if (!waiting) {
-        inFlight.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    }
+    registering.run(values);
   };
 
   return (
@@ -214,7 +217,7 @@ export function RegisterPage() {
           style={[styles.submit, busy && styles.submitBusy]}
           contentStyle={styles.submitContent}
           disabled={busy}
-          onPress={() => void submit()}
+          onPress={submit}
           testID="register-submit"
           // While busy the button shows only a spinner: it keeps its name for screen readers.
           accessibilityLabel="S'inscrire"

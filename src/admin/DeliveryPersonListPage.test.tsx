@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { HttpFetch } from '../platform/types';
 import { fakeBackend, jsonReply, textReply, type RouteAnswer } from '../testing/backend';
@@ -136,6 +136,26 @@ describe('DeliveryPersonListPage', () => {
     await settle();
     expect(cards()).toHaveLength(1);
     expect(screen.getByText('sofiane')).toBeTruthy();
+  });
+
+  it('a second press of the search icon while its search is in flight sends nothing', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const { backend } = await openList(
+      { [`GET ${BY_EMAIL}`]: jsonReply(SOFIANE) },
+      (fetch) => async (url, init) => {
+        if (url.includes(BY_EMAIL)) await held;
+        return fetch(url, init);
+      },
+    );
+    await screen.findByText('Amine Cherif');
+    await search('livreur2@zarvo.dz');
+    expect(screen.getByTestId('delivery-loading')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('delivery-search'));
+    await act(async () => release());
+    expect(await screen.findByText('sofiane')).toBeTruthy();
+    expect(cards()).toHaveLength(1);
+    expect(backend.calls.filter((c) => c.url.includes(BY_EMAIL))).toHaveLength(1);
   });
 
   it('the payment switch changes the card at once and, once accepted, says so and reloads', async () => {

@@ -11,6 +11,7 @@ import {
 import { errorText } from '../lib/errors';
 import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
+import { useAction } from '../session/useAction';
 import { useConfirmedToggles } from '../session/useConfirmedToggle';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -70,16 +71,18 @@ export function DeliveryPersonListPage() {
     setLoading(false);
   };
 
-  const searchDeliveryPersonByEmail = async () => {
-    if (query === '') {
+  // One search at a time (its spinner is the screen's); a load it overlaps still gives way
+  // to the newer of the two through the ticket.
+  const searching = useAction(async (email: string, scope) => {
+    if (email === '') {
       await fetchAllDeliveries();
       return;
     }
     const ticket = ++latest.current;
     setLoading(true);
     try {
-      const reply = await findDeliveryPersonByEmail(platform, query);
-      if (!mounted.current || ticket !== latest.current) return;
+      const reply = await findDeliveryPersonByEmail(platform, email);
+      if (!scope.live() || ticket !== latest.current) return;
       if (reply.ok) {
         showList([reply.data()]);
       } else {
@@ -87,12 +90,13 @@ export function DeliveryPersonListPage() {
         fail('Livreur non trouvé.');
       }
     } catch (e) {
-      if (!mounted.current || ticket !== latest.current) return;
+      if (!scope.live() || ticket !== latest.current) return;
       platform.logger.log(`Recherche de livreur : ${errorText(e)}`);
       fail(`Une erreur est survenue : ${errorText(e)}`);
     }
     setLoading(false);
-  };
+  });
+  const searchDeliveryPersonByEmail = () => searching.run(query);
 
   useEffect(() => {
     // The first load only confirms the spinner the screen opens with.
@@ -165,7 +169,7 @@ export function DeliveryPersonListPage() {
           {
             icon: 'search',
             accessibilityLabel: 'Rechercher',
-            onPress: () => void searchDeliveryPersonByEmail(),
+            onPress: searchDeliveryPersonByEmail,
             testID: 'delivery-search',
           },
         ]}

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeBackend, jsonReply, textReply, type RouteAnswer } from '../testing/backend';
 import { fakePlatform } from '../testing/fakePlatform';
@@ -92,5 +92,31 @@ describe('OrderSearchPage', () => {
     expect(screen.getByText('Nom: Duo')).toBeTruthy();
     expect(screen.queryByText(/^Description: /)).toBeNull();
     expect(screen.getByText('Articles commandés')).toBeTruthy();
+  });
+
+  it('while a search is in flight the button is busy and a second press, for another order, sends nothing', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const backend = fakeBackend({
+      'GET /order/12': jsonReply(ORDER_12),
+      'GET /order/99': jsonReply('{"id": 99}'),
+    });
+    const platform = fakePlatform({
+      secure: { authToken: 'tok-admin' },
+      fetch: async (url, init) => {
+        if (url.endsWith('/order/12')) await held;
+        return backend.fetch(url, init);
+      },
+    });
+    await renderSubScreen('OrderSearchPage', undefined, { platform });
+    await searchFor('12');
+    expect(screen.getByTestId('order-search-button')).toBeDisabled();
+    await searchFor('99');
+    await act(async () => release());
+    expect(await screen.findByText('Commande ID: 12')).toBeTruthy();
+    expect(backend.calls.map((c) => c.url)).toEqual(['http://sandbox.test/order/12']);
+    expect(screen.getByTestId('order-search-button')).toBeEnabled();
+    await searchFor('99');
+    expect(await screen.findByText('Commande ID: 99')).toBeTruthy();
   });
 });

@@ -1,11 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TextInput } from 'react-native-paper';
 
 import { fetchOrder, ReplyStatusError } from '../backend';
 import { errorText } from '../lib/errors';
-import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
+import { useAction } from '../session/useAction';
 import { AccentButton } from '../ui/AccentButton';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
@@ -18,28 +18,25 @@ type OrderRecord = Record<string, unknown>;
 export function OrderSearchPage() {
   const platform = usePlatform();
   const snackbar = useSnackbar();
-  const mounted = useMountedRef();
   const [idText, setIdText] = useState('');
   const [order, setOrder] = useState<OrderRecord | null>(null);
-  // The newest search wins; an older answer arriving late is dropped.
-  const latest = useRef(0);
 
-  const fetchOrderById = async (orderId: number) => {
-    const ticket = ++latest.current;
+  // One search at a time: a press while one is in flight does nothing.
+  const fetchOrderById = useAction(async (orderId: number, scope) => {
     try {
       const reply = await fetchOrder(platform, orderId, 'bearerIfStored');
       if (!reply.ok) throw new ReplyStatusError(reply.status);
       const body = reply.json();
       if (typeof body !== 'object' || body === null || Array.isArray(body))
         throw new TypeError('la réponse n’est pas un objet JSON');
-      if (!mounted.current || ticket !== latest.current) return;
+      if (!scope.live()) return;
       setOrder(body);
     } catch (e) {
-      if (!mounted.current || ticket !== latest.current) return;
+      if (!scope.live()) return;
       platform.logger.log(`Erreur lors de la récupération de la commande : ${errorText(e)}`);
       snackbar.show({ message: 'Commande non trouvée.', tone: 'error' });
     }
-  };
+  });
 
   const search = () => {
     const orderId = parseOrderId(idText);
@@ -47,7 +44,7 @@ export function OrderSearchPage() {
       snackbar.show({ message: 'Veuillez entrer un ID valide.', tone: 'warning' });
       return;
     }
-    void fetchOrderById(orderId);
+    fetchOrderById.run(orderId);
   };
 
   const sections = order ? orderSections(order) : [];
@@ -65,7 +62,13 @@ export function OrderSearchPage() {
           keyboardType="numeric"
           testID="order-id"
         />
-        <AccentButton style={styles.button} onPress={search} testID="order-search-button">
+        <AccentButton
+          style={styles.button}
+          onPress={search}
+          loading={fetchOrderById.busy}
+          disabled={fetchOrderById.busy}
+          testID="order-search-button"
+        >
           Rechercher
         </AccentButton>
         {sections.map((section) => (

@@ -21,14 +21,13 @@ import { CustomSearchBar } from './CustomSearchBar';
 import {
   buildMealEntry,
   buildRestaurantEntry,
-  filterByName,
+  nameSearch,
   shuffled,
   sortNearby,
   sortPopular,
   type EntryForm,
   type MealEntry,
   type RestaurantEntry,
-  unlessSame,
 } from './entries';
 import { CARD_SHADOW } from './look';
 import { PopularMealsListWidget } from './PopularMealsListWidget';
@@ -50,10 +49,8 @@ export function ClientHomePage() {
 
   const [username, setUsername] = useState<string | null>(null);
   const [address, setAddress] = useState<string | null>(null);
-  const [popularRestaurants, setPopularRestaurants] = useState<RestaurantEntry[]>([]);
-  const [shownMeals, setShownMeals] = useState<MealEntry[]>([]);
-  const [shownRestaurants, setShownRestaurants] = useState<RestaurantEntry[]>([]);
-  // The full lists behind the search; the shown ones are these or their matches.
+  // The three rows' full lists, as of the last load; the search shows the matches of two.
+  const [rows, setRows] = useState<HomeRowLists>(NO_ROWS);
   const mealList = useRef<MealEntry[]>([]);
   const restaurantList = useRef<RestaurantEntry[]>([]);
   const [, redraw] = useState(0);
@@ -186,11 +183,13 @@ export function ClientHomePage() {
     void _fetchAndSetAddress();
     const [, nearby, popular] = await rows;
     if (!mountedRef.current) return;
-    // The three rows in one render.
+    // The three rows in one render; a new load shows the whole lists, whatever the field holds.
     if (nearby) restaurantList.current = nearby;
-    setShownMeals(mealList.current);
-    setShownRestaurants(restaurantList.current);
-    if (popular) setPopularRestaurants(popular);
+    setRows((shown) => ({
+      meals: mealList.current,
+      nearby: restaurantList.current,
+      popular: popular ?? shown.popular,
+    }));
     void fetchUserDetails();
     try {
       await cart.loadCart();
@@ -219,15 +218,6 @@ export function ClientHomePage() {
   const fetchData = useCallback(() => {
     void _initializeData();
   }, [_initializeData]);
-
-  // A key that leaves a row's matches as they were (a letter that narrows nothing, or its
-  // deletion) keeps the row's list, so the row is not drawn again.
-  const filterResults = useCallback((query: string) => {
-    const meals = filterByName(mealList.current, query);
-    const restaurants = filterByName(restaurantList.current, query);
-    setShownMeals((shown) => unlessSame(shown, meals));
-    setShownRestaurants((shown) => unlessSame(shown, restaurants));
-  }, []);
 
   const openRestaurant = useCallback(
     (entry: RestaurantEntry) => {
@@ -272,22 +262,49 @@ export function ClientHomePage() {
         contentContainerStyle={styles.content}
         testID="home-scroll"
       >
-        <HomeBand address={address} onSearch={filterResults} onAddress={showAddress} />
-        <Text style={styles.section}>Restaurants Proches</Text>
-        <RestaurantList restaurants={shownRestaurants} title="" onTap={openRestaurant} testID="nearby-row" />
-        <Text style={styles.section}>Restaurants Populaires</Text>
-        <RestaurantList
-          restaurants={popularRestaurants}
-          title=""
-          onTap={openRestaurant}
-          testID="popular-row"
-        />
-        <Text style={styles.section}>Repas Populaires</Text>
-        <PopularMealsListWidget meals={shownMeals} />
+        <HomeBody rows={rows} address={address} onAddress={showAddress} onTap={openRestaurant} />
       </ScrollView>
     </View>
   );
 }
+
+type HomeRowLists = { meals: MealEntry[]; nearby: RestaurantEntry[]; popular: RestaurantEntry[] };
+const NO_ROWS: HomeRowLists = { meals: [], nearby: [], popular: [] };
+
+/**
+ * The band and the three rows. The search text lives here, not in the home, so a keystroke
+ * draws only this part: the band and the section titles are kept, and a row is drawn again
+ * only when its matches changed. The text applies to the lists of the load it was typed
+ * over; a new load shows its whole lists until the next edit.
+ */
+const HomeBody = memo(function HomeBody({
+  rows,
+  address,
+  onAddress,
+  onTap,
+}: {
+  rows: HomeRowLists;
+  address: string | null;
+  onAddress: () => void;
+  onTap: (entry: RestaurantEntry) => void;
+}) {
+  const [search, setSearch] = useState({ text: '', rows });
+  const text = search.rows === rows ? search.text : '';
+  const filterResults = useCallback((query: string) => setSearch({ text: query, rows }), [rows]);
+  const mealSearch = useMemo(() => nameSearch(rows.meals), [rows.meals]);
+  const nearbySearch = useMemo(() => nameSearch(rows.nearby), [rows.nearby]);
+  return (
+    <>
+      <HomeBand address={address} onSearch={filterResults} onAddress={onAddress} />
+      {NEARBY_TITLE}
+      <RestaurantList restaurants={nearbySearch(text)} title="" onTap={onTap} testID="nearby-row" />
+      {POPULAR_TITLE}
+      <RestaurantList restaurants={rows.popular} title="" onTap={onTap} testID="popular-row" />
+      {MEALS_TITLE}
+      <PopularMealsListWidget meals={mealSearch(text)} />
+    </>
+  );
+});
 
 // The bar and the band are drawn apart from the rows, so a search keystroke redraws only the rows.
 const HomeAppBar = memo(function HomeAppBar({
@@ -415,3 +432,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xs,
   },
 });
+
+// Made once: the same elements on every render of the body, so a keystroke leaves them alone.
+const NEARBY_TITLE = <Text style={styles.section}>Restaurants Proches</Text>;
+const POPULAR_TITLE = <Text style={styles.section}>Restaurants Populaires</Text>;
+const MEALS_TITLE = <Text style={styles.section}>Repas Populaires</Text>;

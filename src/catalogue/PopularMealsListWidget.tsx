@@ -1,15 +1,16 @@
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, Text as PlainText, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, Text as PlainText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../session/navigation';
 import { ItemImage } from '../ui/images';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize } from '../ui/theme';
 import { CardPressable } from './CardPressable';
+import { CardRow } from './CardRow';
 import type { MealEntry } from './entries';
 import { cardBox, cardDetail, cardName } from './look';
-import { CARD_WIDTH, ROW_WINDOW, slotKey } from './RestaurantList';
+import { CARD_WIDTH, ITEM_LENGTH, ROW_START } from './RestaurantList';
 
 // Lean for the same reason as the restaurant card: a search redraws it.
 const MealCard = memo(function MealCard({ meal, onTap }: { meal: MealEntry; onTap: (m: MealEntry) => void }) {
@@ -59,10 +60,7 @@ export const PopularMealsListWidget = memo(function PopularMealsListWidget({
     },
     [logger, navigation],
   );
-  const renderItem: ListRenderItem<MealEntry> = useCallback(
-    ({ item }) => <MealCard meal={item} onTap={onTap} />,
-    [onTap],
-  );
+  const renderCard = useCallback((meal: MealEntry) => <MealCard meal={meal} onTap={onTap} />, [onTap]);
   return (
     <View style={styles.band} testID="meal-row">
       {meals.length === 0 ? (
@@ -70,15 +68,12 @@ export const PopularMealsListWidget = memo(function PopularMealsListWidget({
           <Text style={styles.emptyText}>Aucun repas populaire trouvé.</Text>
         </View>
       ) : (
-        <FlatList
-          horizontal
+        <CardRow
           data={meals}
-          renderItem={renderItem}
-          keyExtractor={slotKey}
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.row}
-          removeClippedSubviews
-          {...ROW_WINDOW}
+          renderCard={renderCard}
+          itemLength={ITEM_LENGTH}
+          start={ROW_START}
+          contentStyle={styles.row}
         />
       )}
     </View>
@@ -87,13 +82,13 @@ export const PopularMealsListWidget = memo(function PopularMealsListWidget({
 
 const styles = StyleSheet.create({
   band: { height: 200 },
-  row: { paddingHorizontal: spacing.lg, paddingVertical: 0 },
+  row: { paddingHorizontal: ROW_START, paddingVertical: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontWeight: '500', fontSize: fontSize.body, color: colors.darkGrey },
   card: {
     width: CARD_WIDTH,
     height: 200,
-    marginRight: 10,
+    marginRight: ITEM_LENGTH - CARD_WIDTH,
     ...cardBox,
   },
   pressed: { opacity: 0.85 },

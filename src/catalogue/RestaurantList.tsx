@@ -1,36 +1,20 @@
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, Text as PlainText, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, Text as PlainText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { RestaurantImage } from '../ui/images';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { CardPressable } from './CardPressable';
+import { CardRow } from './CardRow';
 import type { RestaurantEntry } from './entries';
 import { cardBox, cardDetail, cardName, cardText } from './look';
 
 export const CARD_WIDTH = 150;
 const CARD_GAP = 10;
-const ITEM_LENGTH = CARD_WIDTH + CARD_GAP;
-
-/**
- * Row settings shared by the horizontal lists: only a few cards mount, however long the list.
- * A window of two screens (the visible two and a half cards and half a screen on either
- * side: four cards at 390 px) keeps the next card ready for a scroll, and a search
- * keystroke remounts only those four.
- */
-export const ROW_WINDOW = {
-  initialNumToRender: 4,
-  maxToRenderPerBatch: 4,
-  windowSize: 2,
-  getItemLayout: (_: unknown, index: number) => ({ length: ITEM_LENGTH, offset: ITEM_LENGTH * index, index }),
-} as const;
-
-/**
- * Cells are keyed by their place in the row: a search keystroke hands the mounted cards their
- * new entries instead of unmounting them and mounting others (the images are keyed by their
- * address, so a card showing another restaurant starts its image afresh).
- */
-export const slotKey = (_: unknown, index: number) => String(index);
+/** A card and the gap after it: the length each card takes in its row. */
+export const ITEM_LENGTH = CARD_WIDTH + CARD_GAP;
+/** The rows' padding before the first card and after the last. */
+export const ROW_START = spacing.lg;
 
 // The card stays lean, as a search redraws every card of the window: no wrapper around the
 // texts (their margins stand for its padding), the plain `Text` with the theme's resolved font.
@@ -73,8 +57,8 @@ export const RestaurantList = memo(function RestaurantList({
   onTap: (entry: RestaurantEntry) => void;
   testID?: string;
 }) {
-  const renderItem: ListRenderItem<RestaurantEntry> = useCallback(
-    ({ item }) => <RestaurantCard entry={item} onTap={onTap} />,
+  const renderCard = useCallback(
+    (entry: RestaurantEntry) => <RestaurantCard entry={entry} onTap={onTap} />,
     [onTap],
   );
   return (
@@ -86,15 +70,12 @@ export const RestaurantList = memo(function RestaurantList({
             <Text style={styles.emptyText}>En cours de recuperation des restaurants proches ...</Text>
           </View>
         ) : (
-          <FlatList
-            horizontal
+          <CardRow
             data={restaurants}
-            renderItem={renderItem}
-            keyExtractor={slotKey}
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.row}
-            removeClippedSubviews
-            {...ROW_WINDOW}
+            renderCard={renderCard}
+            itemLength={ITEM_LENGTH}
+            start={ROW_START}
+            contentStyle={styles.row}
           />
         )}
       </View>
@@ -105,7 +86,7 @@ export const RestaurantList = memo(function RestaurantList({
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold' },
   band: { height: 200 },
-  row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  row: { paddingHorizontal: ROW_START, paddingVertical: spacing.sm },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
   emptyText: { fontWeight: '500', fontSize: fontSize.body, color: colors.darkGrey, textAlign: 'center' },
   card: {

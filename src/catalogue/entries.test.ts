@@ -4,8 +4,8 @@ import type { CatalogueRestaurant } from '../backend';
 import {
   buildMealEntry,
   buildRestaurantEntry,
-  filterByName,
   greatCircleMetres,
+  nameSearch,
   shuffled,
   sortNearby,
   sortPopular,
@@ -181,22 +181,52 @@ describe('search', () => {
     [' piz', []],
     ['', ['Pizzeria Roma', 'Tacos', 'pizza 4 fromages', null, 'PIZZA']],
   ])('%p keeps %p in order', (query, names) => {
-    expect(filterByName(items, query).map((i) => i.name)).toEqual(names);
+    expect(nameSearch(items)(query).map((i) => i.name)).toEqual(names);
   });
 
-  it('searches a list again after it grew, its new names included', () => {
-    const list = [{ name: 'Tacos' }];
-    expect(filterByName(list, 'ta')).toEqual([{ name: 'Tacos' }]);
-    list.push({ name: 'Tajine' });
-    expect(filterByName(list, 'taj')).toEqual([{ name: 'Tajine' }]);
+  it('answers every text of a typing session as a fresh search over the whole list would', () => {
+    // Texts typed, deleted and pasted in any order: the narrowing from the last matches must
+    // never lose or keep an entry a search of the whole list would not.
+    const letter = fc.constantFrom('a', 'A', 'z', 'i', 'İ', ' ', 'é', 'É');
+    const names = fc.array(fc.option(fc.string({ unit: letter, maxLength: 6 }), { nil: null }), {
+      maxLength: 12,
+    });
+    fc.assert(
+      fc.property(
+        names,
+        fc.array(fc.string({ unit: letter, maxLength: 4 }), { maxLength: 10 }),
+        (ns, texts) => {
+          const list = ns.map((name) => ({ name }));
+          const search = nameSearch(list);
+          for (const text of texts) {
+            const q = text.toLowerCase();
+            const expected = q === '' ? list : list.filter((e) => e.name?.toLowerCase().includes(q));
+            expect(search(text)).toEqual(expected);
+          }
+        },
+      ),
+    );
   });
 
-  it('keeps the shown list when a keystroke leaves the same matches', () => {
+  it('hands back the same answer when a keystroke leaves the same matches, a new one otherwise', () => {
+    const search = nameSearch([{ name: 'Pizza' }, { name: 'Pizzeria' }, { name: 'Tacos' }]);
+    const pi = search('pi');
+    // "piz" after "pi", "PIZ" after it, its deletion: the same entries, so the same answer.
+    expect(search('piz')).toBe(pi);
+    expect(search('PIZ')).toBe(pi);
+    expect(search('pi')).toBe(pi);
+    const pizze = search('pizze');
+    expect(pizze.map((e) => e.name)).toEqual(['Pizzeria']);
+    expect(search('pi')).not.toBe(pizze);
+    expect(search('pi').map((e) => e.name)).toEqual(['Pizza', 'Pizzeria']);
+    expect(search('').map((e) => e.name)).toEqual(['Pizza', 'Pizzeria', 'Tacos']);
+  });
+
+  it('keeps the shown list when the next one holds the same entries in the same order', () => {
     const a = { name: 'Pizza' };
     const b = { name: 'Pizzeria' };
     const shown = [a, b];
-    // "pi" then "piz": the same entries, so the row keeps the list it holds.
-    expect(unlessSame(shown, filterByName(shown, 'piz'))).toBe(shown);
+    expect(unlessSame(shown, [a, b])).toBe(shown);
     const cases: [string, { name: string }[]][] = [
       ['another order', [b, a]],
       ['one fewer', [a]],

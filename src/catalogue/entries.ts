@@ -106,28 +106,39 @@ export function shuffled<T>(items: readonly T[], random: Random): T[] {
   return out;
 }
 
-// Each list's lower-cased names, made on its first search: the lists are built once per load
-// and never changed in place, so a keystroke lower-cases only the query and reads one array.
-const lowerNames = new WeakMap<readonly unknown[], (string | null)[]>();
-function lowerNamesOf(items: readonly { name: string | null }[]): (string | null)[] {
-  let lower = lowerNames.get(items);
-  if (lower === undefined || lower.length !== items.length) {
-    lower = items.map((item) => (item.name === null ? null : item.name.toLowerCase()));
-    lowerNames.set(items, lower);
-  }
-  return lower;
-}
-
-/** The search: names containing the text, any letter case; the text is not trimmed. */
-export function filterByName<T extends { name: string | null }>(items: readonly T[], query: string): T[] {
-  if (query === '') return [...items];
-  const q = query.toLowerCase();
-  const lower = lowerNamesOf(items);
-  const out: T[] = [];
-  for (let i = 0; i < items.length; i++) {
-    if (lower[i]?.includes(q)) out.push(items[i]);
-  }
-  return out;
+/**
+ * The search over one list: names containing the text, any letter case, in list order; the
+ * text is not trimmed. The names are lower-cased once, when the search is made (the lists are
+ * built once per load and never changed in place). A text that extends the last one is looked
+ * for only among the last matches, and a text whose matches are the same entries in the same
+ * order as the last answer's gets that answer back, so a row handed it is not drawn again.
+ */
+export function nameSearch<T extends { name: string | null }>(items: readonly T[]): (query: string) => T[] {
+  const all = items.slice();
+  const lower = all.map((item) => (item.name === null ? null : item.name.toLowerCase()));
+  let lastQuery = '';
+  let lastPlaces: number[] | null = null; // null: every place
+  let lastAnswer: T[] = all;
+  return (query) => {
+    const q = query.toLowerCase();
+    if (q === lastQuery) return lastAnswer;
+    // Every name holding `q` holds the last text too when `q` contains it.
+    const from = lastPlaces !== null && q.includes(lastQuery) ? lastPlaces : null;
+    let places: number[] | null = null;
+    if (q !== '') {
+      places = [];
+      if (from === null) {
+        for (let i = 0; i < lower.length; i++) if (lower[i]?.includes(q)) places.push(i);
+      } else {
+        for (const i of from) if (lower[i]?.includes(q)) places.push(i);
+      }
+    }
+    const answer = places === null ? all : places.map((i) => all[i]);
+    lastQuery = q;
+    lastPlaces = places;
+    lastAnswer = unlessSame(lastAnswer, answer);
+    return lastAnswer;
+  };
 }
 
 /** `next` unless it holds the same entries in the same order as `previous`. */

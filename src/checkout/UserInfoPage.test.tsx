@@ -260,4 +260,33 @@ describe('UserInfoPage', () => {
     expect(app.calls(LOGIN)).toHaveLength(1);
     expect(app.stack().filter((r) => r === 'VerifyDetailsPage')).toHaveLength(1);
   });
+
+  it('shows the progress indicator in place of the button until the sign-in replies', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const server = fakeBackend({
+      'GET /client/menu-items/11/restaurant': jsonReply({ id: 3 }),
+      [LOGIN]: jsonReply({ token: 'tok-9', userId: 9, roles: ['ROLE_CLIENT'] }),
+      [ME]: jsonReply({ userId: 9, phone: '0661000000', address: 'Rue 1' }),
+    });
+    const platform = fakePlatform({
+      fetch: async (url, init) => {
+        if (url.endsWith('/api/login')) await held;
+        return server.fetch(url, init);
+      },
+    });
+    const cart = new CartManager(platform);
+    await cart.appendLine(pizza());
+    const app = await renderSubScreen('UserInfoPage', undefined, { platform, cart });
+    type('userinfo-identifier', 'client@zarvo.dz');
+    fireEvent.press(screen.getByText('Se connecter'));
+    expect(await screen.findByTestId('userinfo-busy')).toBeTruthy();
+    expect(screen.queryByText('Se connecter')).toBeNull();
+    await act(async () => release());
+    await settle(20);
+    const top = app.navigationRef.getRootState()?.routes.at(-1);
+    expect(top?.name).toBe('VerifyDetailsPage');
+    expect((top?.params as { order: Order }).order.deliveryAddress).toBe('Rue 1');
+    expect(server.callsTo(LOGIN)).toHaveLength(1);
+  });
 });

@@ -11,6 +11,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import { useAppNavigation } from '../session/navigation';
 import { sessionOf, type Session } from '../session/session';
 import { useSessionLifecycle } from '../session/SessionContext';
+import { useAction } from '../session/useAction';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -21,6 +22,16 @@ import { linesTotal, Order } from './Order';
 import { SESSION_ENDED } from './sessionEnded';
 
 const UNKNOWN = -1;
+
+/** What the form shows when "Se connecter" or "Continuer sans connexion" is pressed. */
+type ShownForm = {
+  lines: CartItem[];
+  wantsSignIn: boolean;
+  fullName: string;
+  phone: string;
+  email: string;
+  password: string;
+};
 
 /**
  * The guest's first checkout screen: sign in, or give a name, a phone and an e-mail;
@@ -33,8 +44,6 @@ export function UserInfoPage() {
   const lifecycle = useSessionLifecycle();
   const snackbar = useSnackbar();
   const [wantsSignIn, setWantsSignIn] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
-  const [signingIn, setSigningIn] = useState(false);
   const [fullName, setFullName] = useState('');
   const [phone, setPhone] = useState('');
   // One text for both modes: "Email ou Numéro de téléphone" and "Email".
@@ -43,7 +52,6 @@ export function UserInfoPage() {
   const [cartLines, setCartLines] = useState<CartItem[]>([]);
   const restaurantId = useRef(UNKNOWN);
   const mounted = useMountedRef();
-  const inFlight = useRef(false);
 
   useEffect(() => {
     const { logger } = platform;
@@ -75,10 +83,8 @@ export function UserInfoPage() {
   /** The sign-in reply's session, stored; null on any failure (logged, never shown). */
   const _loginUser = async (identifier: string, secret: string): Promise<Session | null> => {
     const { logger } = platform;
-    setSigningIn(true);
     try {
       const reply = await login(platform, { email: identifier, password: secret });
-      setSigningIn(false);
       if (reply.status !== 200) {
         let message: unknown;
         try {
@@ -95,86 +101,87 @@ export function UserInfoPage() {
       await lifecycle.startSession(session);
       return session;
     } catch (e) {
-      setSigningIn(false);
       logger.log(`Erreur lors de la connexion : ${errorDetail(e)}`);
       return null;
     }
   };
 
-  const _submitUserInfo = async () => {
-    // A second press while one submission runs would open a second confirmation screen.
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSubmitting(true);
-    const { logger } = platform;
-    try {
-      if (cartLines.length === 0) {
-        snackbar.show({ message: 'Votre panier est vide.' });
-        return;
-      }
-      const packs = cartLines.filter((l) => l.isPack);
-      const items = cartLines.filter((l) => !l.isPack);
-      const trimmedPhone = phone.trim();
-      const name = fullName;
-      const trimmedEmail = email.trim();
-
-      let idClient = UNKNOWN;
-      let deliveryAddress = '';
-      let phoneNumber: string;
-      if (wantsSignIn) {
-        // The phone field is only shown to guests, but its text stands in for an empty identifier.
-        const identifier = email === '' ? phone : email;
-        const session = await _loginUser(identifier, password);
-        if (!session) {
-          phoneNumber = trimmedPhone;
-        } else {
-          const generation = lifecycle.generation;
-          const reply = await fetchMe(platform);
-          if (reply.status === 200) {
-            const me = reply.data();
-            phoneNumber = me.phone ?? trimmedPhone;
-            deliveryAddress = me.address ?? '';
-          } else {
-            phoneNumber = trimmedPhone;
-          }
-          if (reply.status === 401) {
-            // The new token is refused already: the session ends (the cart stays) and the
-            // order goes on as a guest's, which needs no token.
-            logger.log('Profil refusé : session expirée (401)');
-            await lifecycle.endSession('staleToken', generation);
-            if (mounted.current) snackbar.show({ message: SESSION_ENDED, tone: 'error' });
-          } else {
-            idClient = session.userId;
-          }
+  // The form as shown at the press. The press may sign in and then end the session it
+  // started (a refused profile) and still go on as a guest's order: only leaving stops it.
+  const submitting = useAction(
+    async (shown: ShownForm, scope) => {
+      const { logger } = platform;
+      const { lines, wantsSignIn: signIn, fullName: name, phone: typedPhone, email: typedEmail } = shown;
+      try {
+        if (lines.length === 0) {
+          snackbar.show({ message: 'Votre panier est vide.' });
+          return;
         }
-      } else {
-        phoneNumber = phone;
+        const packs = lines.filter((l) => l.isPack);
+        const items = lines.filter((l) => !l.isPack);
+        const trimmedPhone = typedPhone.trim();
+        const trimmedEmail = typedEmail.trim();
+
+        let idClient = UNKNOWN;
+        let deliveryAddress = '';
+        let phoneNumber: string;
+        if (signIn) {
+          // The phone field is only shown to guests, but its text stands in for an empty identifier.
+          const identifier = typedEmail === '' ? typedPhone : typedEmail;
+          const session = await _loginUser(identifier, shown.password);
+          if (!session) {
+            phoneNumber = trimmedPhone;
+          } else {
+            const generation = lifecycle.generation;
+            const reply = await fetchMe(platform);
+            if (reply.status === 200) {
+              const me = reply.data();
+              phoneNumber = me.phone ?? trimmedPhone;
+              deliveryAddress = me.address ?? '';
+            } else {
+              phoneNumber = trimmedPhone;
+            }
+            if (reply.status === 401) {
+              // The new token is refused already: the session ends (the cart stays) and the
+              // order goes on as a guest's, which needs no token.
+              logger.log('Profil refusé : session expirée (401)');
+              await lifecycle.endSession('staleToken', generation);
+              if (scope.live()) snackbar.show({ message: SESSION_ENDED, tone: 'error' });
+            } else {
+              idClient = session.userId;
+            }
+          }
+        } else {
+          phoneNumber = typedPhone;
+        }
+        if (!scope.live()) return;
+
+        const order = new Order({
+          idClient,
+          restaurantId: restaurantId.current,
+          deliveryAddress,
+          phoneNumber,
+          items,
+          packs,
+          total: linesTotal(lines),
+          clientName: name,
+          clientEmail: trimmedEmail,
+        });
+        logger.log(`Order created: ${order.toJson()}`);
+        navigation.push('VerifyDetailsPage', { order });
+      } catch (e) {
+        logger.log(`Error in _submitUserInfo: ${errorDetail(e)}`);
+        if (scope.live()) snackbar.show({ message: `Erreur : ${errorDetail(e)}` });
       }
-      if (!mounted.current) return;
+    },
+    { mountedOnly: true },
+  );
 
-      const order = new Order({
-        idClient,
-        restaurantId: restaurantId.current,
-        deliveryAddress,
-        phoneNumber,
-        items,
-        packs,
-        total: linesTotal(cartLines),
-        clientName: name,
-        clientEmail: trimmedEmail,
-      });
-      logger.log(`Order created: ${order.toJson()}`);
-      navigation.push('VerifyDetailsPage', { order });
-    } catch (e) {
-      logger.log(`Error in _submitUserInfo: ${errorDetail(e)}`);
-      if (mounted.current) snackbar.show({ message: `Erreur : ${errorDetail(e)}` });
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  };
+  // A second press while one submission runs would open a second confirmation screen.
+  const _submitUserInfo = () =>
+    submitting.run({ lines: cartLines, wantsSignIn, fullName, phone, email, password });
 
-  const busy = submitting || signingIn;
+  const busy = submitting.busy;
 
   return (
     <View style={styles.root} testID="userinfo-page">
@@ -251,7 +258,7 @@ export function UserInfoPage() {
               labelStyle={styles.label}
               style={styles.button}
               contentStyle={styles.buttonContent}
-              onPress={() => void _submitUserInfo()}
+              onPress={_submitUserInfo}
               testID="userinfo-submit"
             >
               {wantsSignIn ? 'Se connecter' : 'Continuer sans connexion'}

@@ -94,6 +94,17 @@ function snackLift(): number {
   return lift;
 }
 
+/** Holds the order request until the returned function is called. */
+function holdOrders(app: Awaited<ReturnType<typeof open>>): () => void {
+  let release = () => {};
+  const inner = app.platform.fetch;
+  app.platform.fetch = async (url, init) => {
+    if (url.endsWith('/order/create')) await new Promise<void>((r) => (release = r));
+    return inner(url, init);
+  };
+  return () => release();
+}
+
 const text = (s: string) => screen.getByText(s, { includeHiddenElements: true });
 const body = (app: Awaited<ReturnType<typeof open>>, key = CREATE, i = 0) => app.calls(key)[i].body ?? '';
 
@@ -345,13 +356,8 @@ describe('VerifyDetailsPage', () => {
   });
 
   it('shows "Veuillez patienter..." while the order request is under way', async () => {
-    let release!: () => void;
     const app = await open({});
-    const inner = app.platform.fetch;
-    app.platform.fetch = async (url, init) => {
-      if (url.endsWith('/order/create')) await new Promise<void>((r) => (release = r));
-      return inner(url, init);
-    };
+    const release = holdOrders(app);
     await press('verify-confirm-address');
     await press('verify-order');
     expect(text('Veuillez patienter...')).toBeTruthy();
@@ -365,16 +371,11 @@ describe('VerifyDetailsPage', () => {
   });
 
   it('an order reply that lands after the session ended shows and opens nothing', async () => {
-    let release!: () => void;
     const app = await open(
       {},
       { order: order({ idClient: 9, clientName: null, clientEmail: null }), secure: { authToken: 'jeton' } },
     );
-    const inner = app.platform.fetch;
-    app.platform.fetch = async (url, init) => {
-      if (url.endsWith('/order/create')) await new Promise<void>((r) => (release = r));
-      return inner(url, init);
-    };
+    const release = holdOrders(app);
     await press('verify-confirm-address');
     await press('verify-order');
     await act(() => app.lifecycle.endSession('unauthorized'));

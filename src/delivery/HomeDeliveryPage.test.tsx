@@ -443,6 +443,19 @@ describe('delivery home: accepted orders', () => {
     expect(stack()).toEqual(['/welcomePage', '/welcomePage']);
   });
 
+  it('a home opened again in the same session tells the backend "unavailable" once at its end', async () => {
+    const first = await openHome();
+    first.unmount();
+    await settle();
+    renderScreen('/HomeDeliveryPage', { platform: first.platform, lifecycle: first.lifecycle });
+    await settle();
+    expect(screen.getByText('Bienvenue Yacine')).toBeTruthy();
+    const before = first.backend.callsTo(STATUS).length;
+    await act(() => first.lifecycle.endSession('signOut'));
+    const sent = first.backend.callsTo(STATUS).slice(before);
+    expect(sent.map((c) => c.url)).toEqual([expect.stringMatching(/[?&]status=unavailable$/)]);
+  });
+
   it('opens the earnings with the user id', async () => {
     const { stack, navigationRef } = await openHome({ 'GET /order/delivery-person/7': jsonReply([]) });
     fireEvent.press(screen.getByText('Consulter les revenus'));

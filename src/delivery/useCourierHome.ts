@@ -27,6 +27,9 @@ const BACKGROUND_TEXT =
  * The courier's home as the model and its effects: the state to draw and the events the
  * screen sends. Pushes, the profile, the stored orders and the session's end are wired here.
  */
+/** The session-end teardown of the home last opened, per lifecycle. */
+const endings = new WeakMap<object, () => void>();
+
 export function useCourierHome() {
   const platform = usePlatform();
   const navigation = useAppNavigation();
@@ -129,10 +132,15 @@ export function useCourierHome() {
     effects.current = runner;
     // The session's end, however it comes (sign-out, a refused token): this courier is no
     // longer available, and the delivery topic goes. Kept when only the screen is left.
-    lifecycle.onEnd('livreur', async () => {
-      await dispatch({ type: 'sessionEnded' });
-      await push.unsubscribeFromTopic(DELIVERY_TOPIC);
-    });
+    // A home opened again in the same session takes the place of the earlier one's teardown.
+    endings.get(lifecycle)?.();
+    endings.set(
+      lifecycle,
+      lifecycle.onEnd('livreur', async () => {
+        await dispatch({ type: 'sessionEnded' });
+        await push.unsubscribeFromTopic(DELIVERY_TOPIC);
+      }),
+    );
 
     logger.log('Firebase Initialisé');
     void platform.notifications

@@ -9,7 +9,7 @@ import { errorText } from '../lib/errors';
 import { decimal, writeJson } from '../lib/json';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { RootStackParamList } from '../session/navigation';
-import { useAction } from '../session/useAction';
+import { useAction, type ActionScope } from '../session/useAction';
 import { AccentButton } from '../ui/AccentButton';
 import { FormField } from '../ui/FormField';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -42,7 +42,7 @@ export function CreatePromoPackPage({ route }: Props) {
   const [selection, setSelection] = useState<number[]>([]);
   const set = (key: keyof PackFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
 
-  const createPack = async () => {
+  const createPack = async (_: void, scope: ActionScope) => {
     const found = packProblems(fields);
     setProblems(found);
     if (hasProblems(found)) return;
@@ -68,6 +68,7 @@ export function CreatePromoPackPage({ route }: Props) {
     logger.log(writeJson({ ...pack, price: decimal(pack.price), menuItems: [...pack.menuItems] }));
     try {
       const reply = await createPromoPack(platform, restaurantId, pack);
+      if (!scope.live()) return;
       if (reply.status === 200) snackbar.show({ message: 'Pack créé avec succès' });
       else {
         logger.log(`Création du pack : statut ${reply.status} : ${reply.text}`);
@@ -76,7 +77,7 @@ export function CreatePromoPackPage({ route }: Props) {
     } catch (e) {
       // Not a word on a network failure would leave the owner guessing: same message.
       logger.log(`Création du pack : échec : ${errorText(e)}`);
-      snackbar.show({ message: PACK_FAILED });
+      if (scope.live()) snackbar.show({ message: PACK_FAILED });
     }
   };
 

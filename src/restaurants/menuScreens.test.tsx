@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { parseJson } from '../lib/json';
 import { UploadFailedError } from '../platform/upload';
 import { fakeBackend, jsonReply, textReply, type RouteAnswer } from '../testing/backend';
-import { fakePlatform } from '../testing/fakePlatform';
+import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { renderSubScreen } from '../testing/renderScreen';
 import { settle } from '../testing/settle';
 
@@ -248,6 +248,18 @@ async function openPackEditor(table: Record<string, RouteAnswer>) {
   return { ...app, backend, platform, fill, tick, create };
 }
 
+/** Holds every POST until the returned function is called. */
+function holdPosts(platform: FakePlatform): () => void {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const inner = platform.fetch;
+  platform.fetch = async (url, init) => {
+    if (init.method === 'POST') await gate;
+    return inner(url, init);
+  };
+  return () => release();
+}
+
 describe('CreatePromoPackPage', () => {
   test('ticks 7, 3, 9, unticks 3: sends [7, 9], 120 as 120.0, dates 7 × 24 h apart', async () => {
     const { fill, tick, create, backend, platform } = await openPackEditor({ [PACK]: jsonReply({ id: 1 }) });
@@ -341,13 +353,7 @@ describe('CreatePromoPackPage', () => {
 
   test('a double press with a slow backend creates one pack; the button is busy until the reply', async () => {
     const { fill, tick, backend, platform } = await openPackEditor({ [PACK]: jsonReply({}) });
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const fetch = platform.fetch;
-    platform.fetch = async (url, init) => {
-      if (init.method === 'POST') await gate;
-      return fetch(url, init);
-    };
+    const release = holdPosts(platform);
     fill({});
     tick('Pizza');
     fireEvent.press(screen.getByTestId('create-pack'));
@@ -359,6 +365,20 @@ describe('CreatePromoPackPage', () => {
     expect(backend.callsTo(PACK)).toHaveLength(1);
     expect(screen.getByText('Pack créé avec succès')).toBeTruthy();
     expect(screen.getByTestId('create-pack')).toBeEnabled();
+  });
+
+  test('a reply that lands after the session ended shows nothing', async () => {
+    const { fill, tick, backend, platform, lifecycle } = await openPackEditor({ [PACK]: jsonReply({}) });
+    const release = holdPosts(platform);
+    fill({});
+    tick('Pizza');
+    fireEvent.press(screen.getByTestId('create-pack'));
+    await settle();
+    await act(() => lifecycle.endSession('unauthorized'));
+    await act(async () => release());
+    await settle();
+    expect(backend.callsTo(PACK)).toHaveLength(1);
+    expect(screen.queryByText('Pack créé avec succès', { includeHiddenElements: true })).toBeNull();
   });
 
   test('the menu fails: its message in the lower panel, the form stays', async () => {

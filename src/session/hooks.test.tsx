@@ -90,6 +90,43 @@ describe('useAction on a sheet whose order changes under the finger', () => {
   });
 });
 
+describe('useAction with mountedOnly', () => {
+  let answer: (() => void)[] = [];
+  const seen: boolean[] = [];
+
+  function Form() {
+    const send = useAction(
+      async (_: void, scope) => {
+        await new Promise<void>((resolve) => answer.push(resolve));
+        seen.push(scope.live());
+      },
+      { mountedOnly: true },
+    );
+    return (
+      <Button testID="send" onPress={() => send.run()}>
+        Envoyer
+      </Button>
+    );
+  }
+
+  beforeEach(() => {
+    answer = [];
+    seen.length = 0;
+  });
+
+  it('goes on across a session end, and stops once the screen is left', async () => {
+    const { lifecycle } = wrap(<Form />);
+    fireEvent.press(screen.getByText('Envoyer'));
+    await act(() => lifecycle.endSession('staleToken'));
+    await act(async () => answer[0]());
+    await settle();
+    fireEvent.press(screen.getByText('Envoyer'));
+    screen.unmount();
+    await act(async () => answer[1]());
+    expect(seen).toEqual([true, false]);
+  });
+});
+
 describe('useConfirmedToggle', () => {
   function Payment({ send }: { send: (v: string) => Promise<ToggleOutcome<string>> }) {
     const toggle = useConfirmedToggle<string>('UNPAID', send);

@@ -8,8 +8,22 @@ import { useSessionLifecycle } from './SessionContext';
 
 /** What a press's work may ask after each `await`. */
 export type ActionScope = {
-  /** True while the screen is shown and the session the press began in goes on. */
+  /**
+   * True while the screen is shown and the session the press began in goes on
+   * (with `mountedOnly`, while the screen is shown).
+   */
   live(): boolean;
+};
+
+export type ActionOptions<T> = {
+  /** Each item its own guard (a list's rows). */
+  keyOf?: (item: T) => unknown;
+  /**
+   * For the screens before a session: registration, password reset, and the identity
+   * screen, whose press signs in and may end the session it just started, then goes on
+   * as a guest. Their work belongs to no session, so only leaving the screen stops it.
+   */
+  mountedOnly?: boolean;
 };
 
 export type Action<T> = {
@@ -31,7 +45,7 @@ export type Action<T> = {
  */
 export function useAction<T = void>(
   work: (item: T, scope: ActionScope) => Promise<unknown>,
-  options: { keyOf?: (item: T) => unknown } = {},
+  options: ActionOptions<T> = {},
 ): Action<T> {
   const platform = usePlatform();
   const lifecycle = useSessionLifecycle();
@@ -59,7 +73,9 @@ export function useAction<T = void>(
       guards.current.set(key, guard);
     }
     const generation = lifecycle.generation;
-    const scope = { live: () => mounted.current && lifecycle.isCurrent(generation) };
+    const scope = {
+      live: () => mounted.current && (options.mountedOnly === true || lifecycle.isCurrent(generation)),
+    };
     guard.press(item, (it) => work(it, scope));
   };
 
