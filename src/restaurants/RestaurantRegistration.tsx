@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
-import { useMountedRef } from '../lib/useMountedRef';
 import { usePlatform } from '../platform/PlatformProvider';
+import { useAction, type ActionScope } from '../session/useAction';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useSnackbar } from '../ui/snackbar';
 import { spacing, touchTargets } from '../ui/theme';
@@ -25,7 +25,6 @@ type Key = (typeof FIELDS)[number][0];
 export function RestaurantRegistration() {
   const platform = usePlatform();
   const snackbar = useSnackbar();
-  const mounted = useMountedRef();
   const [values, setValues] = useState<Record<Key, string>>({
     name: '',
     address: '',
@@ -34,16 +33,19 @@ export function RestaurantRegistration() {
     longitude: '',
   });
 
-  const submitForm = async () => {
+  // Each press sends the form as it stands; a press while one is on its way sends nothing
+  // (a double tap would create the restaurant twice).
+  const submitForm = async (form: Record<Key, string>, scope: ActionScope) => {
     let created = false;
     try {
-      created = await RestaurantService.createRestaurant(platform, simpleRestaurantBody(values));
+      created = await RestaurantService.createRestaurant(platform, simpleRestaurantBody(form));
     } catch (e) {
       platform.logger.log(`${FAILED}: ${errorText(e)}`);
     }
-    if (mounted.current)
+    if (scope.live())
       snackbar.show({ message: created ? CREATED : FAILED, tone: created ? 'success' : 'error' });
   };
+  const creation = useAction(submitForm);
 
   return (
     <>
@@ -62,7 +64,9 @@ export function RestaurantRegistration() {
         <Button
           contentStyle={touchTargets.buttonContent}
           mode="contained"
-          onPress={() => void submitForm()}
+          onPress={() => creation.run(values)}
+          loading={creation.busy}
+          disabled={creation.busy}
           testID="simple-create"
         >
           Create Restaurant
