@@ -109,10 +109,10 @@ describe('accounts in the browser', () => {
     const notice = page.getByTestId('notice-banner');
     await notice.waitFor();
     assert.equal((await notice.innerText()).replace(/\s+/g, ' ').trim(), CONFIRMATION);
-    await stack.screenshot('accounts-register-notice');
 
     // Five seconds later the login screen takes the registration screen's place.
     await page.getByText(LOGIN_LINE).waitFor({ timeout: 10_000 });
+    await stack.screenshot('accounts-register-notice');
     assert.equal(await page.getByText('Inscription').count(), 0);
 
     const [mail] = await mailsTo(email);

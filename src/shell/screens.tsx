@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { WelcomePage } from '../accounts/WelcomePage';
 import { LoadingScreen } from '../catalogue/LoadingScreen';
@@ -10,11 +10,17 @@ import '../restaurants/screens';
 import type { RootStackParamList } from '../session/navigation';
 import type { RouteName } from '../session/routes';
 
-/** Shown while a screen's code arrives (first opening only). */
+/**
+ * Shown while a screen's code arrives (first opening only). React Native's spinner turns by
+ * itself (a CSS animation on the web); Paper's is driven from script on the web, one React
+ * update a frame, and those updates outrank the screen's own render once its code is in, which
+ * can then wait for as long as the spinner turns.
+ */
 function ScreenLoading() {
+  const { colors } = useTheme();
   return (
     <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator size="large" accessibilityLabel="Chargement…" />
+      <ActivityIndicator size={48} color={colors.primary} accessibilityLabel="Chargement…" />
     </View>
   );
 }
