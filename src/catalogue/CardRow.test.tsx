@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { Dimensions, ScrollView, Text } from 'react-native';
 
@@ -82,5 +82,48 @@ describe('CardRow', () => {
     expect(shown()).toEqual(['Carte 0', 'Carte 1', 'Carte 2']);
     rerender(renderRow([]));
     expect(shown()).toEqual([]);
+  });
+
+  it('follows the window: a wider one draws the cards it shows, a narrower one fewer again', () => {
+    const window = Dimensions.get('window');
+    const firstOnes = (width: number) =>
+      names(1000).slice(0, cardWindow(1000, 0, width, ITEM, START).last + 1);
+    render(renderRow(names(1000)));
+    expect(shown()).toEqual(firstOnes(window.width));
+    try {
+      act(() => Dimensions.set({ window: { ...window, width: 1280 } }));
+      expect(shown()).toEqual(firstOnes(1280));
+      expect(shown().length).toBeGreaterThan(firstOnes(window.width).length);
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
+    expect(shown()).toEqual(firstOnes(window.width));
+  });
+
+  it('draws each card once for a new list after a scroll within the drawn cards', () => {
+    let drawn = 0;
+    const row = (data: string[]) => (
+      <CardRow
+        data={data}
+        itemLength={ITEM}
+        start={START}
+        renderCard={(name) => {
+          drawn++;
+          return <Text>{name}</Text>;
+        }}
+        contentStyle={{ paddingHorizontal: START }}
+      />
+    );
+    const width = Dimensions.get('window').width;
+    const { last } = cardWindow(1000, 0, width, ITEM, START);
+    // A few pixels: the same cards stay drawn.
+    expect(cardWindow(1000, 4, width, ITEM, START).last).toBe(last);
+    const { rerender } = render(row(names(1000)));
+    scrollTo(4);
+    expect(shown()).toEqual(names(last + 1));
+    drawn = 0;
+    rerender(row(names(1000).map((n) => `${n} bis`)));
+    expect(shown()).toEqual(names(last + 1).map((n) => `${n} bis`));
+    expect(drawn).toBe(last + 1);
   });
 });

@@ -1,7 +1,7 @@
-import { Fragment, useCallback, useState, type ReactElement } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
+  Dimensions,
   ScrollView,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -29,6 +29,31 @@ export function cardWindow(
 }
 
 /**
+ * The window's width, followed through its changes. Not `useWindowDimensions`: its mount effect
+ * sets the same dimensions again, a no-op update that React keeps queued on the row until the
+ * row next renders, so the first search keystroke drew each changed row a second time.
+ */
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  useEffect(() => {
+    // Set only when the width differs: a change of height alone leaves the row as it is.
+    let shown = width;
+    const follow = (w: number) => {
+      if (w === shown) return;
+      shown = w;
+      setWidth(w);
+    };
+    // A change between the first render and this subscription.
+    follow(Dimensions.get('window').width);
+    const subscription = Dimensions.addEventListener('change', ({ window }) => follow(window.width));
+    return () => subscription.remove();
+    // Once per row: later widths come through the subscription.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return width;
+}
+
+/**
  * A horizontal row of cards of one fixed length (card plus gap). Only the cards near the
  * visible part are mounted, with spacers of the others' length around them, and each card
  * is keyed by its place: when the list changes (a search keystroke), the mounted cards are
@@ -53,19 +78,22 @@ export function CardRow<T>({
   contentStyle: StyleProp<ViewStyle>;
 }) {
   // The rows span the window's width.
-  const screen = useWindowDimensions().width;
-  // Kept only when the scroll moves the window of drawn cards, so a scroll within it renders nothing.
+  const screen = useWindowWidth();
+  // Kept only when the scroll moves the window of drawn cards, so a scroll within it renders
+  // nothing. Compared here rather than in a state updater: an update that keeps the state is
+  // still queued, and drawn on the row's next render (a second pass on the next keystroke).
   const [offset, setOffset] = useState(0);
+  const drawnOffset = useRef(0);
   const count = data.length;
   const { first, last } = cardWindow(count, offset, screen, itemLength, start);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const x = e.nativeEvent.contentOffset.x;
-      setOffset((shown) => {
-        const now = cardWindow(count, shown, screen, itemLength, start);
-        const next = cardWindow(count, x, screen, itemLength, start);
-        return now.first === next.first && now.last === next.last ? shown : x;
-      });
+      const now = cardWindow(count, drawnOffset.current, screen, itemLength, start);
+      const next = cardWindow(count, x, screen, itemLength, start);
+      if (now.first === next.first && now.last === next.last) return;
+      drawnOffset.current = x;
+      setOffset(x);
     },
     [count, screen, itemLength, start],
   );
