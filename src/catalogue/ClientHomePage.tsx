@@ -1,6 +1,6 @@
 import MaterialIcons from '../ui/materialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
@@ -51,8 +51,6 @@ export function ClientHomePage() {
   const [address, setAddress] = useState<string | null>(null);
   // The three rows' full lists, as of the last load; the search shows the matches of two.
   const [rows, setRows] = useState<HomeRowLists>(NO_ROWS);
-  const mealList = useRef<MealEntry[]>([]);
-  const restaurantList = useRef<RestaurantEntry[]>([]);
   const [, redraw] = useState(0);
 
   /** Resolves false when the profile could not be asked for at all (network, decoding). */
@@ -116,14 +114,15 @@ export function ClientHomePage() {
     }
   }, [platform]);
 
-  const fetchMeals = useCallback(async () => {
+  const fetchMeals = useCallback(async (): Promise<MealEntry[] | null> => {
     try {
       const reply = await fetchPopularMeals(platform);
       if (reply.status !== 200) throw new Error('Échec du chargement des repas');
       const placeholder = platform.settings.placeholderImageUrl;
-      mealList.current = reply.data().map((m) => buildMealEntry(m, placeholder));
+      return reply.data().map((m) => buildMealEntry(m, placeholder));
     } catch (e) {
       platform.logger.log(`Erreur lors de la récupération des repas : ${errorText(e)}`);
+      return null;
     }
   }, [platform]);
 
@@ -181,13 +180,13 @@ export function ClientHomePage() {
     void fetchPacks();
     if (!(await fetchUserDetails()) || !mountedRef.current) return;
     void _fetchAndSetAddress();
-    const [, nearby, popular] = await rows;
+    const [meals, nearby, popular] = await rows;
     if (!mountedRef.current) return;
     // The three rows in one render; a new load shows the whole lists, whatever the field holds.
-    if (nearby) restaurantList.current = nearby;
+    // A list that failed to load keeps what the row showed.
     setRows((shown) => ({
-      meals: mealList.current,
-      nearby: restaurantList.current,
+      meals: meals ?? shown.meals,
+      nearby: nearby ?? shown.nearby,
       popular: popular ?? shown.popular,
     }));
     void fetchUserDetails();
