@@ -5,7 +5,7 @@ import { fakeLocation, type FakeLocationState } from '../platform/fakes/location
 import type { Placemark, Position } from '../platform/types';
 import { UploadFailedError } from '../platform/upload';
 import { fakeBackend, jsonReply, type RouteAnswer } from '../testing/backend';
-import { fakePlatform } from '../testing/fakePlatform';
+import { fakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { HERE } from '../testing/places';
 import { renderScreen, renderSubScreen } from '../testing/renderScreen';
 import { settle } from '../testing/settle';
@@ -77,6 +77,12 @@ const save = async () => {
   await settle();
 };
 const bodyOf = (call: { body: string | undefined }) => call.body ?? '';
+/** The owner picks a photo; the store answers as `platform.files.mode` says. */
+const pickPhoto = async (platform: FakePlatform, mimeType = 'image/jpeg') => {
+  platform.imagePicker.next = { uri: 'blob:photo-1', mimeType };
+  fireEvent.press(screen.getByTestId('pick-image'));
+  await settle();
+};
 
 describe('create', () => {
   test('the device places it; body in key order with decimals and the charset header', async () => {
@@ -277,9 +283,7 @@ describe('edit', () => {
 
   test('a new photo: one upload under a unique name with its type, and its URL is saved', async () => {
     const { backend, platform } = await openEditor({ restaurant: saved });
-    platform.imagePicker.next = { uri: 'blob:photo-1', mimeType: 'image/png' };
-    fireEvent.press(screen.getByTestId('pick-image'));
-    await settle();
+    await pickPhoto(platform, 'image/png');
     await save();
     expect(platform.files.uploads).toHaveLength(1);
     const [upload] = platform.files.uploads;
@@ -299,9 +303,7 @@ describe('edit', () => {
   test('a save waits for the upload still running', async () => {
     const { backend, platform } = await openEditor({ restaurant: saved });
     platform.files.mode = 'hold';
-    platform.imagePicker.next = { uri: 'blob:photo-1', mimeType: 'image/jpeg' };
-    fireEvent.press(screen.getByTestId('pick-image'));
-    await settle();
+    await pickPhoto(platform);
     await save();
     expect(backend.calls).toHaveLength(0);
     await act(async () => platform.files.release());
@@ -315,9 +317,7 @@ describe('edit', () => {
   test('an upload that failed at pick time is told, and the save tries it again under a new name', async () => {
     const { backend, platform } = await openEditor({ restaurant: saved });
     platform.files.mode = new Error('quota');
-    platform.imagePicker.next = { uri: 'blob:photo-1', mimeType: 'image/jpeg' };
-    fireEvent.press(screen.getByTestId('pick-image'));
-    await settle();
+    await pickPhoto(platform);
     expect(screen.getByText("Erreur lors du téléchargement de l'image : quota")).toBeTruthy();
     platform.files.mode = 'succeed';
     await save();
@@ -330,9 +330,7 @@ describe('edit', () => {
   test('while the photo goes out the save button shows its progress; a failed upload is told in French, nothing sent', async () => {
     const { backend, platform } = await openEditor({ restaurant: saved });
     platform.files.mode = 'hold';
-    platform.imagePicker.next = { uri: 'blob:photo-1', mimeType: 'image/jpeg' };
-    fireEvent.press(screen.getByTestId('pick-image'));
-    await settle();
+    await pickPhoto(platform);
     await save();
     expect(screen.getByTestId('save-restaurant')).toHaveTextContent('Envoi de la photo : 0\u00a0%');
     act(() => platform.files.progress(0.42));
