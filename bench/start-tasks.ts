@@ -4,7 +4,8 @@
  * throttling), as a visitor (the welcome) and as a stored client (the home, until its first
  * restaurant card). Every task over 50 ms the page reports (`longtask`) after the first
  * contentful paint until the page is settled is summed as Lighthouse sums them: the part of
- * each over 50 ms (here already at 4×, not multiplied).
+ * each over 50 ms (here already at 4×, not multiplied); and the same sum over every task,
+ * those before the first paint included.
  *
  *   E2E_SANDBOX_PORT=18302 E2E_WEB_PORT=18303 npx tsx bench/start-tasks.ts <old dist> <new dist> [runs]
  *
@@ -25,7 +26,7 @@ const RUNS = Number(runsArg ?? 5);
 const sandboxPort = Number(process.env.E2E_SANDBOX_PORT ?? 18302);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 18303);
 
-type Tasks = { blocking: number; count: number; longest: number; settled: number };
+type Tasks = { blocking: number; blockingAll: number; count: number; longest: number; settled: number };
 
 /**
  * One start: the long tasks after the first contentful paint, until `ready` holds in the page
@@ -68,6 +69,7 @@ async function start(browser: Browser, url: string, session: Record<string, stri
       const after = window.__tasks.filter(([s]) => s >= fcp);
       return {
         blocking: after.reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
+        blockingAll: window.__tasks.reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
         count: after.length,
         longest: after.reduce((n, [, d]) => Math.max(n, d), 0),
         settled: window.__tasks.reduce((t, [s, d]) => Math.max(t, s + d), 0),
@@ -98,7 +100,8 @@ async function start(browser: Browser, url: string, session: Record<string, stri
           const t = await start(browser, servers[i].url, session);
           (results[`${i === 0 ? 'old' : 'new'} ${page}`] ??= []).push(t);
           console.log(
-            `run ${run + 1}/${RUNS} ${i === 0 ? 'old' : 'new'} ${page}: blocking ${t.blocking.toFixed(0)} ms, ` +
+            `run ${run + 1}/${RUNS} ${i === 0 ? 'old' : 'new'} ${page}: blocking ${t.blocking.toFixed(0)} ms ` +
+              `(${t.blockingAll.toFixed(0)} ms with the tasks before the first paint), ` +
               `${t.count} long tasks, longest ${t.longest.toFixed(0)} ms, settled at ${t.settled.toFixed(0)} ms`,
           );
         }
@@ -106,11 +109,14 @@ async function start(browser: Browser, url: string, session: Record<string, stri
     }
     const mmm = (v: number[]) =>
       `${Math.min(...v).toFixed(0)} / ${median(v).toFixed(0)} / ${Math.max(...v).toFixed(0)}`;
-    console.log('\n| build, page | blocking after FCP (ms) | long tasks | longest (ms) |');
-    console.log('|---|---|---|---|');
+    console.log(
+      '\n| build, page | blocking after FCP (ms) | blocking, every task (ms) | long tasks | longest (ms) |',
+    );
+    console.log('|---|---|---|---|---|');
     for (const [name, ts] of Object.entries(results).sort()) {
       console.log(
-        `| ${name} | ${mmm(ts.map((t) => t.blocking))} | ${mmm(ts.map((t) => t.count))} | ${mmm(ts.map((t) => t.longest))} |`,
+        `| ${name} | ${mmm(ts.map((t) => t.blocking))} | ${mmm(ts.map((t) => t.blockingAll))} | ` +
+          `${mmm(ts.map((t) => t.count))} | ${mmm(ts.map((t) => t.longest))} |`,
       );
     }
   } finally {
