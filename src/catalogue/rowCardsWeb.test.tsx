@@ -5,13 +5,16 @@
 import { setImmediate } from 'node:timers';
 
 import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CardPressable } from './CardPressable.web';
 import { CardText } from './CardText.web';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
+
+// react-dom comes with react-native-web, without its types: the two calls used here.
+type Root = { render(element: ReactElement): void; unmount(): void };
+const { createRoot } = require('react-dom/client') as { createRoot(host: Element): Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // The kit's last hook waits one turn with it, which jsdom does not provide.
