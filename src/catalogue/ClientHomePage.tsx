@@ -47,8 +47,6 @@ export function ClientHomePage() {
   // Named ...Ref so the React compiler reads it as a ref, not as a value to memoize on.
   const mountedRef = useMountedRef();
 
-  // What the replies bring is drawn in transitions, in slices: a keystroke or a tap meanwhile
-  // is handled first.
   const [username, setUsername] = useState<string | null>(null);
   const [address, setAddress] = useState<string | null>(null);
   // The three rows' full lists, as of the last load; the search shows the matches of two.
@@ -75,10 +73,8 @@ export function ClientHomePage() {
         return true;
       }
       const profile = reply.data();
-      startTransition(() => {
-        setUsername(profile.username ?? null);
-        setAddress(profile.adress ?? null);
-      });
+      setUsername(profile.username ?? null);
+      setAddress(profile.adress ?? null);
       logger.log(`username : ${profile.username ?? null}`);
       logger.log(`email : ${profile.email ?? null}`);
       logger.log(`phone : ${profile.phone ?? null}`);
@@ -96,15 +92,15 @@ export function ClientHomePage() {
       const position = await getUserLocation(platform);
       if (!position) {
         logger.log('⚠️ Localisation non disponible.');
-        if (mountedRef.current) startTransition(() => setAddress(LOCATION_OFF_ADDRESS));
+        if (mountedRef.current) setAddress(LOCATION_OFF_ADDRESS);
         return;
       }
       const text = await getAddressFromCoordinates(platform, position);
       logger.log(`🏠 Adresse récupérée: ${text}`);
-      if (mountedRef.current) startTransition(() => setAddress(text));
+      if (mountedRef.current) setAddress(text);
     } catch (e) {
       logger.log(`❌ Erreur lors de la récupération de l'adresse : ${errorText(e)}`);
-      if (mountedRef.current) startTransition(() => setAddress(LOCATION_OFF_ADDRESS));
+      if (mountedRef.current) setAddress(LOCATION_OFF_ADDRESS);
     }
   }, [platform, mountedRef]);
 
@@ -187,7 +183,8 @@ export function ClientHomePage() {
     const [meals, nearby, popular] = await rows;
     if (!mountedRef.current) return;
     // The three rows in one render; a new load shows the whole lists, whatever the field holds.
-    // A list that failed to load keeps what the row showed.
+    // A list that failed to load keeps what the row showed. Rendered in slices (a transition):
+    // a keystroke or a tap meanwhile is handled first.
     startTransition(() =>
       setRows((shown) => ({
         meals: meals ?? shown.meals,
@@ -198,7 +195,7 @@ export function ClientHomePage() {
     void fetchUserDetails();
     try {
       await cart.loadCart();
-      if (mountedRef.current) startTransition(() => redraw((n) => n + 1));
+      if (mountedRef.current) redraw((n) => n + 1);
     } catch (e) {
       platform.logger.log(`Erreur lors du chargement du panier : ${errorText(e)}`);
     }
