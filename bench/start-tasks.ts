@@ -15,7 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox } from '../sandbox/src/server';
 import { serveStatic } from '../scripts/serve-static.mjs';
-import { chromiumPath, HERE, median, storedClientSession } from './web';
+import { chromiumPath, median, phoneContext, storedClientSession } from './web';
 
 const [oldDist, newDist, runsArg] = process.argv.slice(2);
 if (!oldDist || !newDist) {
@@ -33,12 +33,7 @@ type Tasks = { blocking: number; blockingAll: number; count: number; longest: nu
  * and then no long task has begun for 2 s (the home's follow-up renders included).
  */
 async function start(browser: Browser, url: string, session: Record<string, string> | null): Promise<Tasks> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    geolocation: HERE,
-    permissions: ['geolocation'],
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -122,7 +122,7 @@ export async function lighthouseRun(
 }
 
 /** A fresh context the size of a phone, in French, at `HERE` with the position allowed. */
-function phoneContext(browser: Browser) {
+export function phoneContext(browser: Browser) {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'fr-FR',
