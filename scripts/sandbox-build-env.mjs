@@ -1,6 +1,7 @@
 // The settings of a web build against a local sandbox on `sandboxPort`: a `development` build
 // (plain HTTP, sandbox Firebase options), which app.config.ts lets through where a release build
-// would be refused. Used by the browser tests (scripts/e2e.mjs) and the bench (bench/compare.ts).
+// would be refused. Used by `npm start` (scripts/start.ts), the browser tests (scripts/e2e.mjs) and
+// the bench (bench/compare.ts).
 export function sandboxBuildEnv(sandboxPort, env = process.env) {
   const sandbox = `http://localhost:${sandboxPort}`;
   return {

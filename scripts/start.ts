@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 import { SANDBOX_DEFAULT_PORT } from '../src/config';
 import { DEMO_ACCOUNTS } from '../sandbox/src/seed';
+import { sandboxBuildEnv } from './sandbox-build-env.mjs';
 
 const sandboxPort = Number(process.env.SANDBOX_PORT ?? SANDBOX_DEFAULT_PORT);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
@@ -10,7 +11,7 @@ const sandboxUrl = `http://localhost:${sandboxPort}`;
 const appUrl = `http://localhost:${webPort}`;
 
 const children: ChildProcess[] = [];
-function start(cmd: string, args: string[], env: Record<string, string> = {}) {
+function start(cmd: string, args: string[], env: Partial<NodeJS.ProcessEnv> = {}) {
   const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   child.on('exit', (code) => {
     console.error(`${cmd} ${args.join(' ')} stopped (${code ?? 'signal'})`);
@@ -44,14 +45,8 @@ async function main() {
   start('npx', ['tsx', 'sandbox/src/main.ts'], { SANDBOX_PORT: String(sandboxPort) });
   await waitFor(`${sandboxUrl}/restaurant`, 'The sandbox', 60);
   start('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
-    APP_VARIANT: 'development',
-    EXPO_PUBLIC_BASE_URL: sandboxUrl,
-    EXPO_PUBLIC_NOMINATIM_URL: `${sandboxUrl}/nominatim`,
-    EXPO_PUBLIC_TILE_URL: `${sandboxUrl}/tiles/{z}/{x}/{y}.png`,
-    EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${sandboxUrl}/placeholder/150.png`,
-    EXPO_PUBLIC_STORAGE_EMULATOR: `localhost:${sandboxPort}`,
+    ...sandboxBuildEnv(sandboxPort),
     BROWSER: 'none',
-    CI: '1',
   });
   await waitFor(appUrl, 'The web app', 300);
   const rows = Object.entries(DEMO_ACCOUNTS).map(

@@ -15,12 +15,12 @@ export function CartProvider({ cart, children }: { cart: CartManager; children: 
   // The store keeps its lines in the preferences of the platform it is shown under.
   cart.attach(usePlatform());
   const lifecycle = useSessionLifecycle();
-  // A session's end empties the cart, except a stale token at checkout: the client signs
-  // in again and orders what is in it.
+  // A session's end empties the cart, except a stale token at checkout: the client goes on
+  // as a guest, or signs in again, and orders what is in it.
   useEffect(
     () =>
       lifecycle.onEveryEnd('panier non vidé', (reason) =>
-        reason === 'staleToken' ? undefined : cart.clearCart(),
+        reason === 'staleToken' ? cart.carryToNextKey() : cart.clearCart(),
       ),
     [lifecycle, cart],
   );

@@ -189,6 +189,50 @@ describe('CartManager storage', () => {
     expect([...platform.plainStore.data.keys()].sort()).toEqual(['cart_7', 'userId']);
   });
 
+  it.each([
+    ['carried out of the ended session, the lines stay and take the guest key', true, ['Pizza@500x2']],
+    ['without that, the stored guest cart is what loads', false, ['Vieux@1x1']],
+  ])('after a session ends with its lines kept: %s', async (_what, carry, expected) => {
+    const older = '[{"id":8,"name":"Vieux","price":1.0,"imageUrl":null,"quantity":1,"isPack":false}]';
+    const { cart, platform } = setUp({ userId: '42', [GUEST_CART_KEY]: older });
+    await cart.addItem(line('Pizza', 500));
+    await cart.addItem(line('Pizza', 500));
+    if (carry) await cart.carryToNextKey();
+    platform.plainStore.data.delete('userId');
+    await cart.loadCart();
+    expect(summary(cart)).toEqual(expected);
+    if (carry) {
+      expect(JSON.parse(platform.plainStore.data.get(GUEST_CART_KEY)!)).toMatchObject([
+        { name: 'Pizza', quantity: 2 },
+      ]);
+      // Carried once: the guest's own later changes and loads go the usual way.
+      platform.plainStore.data.set(GUEST_CART_KEY, older);
+      await cart.loadCart();
+      expect(summary(cart)).toEqual(['Vieux@1x1']);
+    }
+  });
+
+  it('carries nothing when the key has not changed, nor after a clear', async () => {
+    const { cart, platform } = setUp({ userId: '42' });
+    await cart.addItem(line('Pizza', 500));
+    await cart.carryToNextKey();
+    platform.plainStore.data.set('cart_42', '[]');
+    await cart.loadCart();
+    expect(summary(cart)).toEqual([]);
+    await cart.addItem(line('Tacos', 300));
+    await cart.carryToNextKey();
+    await cart.clearCart();
+    platform.plainStore.data.delete('userId');
+    platform.plainStore.data.set(GUEST_CART_KEY, '[]');
+    await cart.addItem(line('Soupe', 200));
+    platform.plainStore.data.set(
+      GUEST_CART_KEY,
+      '[{"id":8,"name":"Vieux","price":1.0,"imageUrl":null,"quantity":1,"isPack":false}]',
+    );
+    await cart.loadCart();
+    expect(summary(cart)).toEqual(['Vieux@1x1']);
+  });
+
   it('fails a load only when the store cannot be read', async () => {
     const { cart, platform } = setUp();
     platform.preferences.getString = async () => {

@@ -91,6 +91,8 @@ export class CartManager {
   private usedKeys = new Set<string>();
   private saveListeners = new Set<(error: unknown) => void>();
   private queue: Promise<unknown> = Promise.resolve();
+  /** The key the lines were under when their session ended without emptying them. */
+  private carriedFrom: string | null = null;
 
   constructor(deps?: CartDeps) {
     this.deps = deps ?? null;
@@ -187,8 +189,12 @@ export class CartManager {
       const key = await this.key();
       const text = await deps.preferences.getString(key);
       deps.logger.log(`cartData : ${text}`);
+      const carried = this.carriedFrom !== null && this.carriedFrom !== key;
+      this.carriedFrom = null;
       // Lines whose write failed are newer than anything stored: write them again instead.
-      if (this.hasUnsavedChanges) {
+      // So are lines carried out of an ended session: an older cart under the new key
+      // (a guest's from another day) must not take their place.
+      if (this.hasUnsavedChanges || carried) {
         await this.write(deps);
         return;
       }
@@ -211,6 +217,18 @@ export class CartManager {
     });
   }
 
+  /**
+   * The session ends but the lines stay (a stale token at checkout): the next load under
+   * another key writes them there instead of reading what that key holds. Call it while
+   * the ending session's key is still stored.
+   */
+  carryToNextKey(): Promise<void> {
+    if (!this.deps) return Promise.resolve();
+    return this.enqueue(async () => {
+      this.carriedFrom = await this.key();
+    });
+  }
+
   /** Loads, then gives copies of the lines in the cart form (no restaurant name or id). */
   async loadCartAsMap(): Promise<CartItemMap[]> {
     await this.loadCart();
@@ -225,6 +243,7 @@ export class CartManager {
   clearCart(): Promise<void> {
     const deps = this.deps;
     this.lines = [];
+    this.carriedFrom = null;
     const clearing = ++this.version;
     if (!deps) return Promise.resolve();
     return this.enqueue(async () => {

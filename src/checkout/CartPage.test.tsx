@@ -25,6 +25,8 @@ const TWO_LINES = stored([11, 'Pizza Margherita', 100.0, 2], [12, 'Tiramisu', 50
 async function openCart(options: {
   cart: string;
   signedIn?: boolean;
+  /** A guest's cart from an earlier day, still on the device. */
+  olderGuestCart?: string;
   routes?: Record<string, RouteAnswer>;
   fetch?: typeof unreachableFetch;
 }) {
@@ -39,7 +41,13 @@ async function openCart(options: {
   });
   const platform = fakePlatform({
     fetch: options.fetch ?? http.fetch,
-    plain: options.signedIn ? { userId: '42', cart_42: options.cart } : { [GUEST_CART_KEY]: options.cart },
+    plain: options.signedIn
+      ? {
+          userId: '42',
+          cart_42: options.cart,
+          ...(options.olderGuestCart ? { [GUEST_CART_KEY]: options.olderGuestCart } : {}),
+        }
+      : { [GUEST_CART_KEY]: options.cart },
     secure: options.signedIn ? { authToken: 'tok' } : {},
   });
   renderScreen('/homeClient', { platform });
@@ -124,14 +132,21 @@ describe('CartPage', () => {
   });
 
   it.each([
-    ['a 401 ends the session (cart kept) and says so', 401, true],
-    ['another refusal keeps the session', 500, false],
-  ])('treats a refused profile as a guest: %s', async (_what, status, ends) => {
+    ['a 401 ends the session (cart kept) and says so', 401, true, undefined],
+    ['another refusal keeps the session', 500, false, undefined],
+    [
+      'a 401 keeps these lines over an older guest cart on the device',
+      401,
+      true,
+      stored([31, 'Vieux sandwich', 900.0, 1]),
+    ],
+  ])('treats a refused profile as a guest: %s', async (_what, status, ends, olderGuestCart) => {
     let refuse = false;
     const profile = json({ userId: 42 });
     const { http, platform } = await openCart({
       cart: TWO_LINES,
       signedIn: true,
+      olderGuestCart,
       routes: { 'GET /api/me': () => (refuse ? json({ error: 'expired' }, status) : profile) },
     });
     await waitFor(() =>
