@@ -36,6 +36,11 @@ const PAPER = `${path.sep}react-native-paper${path.sep}`;
 // On the web, Paper's colour arithmetic comes from src/lib/color.ts (the same results, checked
 // against the package in its tests) instead of the `color` package and its converters.
 const COLOR = path.resolve(__dirname, 'src/lib/color.ts');
+// On the web, Paper's spinner (its own and the one inside its buttons, FABs and search bar) is
+// React Native's, turned by CSS: Paper's is an `Animated` loop that makes a React update every
+// frame, which holds back any screen Suspense is about to draw.
+const PAPER_SPINNER = /[\\/]components[\\/]ActivityIndicator\.(js|tsx)$/;
+const WEB_SPINNER = path.resolve(__dirname, 'src/ui/webActivityIndicator.tsx');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER)) {
@@ -44,7 +49,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'color') {
     return { type: 'sourceFile', filePath: COLOR };
   }
-  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.includes(PAPER) &&
+    PAPER_SPINNER.test(resolved.filePath)
+  ) {
+    return { type: 'sourceFile', filePath: WEB_SPINNER };
+  }
+  return resolved;
 };
 
 module.exports = config;

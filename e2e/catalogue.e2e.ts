@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { expectFocusOrder, type Stack, startStack, waitForStill } from './harness';
+import {
+  countFrameRequests,
+  expectFocusOrder,
+  framesAskedOver,
+  holdRequests,
+  type Stack,
+  startStack,
+  waitForStill,
+} from './harness';
 
 // Aïn Témouchent town centre: the seeded restaurants there are a few hundred metres away,
 // the Oran ones about 70 km.
@@ -208,5 +216,56 @@ describe('client catalogue and cart in the browser', () => {
     await stack.screenshot('catalogue-home-refreshed');
     // Last: tabbing scrolls the horizontal rows, which then draw more cards.
     await expectFocusOrder(stack.page, 'catalogue-home-refreshed');
+  });
+
+  // Nothing on the client's start-up path turns from script: an animation driven from script
+  // asks for a frame and makes a React update every frame, which costs script time on a slow
+  // phone and holds back any screen Suspense is about to draw.
+  it('turns the loading emblem and the menu’s spinner without asking for frames', async () => {
+    const page = await stack.context.newPage();
+    try {
+      await countFrameRequests(page);
+      await page.addInitScript(() => sessionStorage.setItem('session:userRole', 'ROLE_CLIENT'));
+      const releaseCatalogue = await holdRequests(page, /\/restaurant\/promo-packs$/);
+      await page.goto(stack.appUrl);
+      const emblem = page.getByTestId('loading-emblem');
+      await emblem.waitFor();
+      const whileLoading = await framesAskedOver(page, 30);
+      assert.ok(whileLoading < 5, `the page asked for ${whileLoading} frames in 30 while the emblem turned`);
+      // It does turn: a rotation, a pulse and a colour, 2 s each, running for ever.
+      const timings = await emblem.evaluate((el) =>
+        el.getAnimations().map((a) => {
+          const timing = a.effect?.getComputedTiming();
+          return { state: a.playState, duration: timing?.duration, iterations: timing?.iterations };
+        }),
+      );
+      assert.ok(timings.length > 0, 'the emblem has no animation of its own');
+      for (const t of timings)
+        assert.deepEqual(t, { state: 'running', duration: 2000, iterations: Infinity });
+      releaseCatalogue();
+      await page.getByTestId('client-home').waitFor();
+
+      const releaseMenu = await holdRequests(page, /\/restaurant\/\d+\/menu$/);
+      await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').click();
+      const spinner = page.getByTestId('menu-loading');
+      await spinner.waitFor();
+      // The menu slides in first; the spinner goes on turning once it has come to rest.
+      await waitForStill(page);
+      const spinning = await spinner.evaluate((el) =>
+        [el, ...el.querySelectorAll('*')].some((node) =>
+          node.getAnimations().some((a) => a.playState === 'running'),
+        ),
+      );
+      assert.ok(spinning, 'the menu’s spinner does not turn');
+      const whileMenu = await framesAskedOver(page, 30);
+      assert.ok(
+        whileMenu < 5,
+        `the page asked for ${whileMenu} frames in 30 while the menu's spinner turned`,
+      );
+      releaseMenu();
+      await page.getByText('600.0 DA').waitFor();
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -438,6 +438,50 @@ export async function expectNoOpenSockets(page: Page, where: string): Promise<So
   return count;
 }
 
+/** Holds the page's requests whose address matches `pattern` until the returned `release()`. */
+export async function holdRequests(page: Page, pattern: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
+ * Counts the `requestAnimationFrame` calls of the page's scripts from its first script on: call
+ * it before the page loads, then read the count with `framesAskedOver`.
+ */
+export async function countFrameRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { framesAsked: number; ownFrame: typeof requestAnimationFrame };
+    scope.framesAsked = 0;
+    scope.ownFrame = requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => {
+      scope.framesAsked++;
+      return scope.ownFrame(callback);
+    };
+  });
+}
+
+/**
+ * How many frames the page's scripts asked for while the browser drew `frames` of its own
+ * (counted on the browser's clock, so a busy machine only takes longer). Something turned by
+ * script asks for one a frame; CSS animations ask for none.
+ */
+export async function framesAskedOver(page: Page, frames = 30): Promise<number> {
+  const asked = () => page.evaluate(() => (window as unknown as { framesAsked: number }).framesAsked);
+  const before = await asked();
+  // A string: tsx would name the function with a helper the page lacks.
+  await page.evaluate(`new Promise((resolve) => {
+    let left = ${frames};
+    const tick = () => (--left === 0 ? resolve() : window.ownFrame(tick));
+    window.ownFrame(tick);
+  })`);
+  return (await asked()) - before;
+}
+
 /**
  * Waits until the page has come to rest: every element's box and opacity the same on `frames`
  * animation frames in a row (a sliding screen, a fading snack bar, a panning map have ended).

@@ -6,7 +6,14 @@ import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
-import { expectFocusOrder, type Stack, startStack } from './harness';
+import {
+  countFrameRequests,
+  expectFocusOrder,
+  framesAskedOver,
+  holdRequests,
+  type Stack,
+  startStack,
+} from './harness';
 
 /** Share of the pixels of two screenshots of one size that differ by more than a rounding. */
 function differingShare(a: Buffer, b: Buffer): number {
@@ -121,34 +128,12 @@ describe('welcome screen in the browser', () => {
   it('holds still while a screen’s code arrives, then draws the screen', async () => {
     const page = await stack.context.newPage();
     try {
-      await page.addInitScript(() => {
-        const scope = window as unknown as { frames: number; ownFrame: typeof requestAnimationFrame };
-        scope.frames = 0;
-        scope.ownFrame = requestAnimationFrame.bind(window);
-        window.requestAnimationFrame = (callback) => {
-          scope.frames++;
-          return scope.ownFrame(callback);
-        };
-      });
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/LoginPage-[^/]*\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      await countFrameRequests(page);
+      const release = await holdRequests(page, /\/LoginPage-[^/]*\.js$/);
       await page.goto(stack.appUrl);
       await page.getByTestId('welcome-login').last().click();
       await page.getByTestId('screen-loading').last().waitFor();
-      const framesAsked = () => page.evaluate(() => (window as unknown as { frames: number }).frames);
-      const before = await framesAsked();
-      // Thirty frames of the browser's, counted on its own clock (a string: tsx would name the
-      // function with a helper the page lacks).
-      await page.evaluate(`new Promise((resolve) => {
-        let left = 30;
-        const tick = () => (--left === 0 ? resolve() : window.ownFrame(tick));
-        window.ownFrame(tick);
-      })`);
-      const asked = (await framesAsked()) - before;
+      const asked = await framesAskedOver(page, 30);
       assert.ok(asked < 5, `the page asked for ${asked} frames in 30 while the login's code was on its way`);
       release();
       await page.getByText('Connectez-vous pour savourer vos plats préférés !', { exact: true }).waitFor();
