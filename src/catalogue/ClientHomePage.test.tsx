@@ -133,6 +133,22 @@ describe('ClientHomePage with a position', () => {
     expect(within(screen.getByTestId('meal-row')).getByText('Tacos poulet')).toBeTruthy();
   });
 
+  it('searches as before once the search has warmed up, the text typed before it kept', async () => {
+    const { platform } = openHome();
+    await homeLoaded();
+    const field = screen.getByTestId('search-field');
+    fireEvent.changeText(field, 'PIZ');
+    // The warm-up runs a while after the rows are drawn; it changes nothing on screen.
+    act(() => platform.clock.advance(1000));
+    expect(rowTexts('nearby-row')).toEqual(['Pizzeria Roma', '1.23 km']);
+    fireEvent.changeText(field, 'pizze');
+    expect(rowTexts('nearby-row')).toEqual(['Pizzeria Roma', '1.23 km']);
+    expect(within(screen.getByTestId('meal-row')).getByText('Aucun repas populaire trouvé.')).toBeTruthy();
+    fireEvent.changeText(field, 'Taco');
+    expect(rowTexts('nearby-row')).toEqual(['Tacos House', '3.50 km']);
+    expect(within(screen.getByTestId('meal-row')).getByText('Tacos poulet')).toBeTruthy();
+  });
+
   it('hands the cards already shown their new restaurant on a keystroke, and a pressed card opens what it shows', async () => {
     const { http } = openHome();
     await homeLoaded();

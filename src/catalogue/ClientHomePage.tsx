@@ -292,6 +292,17 @@ const HomeBody = memo(function HomeBody({
   const filterResults = useCallback((query: string) => setSearch({ text: query, rows }), [rows]);
   const mealSearch = useMemo(() => nameSearch(rows.meals), [rows.meals]);
   const nearbySearch = useMemo(() => nameSearch(rows.nearby), [rows.nearby]);
+  const { clock } = usePlatform();
+  useEffect(() => {
+    if (rows.meals.length === 0 && rows.nearby.length === 0) return;
+    // Once the rows are on screen, in a task of its own: the first keystroke's search then runs
+    // code already compiled and optimised (about a millisecond of it on a large catalogue).
+    const timer = clock.setTimeout(() => {
+      mealSearch.warm();
+      nearbySearch.warm();
+    }, WARM_SEARCH_AFTER_MS);
+    return () => clock.clearTimeout(timer);
+  }, [clock, rows, mealSearch, nearbySearch]);
   return (
     <>
       <HomeBand address={address} onSearch={filterResults} onAddress={onAddress} />
@@ -383,6 +394,9 @@ const HomeBand = memo(function HomeBand({
 });
 
 const REFRESH_COLORS = [colors.accent];
+
+/** After a load's rows are drawn: past their first paint, well before anyone types. */
+const WARM_SEARCH_AFTER_MS = 500;
 
 // White to the home's own dark red.
 const GRADIENT = [colors.white, '#8B0000'] as const;

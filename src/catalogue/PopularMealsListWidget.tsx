@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { StyleSheet, Text as PlainText, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { usePlatform } from '../platform/PlatformProvider';
@@ -7,6 +7,7 @@ import { useAppNavigation } from '../session/navigation';
 import { ItemImage } from '../ui/images';
 import { colors, fontSize } from '../ui/theme';
 import { CardPressable } from './CardPressable';
+import { CardText } from './CardText';
 import { CardRow } from './CardRow';
 import type { MealEntry } from './entries';
 import { cardBox, cardDetail, cardName } from './look';
@@ -28,12 +29,12 @@ const MealCard = memo(function MealCard({ meal, onTap }: { meal: MealEntry; onTa
         fallback="broken"
         accessibilityLabel={meal.name ?? 'Repas'}
       />
-      <PlainText style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+      <CardText style={styles.name} lines={1}>
         {meal.name ?? ''}
-      </PlainText>
-      <PlainText style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+      </CardText>
+      <CardText style={styles.description} lines={2}>
         {meal.description}
-      </PlainText>
+      </CardText>
     </CardPressable>
   );
 });

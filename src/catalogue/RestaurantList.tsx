@@ -1,10 +1,11 @@
 import { memo, useCallback } from 'react';
-import { StyleSheet, Text as PlainText, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { RestaurantImage } from '../ui/images';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { CardPressable } from './CardPressable';
+import { CardText } from './CardText';
 import { CardRow } from './CardRow';
 import type { RestaurantEntry } from './entries';
 import { cardBox, cardDetail, cardName, cardText } from './look';
@@ -17,7 +18,8 @@ export const ITEM_LENGTH = CARD_WIDTH + CARD_GAP;
 export const ROW_START = spacing.lg;
 
 // The card stays lean, as a search redraws every card of the window: no wrapper around the
-// texts (their margins stand for its padding), the plain `Text` with the theme's resolved font.
+// texts (their margins stand for its padding), plain texts with the theme's resolved font
+// (plain elements on the web).
 const RestaurantCard = memo(function RestaurantCard({
   entry,
   onTap,
@@ -29,17 +31,13 @@ const RestaurantCard = memo(function RestaurantCard({
   return (
     <CardPressable style={styles.card} onPress={() => onTap(entry)} testID={`restaurant-card-${entry.id}`}>
       <RestaurantImage uri={entry.imageUrl} style={styles.image} accessibilityLabel={name} />
-      <PlainText
-        style={entry.distanceText ? styles.name : styles.lastName}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-      >
+      <CardText style={entry.distanceText ? styles.name : styles.lastName} lines={1}>
         {name}
-      </PlainText>
+      </CardText>
       {entry.distanceText ? (
-        <PlainText style={styles.distance} numberOfLines={1} ellipsizeMode="tail">
+        <CardText style={styles.distance} lines={1}>
           {entry.distanceText}
-        </PlainText>
+        </CardText>
       ) : null}
     </CardPressable>
   );

@@ -194,11 +194,13 @@ describe('search', () => {
     fc.assert(
       fc.property(
         names,
-        fc.array(fc.string({ unit: letter, maxLength: 4 }), { maxLength: 10 }),
+        fc.array(fc.tuple(fc.string({ unit: letter, maxLength: 4 }), fc.boolean()), { maxLength: 10 }),
         (ns, texts) => {
           const list = ns.map((name) => ({ name }));
           const search = nameSearch(list);
-          for (const text of texts) {
+          for (const [text, warmFirst] of texts) {
+            // The warm-up between two keys must not change what the next key finds.
+            if (warmFirst) search.warm();
             const q = text.toLowerCase();
             const expected = q === '' ? list : list.filter((e) => e.name?.toLowerCase().includes(q));
             expect(search(text)).toEqual(expected);
@@ -211,7 +213,10 @@ describe('search', () => {
   it('hands back the same answer when a keystroke leaves the same matches, a new one otherwise', () => {
     const search = nameSearch([{ name: 'Pizza' }, { name: 'Pizzeria' }, { name: 'Tacos' }]);
     const pi = search('pi');
-    // "piz" after "pi", "PIZ" after it, its deletion: the same entries, so the same answer.
+    // "piz" after "pi", "PIZ" after it, its deletion: the same entries, so the same answer,
+    // with a warm-up in between or not.
+    search.warm();
+    expect(search('pi')).toBe(pi);
     expect(search('piz')).toBe(pi);
     expect(search('PIZ')).toBe(pi);
     expect(search('pi')).toBe(pi);

@@ -106,39 +106,51 @@ export function shuffled<T>(items: readonly T[], random: Random): T[] {
   return out;
 }
 
+/** A list's search: the matches of a text, and `warm()` (see `nameSearch`). */
+export type NameSearch<T> = ((query: string) => T[]) & { warm(): void };
+
+/** What a search answered last: its lower-cased text, the places of its matches (null: all). */
+type Answered<T> = { query: string; places: number[] | null; answer: T[] };
+
 /**
  * The search over one list: names containing the text, any letter case, in list order; the
  * text is not trimmed. The names are lower-cased once, when the search is made (the lists are
  * built once per load and never changed in place). A text that extends the last one is looked
  * for only among the last matches, and a text whose matches are the same entries in the same
  * order as the last answer's gets that answer back, so a row handed it is not drawn again.
+ * `warm()` runs a whole-list search whose answer is dropped, so that the first real one (the
+ * first keystroke) runs code the engine has already compiled and optimised; the last answer
+ * is kept as it was.
  */
-export function nameSearch<T extends { name: string | null }>(items: readonly T[]): (query: string) => T[] {
+export function nameSearch<T extends { name: string | null }>(items: readonly T[]): NameSearch<T> {
   const all = items.slice();
   const lower = all.map((item) => (item.name === null ? null : item.name.toLowerCase()));
-  let lastQuery = '';
-  let lastPlaces: number[] | null = null; // null: every place
-  let lastAnswer: T[] = all;
-  return (query) => {
-    const q = query.toLowerCase();
-    if (q === lastQuery) return lastAnswer;
-    // Every name holding `q` holds the last text too when `q` contains it.
-    const from = lastPlaces !== null && q.includes(lastQuery) ? lastPlaces : null;
-    let places: number[] | null = null;
-    if (q !== '') {
-      places = [];
-      if (from === null) {
-        for (let i = 0; i < lower.length; i++) if (lower[i]?.includes(q)) places.push(i);
-      } else {
-        for (const i of from) if (lower[i]?.includes(q)) places.push(i);
-      }
-    }
-    const answer = places === null ? all : places.map((i) => all[i]);
-    lastQuery = q;
-    lastPlaces = places;
-    lastAnswer = unlessSame(lastAnswer, answer);
-    return lastAnswer;
+  const none: Answered<T> = { query: '', places: null, answer: all };
+  let last = none;
+  const search = (query: string) => {
+    last = answer(all, lower, last, query.toLowerCase());
+    return last.answer;
   };
+  // No name holds this text, so the scan goes through the whole list and keeps nothing.
+  const warm = () => void answer(all, lower, none, '\u0000');
+  return Object.assign(search, { warm });
+}
+
+function answer<T>(all: T[], lower: (string | null)[], last: Answered<T>, q: string): Answered<T> {
+  if (q === last.query) return last;
+  // Every name holding `q` holds the last text too when `q` contains it.
+  const from = last.places !== null && q.includes(last.query) ? last.places : null;
+  let places: number[] | null = null;
+  if (q !== '') {
+    places = [];
+    if (from === null) {
+      for (let i = 0; i < lower.length; i++) if (lower[i]?.includes(q)) places.push(i);
+    } else {
+      for (const i of from) if (lower[i]?.includes(q)) places.push(i);
+    }
+  }
+  const next = places === null ? all : places.map((i) => all[i]);
+  return { query: q, places, answer: unlessSame(last.answer, next) };
 }
 
 /** `next` unless it holds the same entries in the same order as `previous`. */
