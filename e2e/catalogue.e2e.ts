@@ -17,6 +17,38 @@ const HERE = { latitude: 35.2975, longitude: -1.1408 };
 
 const kmOf = (text: string) => Number(text.replace(' km', ''));
 
+/** A CSS angle (`12deg`, `0.5rad`, `0.1turn`, `none`) in degrees. */
+function degrees(angle: string): number {
+  const value = parseFloat(angle) || 0;
+  if (angle.endsWith('rad')) return (value * 180) / Math.PI;
+  if (angle.endsWith('turn')) return value * 360;
+  return value;
+}
+
+/** `cubic-bezier(x1, 0, x2, 1)` at `x`. */
+function bezier(x1: number, x2: number, x: number): number {
+  const at = (t: number, p1: number, p2: number) =>
+    3 * (1 - t) ** 2 * t * p1 + 3 * (1 - t) * t ** 2 * p2 + t ** 3;
+  let [low, high] = [0, 1];
+  for (let i = 0; i < 60; i++) {
+    const mid = (low + high) / 2;
+    if (at(mid, x1, x2) < x) low = mid;
+    else high = mid;
+  }
+  return at((low + high) / 2, 0, 1);
+}
+
+/**
+ * The loading emblem at `phase` (0 to 1) of its 2-s period: turned 0 to 6.28 rad and brightened
+ * from half to full opacity linearly, scaled 0.5 to 1.5 ease-in-out (the ease curve's
+ * in-and-out: ease-in to the middle, then its mirror).
+ */
+function emblemAt(phase: number) {
+  const ease = (x: number) => bezier(0.42, 1, x);
+  const eased = phase < 0.5 ? ease(2 * phase) / 2 : 1 - ease(2 * (1 - phase)) / 2;
+  return { degrees: (6.28 * phase * 180) / Math.PI, scale: 0.5 + eased, alpha: 0.5 + 0.5 * phase };
+}
+
 describe('client catalogue and cart in the browser', () => {
   let stack: Stack;
   before(async () => {
@@ -242,6 +274,28 @@ describe('client catalogue and cart in the browser', () => {
       assert.ok(timings.length > 0, 'the emblem has no animation of its own');
       for (const t of timings)
         assert.deepEqual(t, { state: 'running', duration: 2000, iterations: Infinity });
+      // Where it stands at moments of a period (paused there): the turn and the brightening
+      // linear, the pulse eased in and out.
+      for (const phase of [0, 0.25, 0.5, 0.75, 0.9]) {
+        const look = await emblem.evaluate((el, at) => {
+          for (const a of el.getAnimations()) {
+            a.pause();
+            a.currentTime = at;
+          }
+          const style = getComputedStyle(el);
+          return { rotate: style.rotate, scale: style.scale, color: style.backgroundColor };
+        }, phase * 2000);
+        const want = emblemAt(phase);
+        const [red, green, blue, alpha = 1] = (look.color.match(/[\d.]+/g) ?? []).map(Number);
+        const near = (a: number, b: number, by: number) => Math.abs(a - b) <= by;
+        assert.ok(
+          near(degrees(look.rotate), want.degrees, 0.5) &&
+            near(Number(look.scale), want.scale, 0.005) &&
+            `${red},${green},${blue}` === '211,47,47' &&
+            near(alpha, want.alpha, 0.01),
+          `at ${phase} of the period: ${JSON.stringify(look)}, expected ${JSON.stringify(want)}`,
+        );
+      }
       releaseCatalogue();
       await page.getByTestId('client-home').waitFor();
 
