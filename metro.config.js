@@ -61,4 +61,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolved;
 };
 
+// On the web, the start evaluates the first bundle's modules in short tasks instead of one
+// (src/shell/startInSteps.js). Expo's CLI sets the web build's own polyfill list, so this one
+// is added for every platform; on the others it is an empty function once built.
+config.serializer.polyfillModuleNames = [
+  ...(config.serializer.polyfillModuleNames ?? []),
+  path.resolve(__dirname, 'src/shell/startInSteps.js'),
+];
+
 module.exports = config;

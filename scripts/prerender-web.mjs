@@ -19,8 +19,62 @@ const STORED_ROLE_KEY = 'session:userRole';
 const MARK = '<!-- first paint -->';
 // Expo's chunk of the modules shared by lazy chunks, which its index.html loads up front.
 const DEFERRED = /\/__common-[0-9a-f]+\.js$/;
+// The stored role whose first screen (the loading screen) asks for the catalogue lists.
+const CLIENT_ROLE = 'ROLE_CLIENT';
+// Those lists (src/backend/catalogue.ts): plain GETs, the same for every visitor.
+const CATALOGUE_PATHS = ['/restaurant', '/restaurant/promo-packs', '/client/menu-items/menu_itemsDTO'];
+// Headers `request()` may add; a browser preload sends none of them, so it would not be reused.
+const APP_HEADERS = ['authorization', 'content-type', 'charset'];
 
-/** The welcome screen as the build draws it: `{ html, css }`. */
+/**
+ * The catalogue lists a stored client's first screen asks for, as the build sends them: the
+ * addresses of those without any header of the app's own (those a browser preload can stand
+ * for). Nothing leaves the machine: every request to another origin is aborted.
+ */
+async function catalogueRequests(browser, webUrl) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    geolocation: { latitude: 36.75, longitude: 3.06 },
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    const origin = new URL(webUrl).origin;
+    await page.route(
+      (url) => url.origin !== origin,
+      (route) => route.abort(),
+    );
+    const seen = new Map();
+    const all = new Promise((resolve) => {
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (r.method() !== 'GET' || !CATALOGUE_PATHS.includes(url.pathname) || seen.has(url.pathname)) return;
+        const headers = r.headers();
+        const plain = APP_HEADERS.every((h) => !(h in headers)) && (headers.accept ?? '*/*') === '*/*';
+        seen.set(url.pathname, plain ? r.url() : null);
+        if (seen.size === CATALOGUE_PATHS.length) resolve();
+      });
+    });
+    await page.addInitScript(
+      `sessionStorage.setItem(${JSON.stringify(STORED_ROLE_KEY)}, ${JSON.stringify(CLIENT_ROLE)})`,
+    );
+    await page.goto(webUrl);
+    let timer;
+    const late = new Promise((_, reject) => {
+      timer = setTimeout(() => {
+        const missing = CATALOGUE_PATHS.filter((p) => !seen.has(p));
+        reject(new Error(`prerender: a client's start never asked for ${missing.join(', ')}`));
+      }, 60_000);
+    });
+    await Promise.race([all, late]).finally(() => clearTimeout(timer));
+    return CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The welcome screen as the build draws it, and the catalogue addresses: `{ html, css, preloads }`. */
 async function capture(root) {
   const executablePath = findChromium();
   const web = await serveStatic(root, 0);
@@ -36,7 +90,7 @@ async function capture(root) {
       'document.fonts.status === "loaded" && [...document.images].every((i) => i.complete)',
     );
     if (errors.length > 0) throw new Error(`prerender: the page failed: ${errors.join('; ')}`);
-    return await page.evaluate(`(() => {
+    const shot = await page.evaluate(`(() => {
       const root = document.getElementById('root');
       const copy = root.cloneNode(true);
       for (const el of copy.querySelectorAll('*')) {
@@ -50,6 +104,7 @@ async function capture(root) {
         .join('\\n');
       return { html: copy.innerHTML, css };
     })()`);
+    return { ...shot, preloads: await catalogueRequests(browser, web.url) };
   } finally {
     await browser.close();
     await web.close();
@@ -103,8 +158,31 @@ function startScripts(sources) {
     </script>`;
 }
 
+/**
+ * In a tab holding a client's session, the catalogue lists are asked for from the head, while
+ * the scripts load: the browser hands each reply to the loading screen's identical request
+ * (same address, mode, credentials) and keeps nothing once it has.
+ */
+function preloadCatalogue(urls) {
+  if (urls.length === 0) return '';
+  return `<script>
+      try {
+        if (sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)}) === ${JSON.stringify(CLIENT_ROLE)}) {
+          ${JSON.stringify(urls).replace(/<\//g, '<\\/')}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'fetch';
+            link.crossOrigin = 'anonymous';
+            link.href = href;
+            document.head.appendChild(link);
+          });
+        }
+      } catch (e) {}
+    </script>`;
+}
+
 /** index.html with the copy and its styles; a build that already has one is refused. */
-export function withFirstPaint(indexHtml, { html, css }) {
+export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [] }) {
   if (indexHtml.includes(MARK)) throw new Error('prerender: index.html already holds a first paint');
   const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
   if (tags.length === 0) throw new Error('prerender: index.html has no deferred script');
@@ -134,6 +212,7 @@ export function withFirstPaint(indexHtml, { html, css }) {
       } catch (e) {}
     </script>
     ${preloads}
+    ${preloadCatalogue(catalogue)}
   </head>`;
   const body = `<div id="first-paint" inert aria-hidden="true">${html}</div>
     <div id="root"></div>${deferredList}
@@ -148,15 +227,16 @@ export async function prerender(root) {
   const file = path.join(root, 'index.html');
   const shot = await capture(root);
   writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), shot));
-  return { htmlBytes: shot.html.length, cssBytes: shot.css.length };
+  return { htmlBytes: shot.html.length, cssBytes: shot.css.length, preloads: shot.preloads };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [root = 'dist'] = process.argv.slice(2);
   prerender(path.resolve(root)).then(
-    ({ htmlBytes, cssBytes }) =>
+    ({ htmlBytes, cssBytes, preloads }) =>
       console.log(
-        `First paint written into ${root}/index.html (${htmlBytes} B of markup, ${cssBytes} B of styles)`,
+        `First paint written into ${root}/index.html (${htmlBytes} B of markup, ${cssBytes} B of styles; ` +
+          `a client's tab preloads ${preloads.join(', ') || 'nothing'})`,
       ),
     (e) => {
       console.error(e);

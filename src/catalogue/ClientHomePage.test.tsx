@@ -133,12 +133,12 @@ describe('ClientHomePage with a position', () => {
     expect(within(screen.getByTestId('meal-row')).getByText('Tacos poulet')).toBeTruthy();
   });
 
-  it('searches as before once the search has warmed up, the text typed before it kept', async () => {
+  it('searches as before once the search is prepared, the text typed before it kept', async () => {
     const { platform } = openHome();
     await homeLoaded();
     const field = screen.getByTestId('search-field');
     fireEvent.changeText(field, 'PIZ');
-    // The warm-up runs a while after the rows are drawn; it changes nothing on screen.
+    // The search is prepared a while after the rows are drawn; nothing changes on screen.
     act(() => platform.clock.advance(1000));
     expect(rowTexts('nearby-row')).toEqual(['Pizzeria Roma', '1.23 km']);
     fireEvent.changeText(field, 'pizze');

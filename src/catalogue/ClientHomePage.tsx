@@ -1,6 +1,6 @@
 import MaterialIcons from '../ui/materialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
@@ -183,12 +183,15 @@ export function ClientHomePage() {
     const [meals, nearby, popular] = await rows;
     if (!mountedRef.current) return;
     // The three rows in one render; a new load shows the whole lists, whatever the field holds.
-    // A list that failed to load keeps what the row showed.
-    setRows((shown) => ({
-      meals: meals ?? shown.meals,
-      nearby: nearby ?? shown.nearby,
-      popular: popular ?? shown.popular,
-    }));
+    // A list that failed to load keeps what the row showed. Rendered in slices (a transition):
+    // a keystroke or a tap meanwhile is handled first.
+    startTransition(() =>
+      setRows((shown) => ({
+        meals: meals ?? shown.meals,
+        nearby: nearby ?? shown.nearby,
+        popular: popular ?? shown.popular,
+      })),
+    );
     void fetchUserDetails();
     try {
       await cart.loadCart();
@@ -295,12 +298,13 @@ const HomeBody = memo(function HomeBody({
   const { clock } = usePlatform();
   useEffect(() => {
     if (rows.meals.length === 0 && rows.nearby.length === 0) return;
-    // Once the rows are on screen, in a task of its own: the first keystroke's search then runs
-    // code already compiled and optimised (about a millisecond of it on a large catalogue).
+    // Once the rows are on screen, in a task of its own: the first keystroke then looks its
+    // letter up, and the later ones run code already compiled and optimised (on a large
+    // catalogue, a millisecond or two of a first key).
     const timer = clock.setTimeout(() => {
-      mealSearch.warm();
-      nearbySearch.warm();
-    }, WARM_SEARCH_AFTER_MS);
+      mealSearch.prepare();
+      nearbySearch.prepare();
+    }, PREPARE_SEARCH_AFTER_MS);
     return () => clock.clearTimeout(timer);
   }, [clock, rows, mealSearch, nearbySearch]);
   return (
@@ -396,7 +400,7 @@ const HomeBand = memo(function HomeBand({
 const REFRESH_COLORS = [colors.accent];
 
 /** After a load's rows are drawn: past their first paint, well before anyone types. */
-const WARM_SEARCH_AFTER_MS = 500;
+const PREPARE_SEARCH_AFTER_MS = 500;
 
 // White to the home's own dark red.
 const GRADIENT = [colors.white, '#8B0000'] as const;

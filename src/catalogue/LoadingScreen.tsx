@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -23,7 +23,8 @@ export function LoadingScreen() {
 
   useEffect(() => {
     initializer.initializeData().then(
-      () => mounted.current && setRun({ state: 'done' }),
+      // The home's first render, in slices (a transition) while the emblem stays on screen.
+      () => mounted.current && startTransition(() => setRun({ state: 'done' })),
       (e: unknown) => mounted.current && setRun({ state: 'failed', error: errorText(e) }),
     );
   }, [initializer, mounted]);

@@ -198,9 +198,9 @@ describe('search', () => {
         (ns, texts) => {
           const list = ns.map((name) => ({ name }));
           const search = nameSearch(list);
-          for (const [text, warmFirst] of texts) {
-            // The warm-up between two keys must not change what the next key finds.
-            if (warmFirst) search.warm();
+          for (const [text, prepareFirst] of texts) {
+            // Prepared between two keys or not, the next key finds the same.
+            if (prepareFirst) search.prepare();
             const q = text.toLowerCase();
             const expected = q === '' ? list : list.filter((e) => e.name?.toLowerCase().includes(q));
             expect(search(text)).toEqual(expected);
@@ -214,8 +214,8 @@ describe('search', () => {
     const search = nameSearch([{ name: 'Pizza' }, { name: 'Pizzeria' }, { name: 'Tacos' }]);
     const pi = search('pi');
     // "piz" after "pi", "PIZ" after it, its deletion: the same entries, so the same answer,
-    // with a warm-up in between or not.
-    search.warm();
+    // prepared in between or not.
+    search.prepare();
     expect(search('pi')).toBe(pi);
     expect(search('piz')).toBe(pi);
     expect(search('PIZ')).toBe(pi);

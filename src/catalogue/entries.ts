@@ -106,11 +106,14 @@ export function shuffled<T>(items: readonly T[], random: Random): T[] {
   return out;
 }
 
-/** A list's search: the matches of a text, and `warm()` (see `nameSearch`). */
-export type NameSearch<T> = ((query: string) => T[]) & { warm(): void };
+/** A list's search: the matches of a text, and `prepare()` (see `nameSearch`). */
+export type NameSearch<T> = ((query: string) => T[]) & { prepare(): void };
 
 /** What a search answered last: its lower-cased text, the places of its matches (null: all). */
 type Answered<T> = { query: string; places: number[] | null; answer: T[] };
+
+/** The places of the names holding each character (UTF-16 unit), in list order. */
+type ByUnit = Map<string, number[]>;
 
 /**
  * The search over one list: names containing the text, any letter case, in list order; the
@@ -118,35 +121,67 @@ type Answered<T> = { query: string; places: number[] | null; answer: T[] };
  * built once per load and never changed in place). A text that extends the last one is looked
  * for only among the last matches, and a text whose matches are the same entries in the same
  * order as the last answer's gets that answer back, so a row handed it is not drawn again.
- * `warm()` runs a whole-list search whose answer is dropped, so that the first real one (the
- * first keystroke) runs code the engine has already compiled and optimised; the last answer
- * is kept as it was.
+ * `prepare()`, for a moment nobody types, makes the first keystroke light: it notes which names
+ * hold each character, so a one-letter text is looked up rather than searched for, and runs a
+ * whole-list search whose answer is dropped, so the searches after it run code the engine has
+ * already compiled and optimised. The last answer is kept as it was.
  */
 export function nameSearch<T extends { name: string | null }>(items: readonly T[]): NameSearch<T> {
   const all = items.slice();
   const lower = all.map((item) => (item.name === null ? null : item.name.toLowerCase()));
   const none: Answered<T> = { query: '', places: null, answer: all };
   let last = none;
+  let byUnit: ByUnit | null = null;
   const search = (query: string) => {
-    last = answer(all, lower, last, query.toLowerCase());
+    last = answer(all, lower, byUnit, last, query.toLowerCase());
     return last.answer;
   };
-  // No name holds this text, so the scan goes through the whole list and keeps nothing.
-  const warm = () => void answer(all, lower, none, '\u0000');
-  return Object.assign(search, { warm });
+  const prepare = () => {
+    byUnit ??= unitPlaces(lower);
+    // No name holds this text, so the scan goes through the whole list and keeps nothing.
+    answer(all, lower, null, none, '\u0000');
+  };
+  return Object.assign(search, { prepare });
 }
 
-function answer<T>(all: T[], lower: (string | null)[], last: Answered<T>, q: string): Answered<T> {
+function unitPlaces(lower: (string | null)[]): ByUnit {
+  const byUnit: ByUnit = new Map();
+  for (let i = 0; i < lower.length; i++) {
+    const name = lower[i];
+    if (name === null) continue;
+    for (let k = 0; k < name.length; k++) {
+      const unit = name[k];
+      const places = byUnit.get(unit);
+      if (places === undefined) byUnit.set(unit, [i]);
+      // A name holding the unit twice is noted once: its place is already the last one.
+      else if (places[places.length - 1] !== i) places.push(i);
+    }
+  }
+  return byUnit;
+}
+
+function answer<T>(
+  all: T[],
+  lower: (string | null)[],
+  byUnit: ByUnit | null,
+  last: Answered<T>,
+  q: string,
+): Answered<T> {
   if (q === last.query) return last;
   // Every name holding `q` holds the last text too when `q` contains it.
   const from = last.places !== null && q.includes(last.query) ? last.places : null;
   let places: number[] | null = null;
   if (q !== '') {
-    places = [];
-    if (from === null) {
-      for (let i = 0; i < lower.length; i++) if (lower[i]?.includes(q)) places.push(i);
+    if (from === null && byUnit !== null && q.length === 1) {
+      // Only read from: the next keystroke narrows from these places without changing them.
+      places = byUnit.get(q) ?? [];
     } else {
-      for (const i of from) if (lower[i]?.includes(q)) places.push(i);
+      places = [];
+      if (from === null) {
+        for (let i = 0; i < lower.length; i++) if (lower[i]?.includes(q)) places.push(i);
+      } else {
+        for (const i of from) if (lower[i]?.includes(q)) places.push(i);
+      }
     }
   }
   const next = places === null ? all : places.map((i) => all[i]);

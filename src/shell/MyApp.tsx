@@ -16,6 +16,7 @@ import { paperSettings } from '../ui/icons';
 import { theme } from '../ui/theme';
 import type { RootStackParamList } from '../session/navigation';
 import { resolveRoute, ROUTE_NAMES, type RouteName } from '../session/routes';
+import { firstSafeAreaMetrics } from './safeAreaMetrics';
 import { ROUTE_SCREENS, SUB_SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -43,6 +44,7 @@ export function MyApp({
   paperTheme = theme,
 }: MyAppProps) {
   const [cartStore] = useState(() => cart ?? new CartManager());
+  const [safeArea] = useState(firstSafeAreaMetrics);
   // A named initial route opens on top of `/`, which the factory turns into a welcome
   // screen: back from the first screen returns to it.
   const initialState = useMemo(() => {
@@ -54,7 +56,7 @@ export function MyApp({
   }, [initialRoute]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <PlatformProvider platform={platform}>
         <SessionProvider lifecycle={lifecycle}>
           <CartProvider cart={cartStore}>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import type { FirebaseOptions } from '../config';
 import { createRealPlatform, type Platform } from '../platform/PlatformProvider';
@@ -32,7 +32,9 @@ export function Root() {
   useEffect(() => {
     let alive = true;
     startUp({ platform, initFirebase }).then(
-      (route) => alive && setInitialRoute(route),
+      // The whole app's first render: in a transition, React renders it in slices of a few
+      // milliseconds instead of one long task (the commit stays one piece).
+      (route) => alive && startTransition(() => setInitialRoute(route)),
       (error: unknown) => {
         dropFirstPaint();
         platform.logger.log(`Échec du démarrage : ${String(error)}`);

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type Stack, startStack, watchPage } from './harness';
+import { signInAs } from './helpers';
+
+const HERE = { latitude: 35.2975, longitude: -1.1408 };
+const CATALOGUE = ['/restaurant', '/restaurant/promo-packs', '/client/menu-items/menu_itemsDTO'];
+
+/** The page's own record of its catalogue requests: per list, how each was started. */
+function catalogueEntries(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate((paths) => {
+    const out: Record<string, string[]> = Object.fromEntries(paths.map((p) => [p, []]));
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const { pathname, search } = new URL(e.name);
+      if (search === '' && pathname in out) out[pathname].push(e.initiatorType);
+    }
+    for (const list of Object.values(out)) list.sort();
+    return out;
+  }, CATALOGUE);
+}
+
+describe('what a tab asks the backend for as it opens', () => {
+  let stack: Stack;
+  // The sandbox's request log: what reached the backend.
+  const served: { method: string; path: string }[] = [];
+  const catalogueServed = () => {
+    const counts: Record<string, number> = Object.fromEntries(CATALOGUE.map((p) => [p, 0]));
+    for (const { method, path } of served) if (method === 'GET' && path in counts) counts[path]++;
+    return counts;
+  };
+
+  before(async () => {
+    stack = await startStack({
+      geolocation: HERE,
+      sandboxOptions: { log: (line) => served.push(JSON.parse(line) as { method: string; path: string }) },
+    });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  async function freshTab(): Promise<Page> {
+    const page = await stack.context.newPage();
+    watchPage(page, 'new tab');
+    return page;
+  }
+
+  it('a signed-in client reopening the app: the lists come with the page, each asked once per screen', async () => {
+    const page = await freshTab();
+    try {
+      await signInAs(page, stack.appUrl, 'client@zarvo.dz', 'Client123!');
+      await page.getByTestId('client-home').waitFor();
+      await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').waitFor();
+
+      served.length = 0;
+      await page.reload();
+      await page.getByTestId('client-home').waitFor();
+      await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').waitFor();
+      await page.getByTestId('meal-row').getByTestId('meal-card').first().waitFor();
+      // The home's own three requests have answered once the page lists them as fetches.
+      await page.waitForFunction((paths) => {
+        const done = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => e.initiatorType === 'fetch' && paths.includes(new URL(e.name).pathname),
+        );
+        return paths.every((p) => done.some((e) => new URL(e.name).pathname === p));
+      }, CATALOGUE);
+
+      // Asked for from the head (a preload), taken by the loading screen, then the home's own.
+      const expected = Object.fromEntries(CATALOGUE.map((p) => [p, ['fetch', 'link']]));
+      assert.deepEqual(await catalogueEntries(page), expected);
+      // Twice each at the backend: the preload stood for the loading screen's request.
+      assert.deepEqual(catalogueServed(), Object.fromEntries(CATALOGUE.map((p) => [p, 2])));
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a visitor without a session, and a courier, get no catalogue request with the page', async () => {
+    const cases: { who: string; open(page: Page): Promise<void>; drawn: string }[] = [
+      { who: 'visitor', open: (page) => page.goto(stack.appUrl).then(() => {}), drawn: 'welcome-guest' },
+      {
+        who: 'courier',
+        open: (page) => signInAs(page, stack.appUrl, 'livreur@zarvo.dz', 'Livreur123!'),
+        drawn: 'delivery-home',
+      },
+    ];
+    for (const { who, open, drawn } of cases) {
+      const page = await freshTab();
+      try {
+        await open(page);
+        await page.getByTestId(drawn).last().waitFor();
+        served.length = 0;
+        await page.reload();
+        await page.getByTestId(drawn).last().waitFor();
+        assert.deepEqual(
+          await catalogueEntries(page),
+          Object.fromEntries(CATALOGUE.map((p) => [p, []])),
+          who,
+        );
+        assert.deepEqual(catalogueServed(), Object.fromEntries(CATALOGUE.map((p) => [p, 0])), who);
+      } finally {
+        await page.close();
+      }
+    }
+  });
+});
