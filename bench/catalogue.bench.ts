@@ -1,10 +1,11 @@
 /**
  * Client home with a large catalogue: 2,000 restaurants and 5,000 meals.
  *
- *   E2E_SANDBOX_PORT=18288 E2E_WEB_PORT=18281 E2E_DIST=dist-e2e-catalogue \
+ *   E2E_SANDBOX_PORT=18280 E2E_WEB_PORT=18281 E2E_DIST=dist-e2e-catalogue \
  *     node --import tsx bench/catalogue.bench.ts
  *
- * Needs the web build in $E2E_DIST (npm run test:e2e builds it). Measures, in Chromium,
+ * Needs the web build in $E2E_DIST (npm run test:e2e builds it), made for the same sandbox port
+ * (the build asks it for the geocoder and the meals' placeholder image). Measures, in Chromium,
  * the cards mounted per row at first render and the script time of one search keystroke
  * (filter + render), and in Node the distance sort of the restaurant list.
  */
