@@ -1,6 +1,6 @@
 import MaterialIcons from '../ui/materialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
@@ -183,15 +183,12 @@ export function ClientHomePage() {
     const [meals, nearby, popular] = await rows;
     if (!mountedRef.current) return;
     // The three rows in one render; a new load shows the whole lists, whatever the field holds.
-    // A list that failed to load keeps what the row showed. Rendered in slices (a transition):
-    // a keystroke or a tap meanwhile is handled first.
-    startTransition(() =>
-      setRows((shown) => ({
-        meals: meals ?? shown.meals,
-        nearby: nearby ?? shown.nearby,
-        popular: popular ?? shown.popular,
-      })),
-    );
+    // A list that failed to load keeps what the row showed.
+    setRows((shown) => ({
+      meals: meals ?? shown.meals,
+      nearby: nearby ?? shown.nearby,
+      popular: popular ?? shown.popular,
+    }));
     void fetchUserDetails();
     try {
       await cart.loadCart();
