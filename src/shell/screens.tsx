@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { WelcomePage } from '../accounts/WelcomePage';
 import { LoadingScreen } from '../catalogue/LoadingScreen';
@@ -11,16 +11,14 @@ import type { RootStackParamList } from '../session/navigation';
 import type { RouteName } from '../session/routes';
 
 /**
- * Shown while a screen's code arrives (first opening only). React Native's spinner turns by
- * itself (a CSS animation on the web); Paper's is driven from script on the web, one React
- * update a frame, and those updates outrank the screen's own render once its code is in, which
- * can then wait for as long as the spinner turns.
+ * Shown while a screen's code arrives (first opening only). On the web the build draws Paper's
+ * spinner with React Native's CSS-turned one (metro.config.js): a spinner driven from script
+ * makes a React update a frame, which outranks the screen's own render once its code is in.
  */
 function ScreenLoading() {
-  const { colors } = useTheme();
   return (
     <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator size={48} color={colors.primary} accessibilityLabel="Chargement…" />
+      <ActivityIndicator size="large" accessibilityLabel="Chargement…" />
     </View>
   );
 }
