@@ -29,6 +29,9 @@ if (!dist) {
   process.exit(2);
 }
 const RUNS = Number(runsArg ?? 1);
+// TRACE_RATE=1: as Lighthouse observes the page before it scales each task by four.
+const RATE = Number(process.env.TRACE_RATE ?? 4);
+const LONG = 50 / (4 / RATE);
 const sandboxPort = Number(process.env.E2E_SANDBOX_PORT ?? 18332);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 18333);
 
@@ -159,7 +162,7 @@ async function traceStart(
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await page.addInitScript(`(() => {
       const session = ${JSON.stringify(session)};
       for (const [k, v] of Object.entries(session)) sessionStorage.setItem(k, v);
@@ -228,7 +231,7 @@ function report(events: TraceEvent[], maps: ReturnType<typeof sourceMaps>) {
     0;
   const card = own.find((e) => e.name === 'TimeStamp' && false);
   void card;
-  const tasks = own.filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > 50_000);
+  const tasks = own.filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > LONG * 1000);
   const slices = own.filter(
     (e) => e.ph === 'X' && e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask',
   );
@@ -255,7 +258,7 @@ function report(events: TraceEvent[], maps: ReturnType<typeof sourceMaps>) {
   for (const t of tasks) {
     const end = t.ts + (t.dur ?? 0);
     if (t.ts < fcp) continue;
-    blocking += (t.dur ?? 0) / 1000 - 50;
+    blocking += ((t.dur ?? 0) / 1000 - LONG) * (4 / RATE);
     const inside = slices.filter((s) => s.ts >= t.ts && s.ts + (s.dur ?? 0) <= end);
     const kinds: Record<string, number> = {};
     const scripts = inside.filter((s) => SCRIPT.has(s.name));
@@ -333,7 +336,33 @@ function report(events: TraceEvent[], maps: ReturnType<typeof sourceMaps>) {
       );
     }
   }
-  console.log(`blocking after FCP (4×, over 50 ms each): ${blocking.toFixed(0)} ms`);
+  console.log(`blocking after FCP (at 4×, over 50 ms each): ${blocking.toFixed(0)} ms`);
+  if (process.env.TRACE_ALL) {
+    // Every task over 3 ms after the first paint, busy time per 100 ms.
+    const all = own.filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > 3000 && e.ts >= fcp);
+    const buckets = new Map<number, number>();
+    for (const t of all) {
+      const b = Math.floor((t.ts - nav) / 100_000);
+      buckets.set(b, (buckets.get(b) ?? 0) + (t.dur ?? 0) / 1000);
+    }
+    console.log(
+      'busy per 100 ms: ' + [...buckets.entries()].map(([b, v]) => `${b * 100}:${v.toFixed(0)}`).join(' '),
+    );
+  }
+  // When the page asked for what, and when each answer was in.
+  const finished = new Map<string, number>();
+  for (const e of events.filter((x) => x.name === 'ResourceFinish')) {
+    finished.set(String(e.args?.data?.requestId), e.ts);
+  }
+  const sent = events
+    .filter((e) => e.name === 'ResourceSendRequest')
+    .map((e) => {
+      const d = e.args?.data ?? {};
+      const end = finished.get(String(d.requestId));
+      const url = String(d.url).replace(/^https?:\/\/[^/]+/, '');
+      return `${url.length > 50 ? `${url.slice(0, 47)}...` : url} ${((e.ts - nav) / 1000).toFixed(0)}→${end ? ((end - nav) / 1000).toFixed(0) : '?'}`;
+    });
+  console.log(`requests (ms from navigation): ${sent.join(' | ')}`);
 }
 
 (async () => {

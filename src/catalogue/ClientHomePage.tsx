@@ -1,6 +1,16 @@
 import MaterialIcons from '../ui/materialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
@@ -134,6 +144,10 @@ export function ClientHomePage() {
       const { logger, settings } = platform;
       const nearby = form === 'nearby';
       try {
+        // The list does not depend on the position: asked for at once, read once the position
+        // is known (its failure is handled there).
+        const asked = fetchRestaurants(platform);
+        asked.catch(() => {});
         let position: Position | null = null;
         try {
           position = await getUserLocation(platform);
@@ -145,7 +159,7 @@ export function ClientHomePage() {
               : 'Localisation non activée, affichage aléatoire des restaurants populaires.',
           );
         }
-        const reply = await fetchRestaurants(platform);
+        const reply = await asked;
         if (nearby) logger.log(`Réponse API : ${reply.text}`);
         if (reply.status !== 200) {
           throw new Error(
@@ -214,8 +228,9 @@ export function ClientHomePage() {
     mountedRef,
   ]);
 
-  useEffect(() => {
-    // Every state write of the run comes after its first wait.
+  // Started as the home is committed rather than after its first paint, so its requests are on
+  // their way while the page draws it. Every state write of the run comes after its first wait.
+  useLayoutEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _initializeData();
   }, [_initializeData]);
