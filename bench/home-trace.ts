@@ -273,6 +273,12 @@ function report(events: TraceEvent[], maps: ReturnType<typeof sourceMaps>) {
       const key = inScript(s) ? `${kind} (forced)` : kind;
       kinds[key] = (kinds[key] ?? 0) + (s.dur ?? 0);
     }
+    if (process.env.TRACE_STYLE) {
+      for (const x of inside.filter((i) => i.name === 'UpdateLayoutTree' || i.name === 'Layout')) {
+        if ((x.dur ?? 0) < 2000) continue;
+        console.log(`      ${x.name} ${((x.dur ?? 0) / 1000).toFixed(1)} ms ${JSON.stringify(x.args).slice(0, 300)}`);
+      }
+    }
     const what = topScripts
       .map((s) => {
         const d = s.args?.data ?? {};
