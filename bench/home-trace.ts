@@ -276,7 +276,9 @@ function report(events: TraceEvent[], maps: ReturnType<typeof sourceMaps>) {
     if (process.env.TRACE_STYLE) {
       for (const x of inside.filter((i) => i.name === 'UpdateLayoutTree' || i.name === 'Layout')) {
         if ((x.dur ?? 0) < 2000) continue;
-        console.log(`      ${x.name} ${((x.dur ?? 0) / 1000).toFixed(1)} ms ${JSON.stringify(x.args).slice(0, 300)}`);
+        console.log(
+          `      ${x.name} ${((x.dur ?? 0) / 1000).toFixed(1)} ms ${JSON.stringify(x.args).slice(0, 300)}`,
+        );
       }
     }
     const what = topScripts
