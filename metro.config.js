@@ -44,13 +44,27 @@ const WEB_SPINNER = path.resolve(__dirname, 'src/ui/webActivityIndicator.tsx');
 // On the web, react-native-web's `Animated` without its virtualized lists (src/ui/webAnimated.js),
 // and the tab view (whose tab bar is the one user of `Animated.FlatList`) with them
 // (src/ui/tabViewAnimated.js). Expo's babel preset turns `import { Animated } from 'react-native'`
-// into an import of react-native-web's `exports/Animated` (src/build/webAnimated.test.ts checks
+// into an import of react-native-web's `exports/Animated` (src/build/webRedirects.test.ts checks
 // both names). Metro keeps one resolution per folder and name, so the tab view is matched by folder.
 const RNW_ANIMATED = /react-native-web[\\/]dist[\\/]exports[\\/]Animated[\\/]index\.js$/;
 const WEB_ANIMATED = path.resolve(__dirname, 'src/ui/webAnimated.js');
 const ANIMATED_EXPORT = 'react-native-web/dist/exports/Animated';
 const TAB_VIEW = /react-native-tab-view[\\/]lib[\\/]module[\\/][^\\/]+$/;
 const TAB_VIEW_ANIMATED = path.resolve(__dirname, 'src/ui/tabViewAnimated.js');
+// On the web, Paper's shadow helper gets the one MD2 colour it reads, not the palette.
+const PAPER_STYLES = /react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/][^\\/]+$/;
+const PAPER_SHADOW_COLORS = path.resolve(__dirname, 'src/ui/paperShadowColors.js');
+// On the web, the native stack's view gets the navigation elements without the header, loaded
+// if one is drawn (src/ui/stackElements.js, src/ui/stackHeader.js, which name the package's own
+// modules: the package exports only its index).
+const STACK_VIEWS = /@react-navigation[\\/]native-stack[\\/]lib[\\/]module[\\/]views[\\/][^\\/]+$/;
+const STACK_ELEMENTS = path.resolve(__dirname, 'src/ui/stackElements.js');
+const ELEMENTS_SHIMS = new Set([STACK_ELEMENTS, path.resolve(__dirname, 'src/ui/stackHeader.js')]);
+const ELEMENTS_MODULES = '@react-navigation/elements/lib/module/';
+const ELEMENTS_DIR = path.join(
+  path.dirname(require.resolve('@react-navigation/elements/package.json')),
+  'lib/module',
+);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER)) {
@@ -68,6 +82,26 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     RNW_ANIMATED.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: WEB_ANIMATED };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === './themes/v2/colors' &&
+    PAPER_STYLES.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '@react-navigation/elements' &&
+    STACK_VIEWS.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: STACK_ELEMENTS };
+  }
+  if (moduleName.startsWith(ELEMENTS_MODULES) && ELEMENTS_SHIMS.has(context.originModulePath)) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(ELEMENTS_DIR, moduleName.slice(ELEMENTS_MODULES.length)),
+    };
   }
   const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
   if (

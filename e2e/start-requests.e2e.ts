@@ -147,6 +147,7 @@ describe('what a tab asks the backend for as it opens', () => {
         index: 1,
         __client: 1,
         LoadingScreen: 1,
+        icons: 1,
       });
       assert.equal(
         await page.evaluate(() => (window as unknown as { seen: { spinner: boolean } }).seen.spinner),

@@ -5,7 +5,8 @@
 // is a lazy chunk of its own, so that a visitor's first bundle does not carry it; but it shares
 // images, cart, rows and Paper's pieces with the menu, cart and checkout screens, so by itself it
 // would need the whole `__common` chunk at start. Here the modules of `__common` that the client's
-// start reaches go into a chunk of their own (`__client-<hash>.js`); the rest stays in `__common`.
+// start reaches (with Paper's icons, also a chunk of their own) go into a chunk of their own
+// (`__client-<hash>.js`); the rest stays in `__common`.
 // For each lazy chunk the build then lists the shared chunks its modules reach, which the app
 // loads with it (src/shell/deferredScripts.web.ts).
 //
@@ -20,8 +21,11 @@ import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
 const JS_DIR = '_expo/static/js/web';
 const COMMON = /^__common-[0-9a-f]+\.js$/;
-// The chunk of the route a stored client's tab opens on (src/shell/screens.tsx).
-const CLIENT_START = /^LoadingScreen-[0-9a-f]+\.js$/;
+// The chunks a stored client's tab draws from at once: its first route's (src/shell/screens.tsx)
+// and Paper's icons (src/ui/paperSettings.web.tsx).
+const CLIENT_START = ['LoadingScreen', 'icons'];
+// Fetched with every lazy chunk, so that a screen draws its icons on its first pass too.
+const WITH_EVERY_CHUNK = 'icons';
 const DEFINITION_END = /\},(\d+),(\[[\d,]*\]|\{[^;]*\})\);$/;
 // After the definitions: the first bundle's start (`__r(id);`) and the closing comments.
 const TRAILER = /^(\/\/# (sourceMappingURL|debugId)=|__r\(\d+\);$)/;
@@ -147,10 +151,12 @@ export function splitClientStart(root) {
   const url = (name) => `/${JS_DIR}/${name}`;
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
   const commonName = files.find((f) => COMMON.test(f));
-  const clientNames = files.filter((f) => CLIENT_START.test(f));
-  if (clientNames.length > 1) throw new Error(`split: several client chunks: ${clientNames.join(', ')}`);
-  const clientName = clientNames[0];
-  if (!commonName) return { clientStart: clientName ? [url(clientName)] : [], shared: [], needs: {} };
+  const clientNames = CLIENT_START.flatMap((name) => {
+    const found = files.filter((f) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(f));
+    if (found.length > 1) throw new Error(`split: several chunks named ${name}: ${found.join(', ')}`);
+    return found;
+  });
+  if (!commonName) return { clientStart: clientNames.map(url), shared: [], needs: {} };
   if (!html.includes(`"${url(commonName)}"`))
     throw new Error('split: index.html does not load the shared chunk');
 
@@ -188,12 +194,10 @@ export function splitClientStart(root) {
       throw new Error(`split: the first bundle reaches module ${id} of ${m.file}`);
   }
 
-  const clientReach = clientName
-    ? reach(
-        inFile(clientName).map((m) => m.id),
-        byId,
-      )
-    : new Set();
+  const clientReach = reach(
+    clientNames.flatMap((f) => inFile(f).map((m) => m.id)),
+    byId,
+  );
   const common = inFile(commonName);
   const moved = common.filter((m) => clientReach.has(m.id));
   const kept = common.filter((m) => !clientReach.has(m.id));
@@ -225,9 +229,12 @@ export function splitClientStart(root) {
       if (f && shared.includes(f)) reached.add(url(f));
     }
     const list = shared.map(url).filter((src) => reached.has(src));
+    const icons = clientNames.find((f) => f.startsWith(`${WITH_EVERY_CHUNK}-`));
+    if (icons && file !== icons) list.push(url(icons));
     if (list.length) needs[url(file)] = list;
   }
-  const clientStart = clientName ? [...(needs[url(clientName)] ?? []), url(clientName)] : [];
+  const clientNeeds = new Set(clientNames.flatMap((f) => needs[url(f)] ?? []));
+  const clientStart = [...shared.map(url).filter((src) => clientNeeds.has(src)), ...clientNames.map(url)];
   return { clientStart, shared: shared.map(url), needs };
 }
 

@@ -57,7 +57,7 @@ function writeExport(dir: string, files: Record<string, { code: string; map?: st
 const tag = (name: string) => `<script src="${WEB}/${name}" defer></script>`;
 const HTML = `<html><head></head><body><div id="root"></div>${['__expo-metro-runtime-aa.js', '__common-bb.js', 'index-cc.js'].map(tag).join('')}</body></html>`;
 
-/** The export of a first bundle (0, 1), a client route (10, 11), a login (20) and what they share (30–34). */
+/** The export of a first bundle (0, 1), a client route (10, 11), a login (20), the icons (40) and what they share (30–35). */
 function exportFiles(firstBundleDeps: number[] = [1]) {
   return {
     '__expo-metro-runtime-aa.js': { code: 'var __d=function(){};' },
@@ -79,6 +79,8 @@ function exportFiles(firstBundleDeps: number[] = [1]) {
       { id: 11, deps: [31], lines: 3 },
     ]),
     'LoginPage-ee.js': chunk([{ id: 20, deps: [30, 32] }]),
+    // Paper's icons: drawn at once in a client's tab too.
+    'icons-ff.js': chunk([{ id: 40, deps: [35] }]),
     '__common-bb.js': chunk(
       [
         { id: 30, deps: [33] },
@@ -86,6 +88,7 @@ function exportFiles(firstBundleDeps: number[] = [1]) {
         { id: 32, deps: [] },
         { id: 33, deps: [1] },
         { id: 34, deps: [] },
+        { id: 35, deps: [] },
       ],
       [`//# sourceMappingURL=${WEB}/__common-bb.js.map`],
     ),
@@ -136,19 +139,22 @@ describe('the shared chunk regrouped around the client’s first route', () => {
     expect(common).not.toBe('__common-bb.js');
     expect(existsSync(path.join(dir, WEB.slice(1), '__common-bb.js.map'))).toBe(false);
 
-    // 30 and 33 (through 30) and 31: the client route's; 32 is the login's alone, 34 nobody's.
+    // 30 and 33 (through 30) and 31: the client route's, 35 the icons'; 32 is the login's alone,
+    // 34 nobody's.
     const moved = definitionsAndSources(dir, client);
     const kept = definitionsAndSources(dir, common);
-    expect(moved.ids).toEqual([30, 31, 33]);
+    expect(moved.ids).toEqual([30, 31, 33, 35]);
     expect(kept.ids).toEqual([32, 34]);
     // Every line still maps to its own module's source, the two-line definition included.
-    expect(moved.sources).toEqual(['m30.ts', 'm31.ts', 'm31.ts', 'm33.ts']);
+    expect(moved.sources).toEqual(['m30.ts', 'm31.ts', 'm31.ts', 'm33.ts', 'm35.ts']);
     expect(kept.sources).toEqual(['m32.ts', 'm34.ts']);
 
-    expect(out.clientStart).toEqual([`${WEB}/${client}`, `${WEB}/LoadingScreen-dd.js`]);
+    expect(out.clientStart).toEqual([`${WEB}/${client}`, `${WEB}/LoadingScreen-dd.js`, `${WEB}/icons-ff.js`]);
+    // The icons come with every other chunk, so a screen draws them on its first pass.
     expect(out.needs).toEqual({
-      [`${WEB}/LoadingScreen-dd.js`]: [`${WEB}/${client}`],
-      [`${WEB}/LoginPage-ee.js`]: [`${WEB}/${client}`, `${WEB}/${common}`],
+      [`${WEB}/LoadingScreen-dd.js`]: [`${WEB}/${client}`, `${WEB}/icons-ff.js`],
+      [`${WEB}/LoginPage-ee.js`]: [`${WEB}/${client}`, `${WEB}/${common}`, `${WEB}/icons-ff.js`],
+      [`${WEB}/icons-ff.js`]: [`${WEB}/${client}`],
     });
     // index.html names the new shared chunks where it named the old one.
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');

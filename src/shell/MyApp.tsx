@@ -12,7 +12,7 @@ import { SessionProvider } from '../session/SessionContext';
 import type { SessionLifecycle } from '../session/lifecycle';
 import { DialogHost } from '../ui/dialogs';
 import { SnackbarHost } from '../ui/snackbar';
-import { paperSettings } from '../ui/icons';
+import { paperSettings } from '../ui/paperSettings';
 import { theme } from '../ui/theme';
 import type { RootStackParamList } from '../session/navigation';
 import { resolveRoute, ROUTE_NAMES, type RouteName } from '../session/routes';

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import '../delivery/screens';
 import '../restaurants/screens';
 import type { RootStackParamList } from '../session/navigation';
 import type { RouteName } from '../session/routes';
+import { lazyNow } from '../ui/lazyNow';
 
 /**
  * Shown while a screen's code arrives (first opening only). On the web the build draws Paper's
@@ -25,7 +26,8 @@ function ScreenLoading() {
 /**
  * A screen whose code (and what only it needs: Leaflet and its CSS, STOMP, the file store,
  * the date picker, the tab view) is fetched when it is first opened, so the welcome screen
- * and the client's first screens carry only what they show.
+ * carries only what it shows. A client's tab runs its home's code before the first bundle
+ * (scripts/split-web-chunks.mjs): that screen is drawn at once.
  */
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -34,39 +36,13 @@ export function preloadScreens(): Promise<unknown> {
   return Promise.all(loaders.map((load) => load()));
 }
 
-/** What Expo's `import()` returns on the web: with the module itself when the page holds it already. */
-type Imported<M> = Promise<M> & { _result?: unknown };
-
-const isThenable = (v: unknown) => typeof (v as { then?: unknown } | null)?.then === 'function';
-
 function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): (props: P) => ReactElement {
-  let loaded: ComponentType<P> | null = null;
-  const loadScreen = () => {
-    const imported: Imported<M> = load();
-    // A chunk the page has run already (a client's tab runs its first route's chunk before the
-    // first bundle): the module is there at once, and the screen is drawn without a spinner.
-    if (imported._result !== undefined && !isThenable(imported._result)) loaded = pick(imported._result as M);
-    return imported.then((module) => (loaded = pick(module)));
-  };
-  loaders.push(loadScreen);
-  const Loaded = lazy(() => loadScreen().then((component) => ({ default: component })));
-  const Screen = (props: P) => {
-    // Fixed for the screen's life: a screen switching between the two would be drawn anew.
-    const [Ready] = useState(() => {
-      if (!loaded) loadScreen().catch(() => {}); // a failure is Suspense's to report, below
-      return loaded;
-    });
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  };
-  return Screen;
+  const screen = lazyNow(load, pick, () => <ScreenLoading />);
+  loaders.push(screen.load);
+  return screen.Component;
 }
 
 const LoadingScreen = lazyScreen(
