@@ -134,6 +134,21 @@ export function phoneContext(browser: Browser) {
   });
 }
 
+/**
+ * Until no long task has begun for 2 s, as the page's `window.__tasks` notes them (`[start,
+ * duration]` pairs from a `longtask` observer set up by the caller's init script).
+ */
+export function quietForTwoSeconds(page: Page) {
+  return page.waitForFunction(
+    `(() => {
+      const last = window.__tasks.reduce((t, [s, d]) => Math.max(t, s + d), 0);
+      return performance.now() - last > 2000;
+    })()`,
+    undefined,
+    { timeout: 120_000, polling: 250 },
+  );
+}
+
 export type ColdStart = { firstPaint: number; firstCard: number };
 
 /**
