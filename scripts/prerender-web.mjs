@@ -198,6 +198,11 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [] 
     : '';
   // `</` inside the copied CSS or markup cannot close the element it is written in.
   const safeCss = css.replace(/<\//g, '<\\/');
+  // A tab holding a session never shows the copy: its images are lazy (a hidden one is not
+  // fetched, so they leave the scripts the whole link) and a visitor's tab asks for them from
+  // the head, as early as the parser would have.
+  const images = [...html.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)].map(([, src]) => src.replace(/&amp;/g, "&"));
+  const copy = html.replace(/<img\b/g, '<img loading="lazy"');
   const head = `${MARK}
     <style id="first-paint-style">
       ${safeCss}
@@ -208,13 +213,22 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [] 
       try {
         if (sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)})) {
           document.documentElement.classList.add('has-session');
+        } else {
+          ${JSON.stringify(images).replace(/<\//g, '<\\/')}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'image';
+            link.fetchPriority = 'high';
+            link.href = href;
+            document.head.appendChild(link);
+          });
         }
       } catch (e) {}
     </script>
     ${preloads}
     ${preloadCatalogue(catalogue)}
   </head>`;
-  const body = `<div id="first-paint" inert aria-hidden="true">${html}</div>
+  const body = `<div id="first-paint" inert aria-hidden="true">${copy}</div>
     <div id="root"></div>${deferredList}
     ${startScripts(sources)}`;
   if (!indexHtml.includes('</head>') || !indexHtml.includes('<div id="root"></div>')) {
