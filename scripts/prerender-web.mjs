@@ -29,7 +29,8 @@ const APP_HEADERS = ['authorization', 'content-type', 'charset'];
 /**
  * The catalogue lists a stored client's first screen asks for, as the build sends them: the
  * addresses of those without any header of the app's own (those a browser preload can stand
- * for). Nothing leaves the machine: every request to another origin is aborted.
+ * for), and the paths of the fonts that screen loads. Nothing leaves the machine: every
+ * request to another origin is aborted.
  */
 async function catalogueRequests(browser, webUrl) {
   const context = await browser.newContext({
@@ -46,9 +47,11 @@ async function catalogueRequests(browser, webUrl) {
       (route) => route.abort(),
     );
     const seen = new Map();
+    const fonts = new Set();
     const all = new Promise((resolve) => {
       page.on('request', (r) => {
         const url = new URL(r.url());
+        if (r.resourceType() === 'font' && url.origin === origin) fonts.add(url.pathname);
         if (r.method() !== 'GET' || !CATALOGUE_PATHS.includes(url.pathname) || seen.has(url.pathname)) return;
         const headers = r.headers();
         const plain = APP_HEADERS.every((h) => !(h in headers)) && (headers.accept ?? '*/*') === '*/*';
@@ -68,13 +71,15 @@ async function catalogueRequests(browser, webUrl) {
       }, 60_000);
     });
     await Promise.race([all, late]).finally(() => clearTimeout(timer));
-    return CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null);
+    // The first screen's fonts (its icons) are asked for as it mounts, with the lists.
+    await page.waitForFunction('document.fonts.status === "loaded"', undefined, { timeout: 60_000 });
+    return { lists: CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null), fonts: [...fonts] };
   } finally {
     await context.close();
   }
 }
 
-/** The welcome screen as the build draws it, and the catalogue addresses: `{ html, css, preloads }`. */
+/** The welcome screen as the build draws it, the catalogue addresses and a session's fonts: `{ html, css, preloads, fonts }`. */
 async function capture(root) {
   const executablePath = findChromium();
   const web = await serveStatic(root, 0);
@@ -104,7 +109,8 @@ async function capture(root) {
         .join('\\n');
       return { html: copy.innerHTML, css };
     })()`);
-    return { ...shot, preloads: await catalogueRequests(browser, web.url) };
+    const { lists, fonts } = await catalogueRequests(browser, web.url);
+    return { ...shot, preloads: lists, fonts };
   } finally {
     await browser.close();
     await web.close();
@@ -182,7 +188,7 @@ function preloadCatalogue(urls) {
 }
 
 /** index.html with the copy and its styles; a build that already has one is refused. */
-export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [] }) {
+export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [], fonts = [] }) {
   if (indexHtml.includes(MARK)) throw new Error('prerender: index.html already holds a first paint');
   const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
   if (tags.length === 0) throw new Error('prerender: index.html has no deferred script');
@@ -200,8 +206,11 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [] 
   const safeCss = css.replace(/<\//g, '<\\/');
   // A tab holding a session never shows the copy: its images are lazy (a hidden one is not
   // fetched, so they leave the scripts the whole link) and a visitor's tab asks for them from
-  // the head, as early as the parser would have.
-  const images = [...html.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)].map(([, src]) => src.replace(/&amp;/g, "&"));
+  // the head, as early as the parser would have. A session's tab asks for its first screen's
+  // fonts instead (its icons), which it would otherwise only ask for once that screen is drawn.
+  const images = [...html.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)].map(([, src]) =>
+    src.replace(/&amp;/g, '&'),
+  );
   const copy = html.replace(/<img\b/g, '<img loading="lazy"');
   const head = `${MARK}
     <style id="first-paint-style">
@@ -213,6 +222,14 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [] 
       try {
         if (sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)})) {
           document.documentElement.classList.add('has-session');
+          ${JSON.stringify(fonts).replace(/<\//g, '<\\/')}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'font';
+            link.crossOrigin = 'anonymous';
+            link.href = href;
+            document.head.appendChild(link);
+          });
         } else {
           ${JSON.stringify(images).replace(/<\//g, '<\\/')}.forEach(function (href) {
             var link = document.createElement('link');
@@ -241,16 +258,21 @@ export async function prerender(root) {
   const file = path.join(root, 'index.html');
   const shot = await capture(root);
   writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), shot));
-  return { htmlBytes: shot.html.length, cssBytes: shot.css.length, preloads: shot.preloads };
+  return {
+    htmlBytes: shot.html.length,
+    cssBytes: shot.css.length,
+    preloads: shot.preloads,
+    fonts: shot.fonts,
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [root = 'dist'] = process.argv.slice(2);
   prerender(path.resolve(root)).then(
-    ({ htmlBytes, cssBytes, preloads }) =>
+    ({ htmlBytes, cssBytes, preloads, fonts }) =>
       console.log(
         `First paint written into ${root}/index.html (${htmlBytes} B of markup, ${cssBytes} B of styles; ` +
-          `a client's tab preloads ${preloads.join(', ') || 'nothing'})`,
+          `a client's tab preloads ${preloads.join(', ') || 'nothing'}; a session's tab ${fonts.join(', ') || 'no font'})`,
       ),
     (e) => {
       console.error(e);
