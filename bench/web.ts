@@ -73,6 +73,8 @@ export type LighthouseFigures = { lcp: number; tbt: number; fcp: number; tti: nu
 export async function lighthouseRun(
   appUrl: string,
   session: Record<string, string> | null,
+  /** Given the whole report, for the audits' details. */
+  report?: (lhr: { audits: Record<string, unknown> }) => void,
 ): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -107,6 +109,7 @@ export async function lighthouseRun(
     );
     await browser.disconnect();
     if (!result) throw new Error('Lighthouse gave no result');
+    report?.(result.lhr);
     const audits = result.lhr.audits;
     const value = (id: string) => audits[id]?.numericValue ?? NaN;
     return {

@@ -241,6 +241,9 @@ describe('ClientHomePage for a signed-in client', () => {
     await waitFor(() =>
       expect(platform.logger.lines.filter((l) => l === 'username : Amine')).toHaveLength(2),
     );
+    // The bar drawn again with the greeting keeps its icons: none turned out for a copy of itself.
+    expect(screen.queryAllByTestId('cross-fade-icon-previous')).toHaveLength(0);
+    expect(screen.getAllByTestId('cross-fade-icon-current').length).toBeGreaterThanOrEqual(2);
     expect(screen.getByText('Cité 200 logements, Oran')).toBeTruthy();
     expect(platform.logger.lines.join('\n')).not.toContain('tok');
   });

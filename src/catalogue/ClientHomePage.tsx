@@ -1,6 +1,16 @@
 import MaterialIcons from '../ui/materialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
@@ -17,6 +27,7 @@ import { useSignOut } from '../session/useSignOut';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader, type HeaderAction } from '../ui/ScreenHeader';
 import { colors, fontSize, spacing, TOUCH_TARGET } from '../ui/theme';
+import { afterNextPaint } from './afterNextPaint';
 import { CustomSearchBar } from './CustomSearchBar';
 import {
   buildMealEntry,
@@ -51,6 +62,7 @@ export function ClientHomePage() {
   const [address, setAddress] = useState<string | null>(null);
   // The three rows' full lists, as of the last load; the search shows the matches of two.
   const [rows, setRows] = useState<HomeRowLists>(NO_ROWS);
+  const loads = useRef(0);
   const [, redraw] = useState(0);
 
   /** Resolves false when the profile could not be asked for at all (network, decoding). */
@@ -132,6 +144,10 @@ export function ClientHomePage() {
       const { logger, settings } = platform;
       const nearby = form === 'nearby';
       try {
+        // The list does not depend on the position: asked for at once, read once the position
+        // is known (its failure is handled there).
+        const asked = fetchRestaurants(platform);
+        asked.catch(() => {});
         let position: Position | null = null;
         try {
           position = await getUserLocation(platform);
@@ -143,7 +159,7 @@ export function ClientHomePage() {
               : 'Localisation non activée, affichage aléatoire des restaurants populaires.',
           );
         }
-        const reply = await fetchRestaurants(platform);
+        const reply = await asked;
         if (nearby) logger.log(`Réponse API : ${reply.text}`);
         if (reply.status !== 200) {
           throw new Error(
@@ -182,13 +198,18 @@ export function ClientHomePage() {
     void _fetchAndSetAddress();
     const [meals, nearby, popular] = await rows;
     if (!mountedRef.current) return;
-    // The three rows in one render; a new load shows the whole lists, whatever the field holds.
-    // A list that failed to load keeps what the row showed.
-    setRows((shown) => ({
-      meals: meals ?? shown.meals,
-      nearby: nearby ?? shown.nearby,
-      popular: popular ?? shown.popular,
-    }));
+    const load = ++loads.current;
+    // A new load shows the whole lists, whatever the field holds; a list that failed to load
+    // keeps what its row showed. On the web the rows are set one after another, the nearby one
+    // first, each painted before the next: three short tasks rather than one long one (not a
+    // transition: the replies that follow would restart its render and delay the first card).
+    setRows((shown) => ({ ...shown, load, nearby: nearby ?? shown.nearby }));
+    await afterNextPaint(platform.clock);
+    if (!mountedRef.current) return;
+    setRows((shown) => ({ ...shown, load, popular: popular ?? shown.popular }));
+    await afterNextPaint(platform.clock);
+    if (!mountedRef.current) return;
+    setRows((shown) => ({ ...shown, load, meals: meals ?? shown.meals }));
     void fetchUserDetails();
     try {
       await cart.loadCart();
@@ -207,8 +228,9 @@ export function ClientHomePage() {
     mountedRef,
   ]);
 
-  useEffect(() => {
-    // Every state write of the run comes after its first wait.
+  // Started as the home is committed rather than after its first paint, so its requests are on
+  // their way while the page draws it. Every state write of the run comes after its first wait.
+  useLayoutEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _initializeData();
   }, [_initializeData]);
@@ -267,8 +289,14 @@ export function ClientHomePage() {
   );
 }
 
-type HomeRowLists = { meals: MealEntry[]; nearby: RestaurantEntry[]; popular: RestaurantEntry[] };
-const NO_ROWS: HomeRowLists = { meals: [], nearby: [], popular: [] };
+type HomeRowLists = {
+  /** Which load of the home the lists come from (0: none yet); its rows may arrive one by one. */
+  load: number;
+  meals: MealEntry[];
+  nearby: RestaurantEntry[];
+  popular: RestaurantEntry[];
+};
+const NO_ROWS: HomeRowLists = { load: 0, meals: [], nearby: [], popular: [] };
 
 /**
  * The band and the three rows. The search text lives here, not in the home, so a keystroke
@@ -287,9 +315,13 @@ const HomeBody = memo(function HomeBody({
   onAddress: () => void;
   onTap: (entry: RestaurantEntry) => void;
 }) {
-  const [search, setSearch] = useState({ text: '', rows });
-  const text = search.rows === rows ? search.text : '';
-  const filterResults = useCallback((query: string) => setSearch({ text: query, rows }), [rows]);
+  const [search, setSearch] = useState({ text: '', load: rows.load });
+  const text = search.load === rows.load ? search.text : '';
+  // The same function through a load's rows, so the field is not drawn again as they arrive.
+  const filterResults = useCallback(
+    (query: string) => setSearch({ text: query, load: rows.load }),
+    [rows.load],
+  );
   const mealSearch = useMemo(() => nameSearch(rows.meals), [rows.meals]);
   const nearbySearch = useMemo(() => nameSearch(rows.nearby), [rows.nearby]);
   const { clock } = usePlatform();
@@ -349,26 +381,38 @@ const HomeAppBar = memo(function HomeAppBar({
     }
     return list;
   }, [navigation, onSignOut, onRefresh]);
-  return (
-    <ScreenHeader actions={actions}>
-      <View style={styles.titleRow}>
-        <View style={styles.titles}>
-          <Text style={styles.brand}>QUILBA DZ</Text>
-          {username !== null ? <Text style={styles.greeting}>Bonjour {username}</Text> : null}
+  // The bar is kept as it is when the profile arrives: only the greeting is drawn again.
+  const bar = useMemo(
+    () => (
+      <ScreenHeader actions={actions}>
+        <View style={styles.titleRow}>
+          <View style={styles.titles}>
+            <Text style={styles.brand}>QUILBA DZ</Text>
+            <Greeting />
+          </View>
+          <Pressable
+            onPress={() => navigation.pushNamed('/clientDetails')}
+            accessibilityRole="button"
+            accessibilityLabel="Mon compte"
+            style={styles.avatarTarget}
+            testID="home-avatar"
+          >
+            <Avatar.Icon size={40} icon="account" color={colors.accent} style={styles.avatar} />
+          </Pressable>
         </View>
-        <Pressable
-          onPress={() => navigation.pushNamed('/clientDetails')}
-          accessibilityRole="button"
-          accessibilityLabel="Mon compte"
-          style={styles.avatarTarget}
-          testID="home-avatar"
-        >
-          <Avatar.Icon size={40} icon="account" color={colors.accent} style={styles.avatar} />
-        </Pressable>
-      </View>
-    </ScreenHeader>
+      </ScreenHeader>
+    ),
+    [actions, navigation],
   );
+  return <UsernameContext.Provider value={username}>{bar}</UsernameContext.Provider>;
 });
+
+const UsernameContext = createContext<string | null>(null);
+
+function Greeting() {
+  const username = useContext(UsernameContext);
+  return username !== null ? <Text style={styles.greeting}>Bonjour {username}</Text> : null;
+}
 
 const HomeBand = memo(function HomeBand({
   address,

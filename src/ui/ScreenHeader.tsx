@@ -103,7 +103,7 @@ export function ScreenHeader({
         const button = (
           <Appbar.Action
             key={a.icon}
-            icon={(p) => <MaterialIcons name={a.icon} size={p.size} color={tint ?? p.color} />}
+            icon={actionIcon(a.icon, tint)}
             onPress={a.onPress}
             testID={a.testID}
             accessibilityLabel={a.accessibilityLabel}
@@ -121,6 +121,24 @@ export function ScreenHeader({
       {balance ? <View style={styles.balance} /> : null}
     </Appbar.Header>
   );
+}
+
+type IconSource = (p: { size: number; color: string }) => ReactNode;
+const actionIcons = new Map<string, IconSource>();
+
+/**
+ * The same function for the same glyph and tint on every render: Paper's action cross-fades
+ * (rotates out and in) its icon whenever that function changes, so a bar drawn again for
+ * another reason (the home's greeting) animated each of its icons and mounted them twice.
+ */
+function actionIcon(name: IconName, tint: string | undefined): IconSource {
+  const key = `${name} ${tint ?? ''}`;
+  let icon = actionIcons.get(key);
+  if (!icon) {
+    icon = (p) => <MaterialIcons name={name} size={p.size} color={tint ?? p.color} />;
+    actionIcons.set(key, icon);
+  }
+  return icon;
 }
 
 const styles = StyleSheet.create({
