@@ -38,6 +38,18 @@ function assetEntries(page: Page): Promise<{ logo: string[]; fontsFromHead: bool
   });
 }
 
+/** The app's scripts the page fetched, by file name without its hash: how many times each. */
+function scriptEntries(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const name = /\/_expo\/static\/js\/web\/(.+)-[0-9a-f]+\.js$/.exec(new URL(e.name).pathname)?.[1];
+      if (name) out[name] = (out[name] ?? 0) + 1;
+    }
+    return out;
+  });
+}
+
 describe('what a tab asks the backend for as it opens', () => {
   let stack: Stack;
   // The sandbox's request log: what reached the backend.
@@ -142,6 +154,44 @@ describe('what a tab asks the backend for as it opens', () => {
       } finally {
         await page.close();
       }
+    }
+  });
+
+  it('a visitor fetches the first bundle alone; a client’s tab its home’s code with it, drawn at once', async () => {
+    const page = await freshTab();
+    try {
+      await page.goto(stack.appUrl);
+      await page.getByTestId('welcome-guest').last().waitFor();
+      await page.reload();
+      await page.getByTestId('welcome-guest').last().waitFor();
+      assert.deepEqual(await scriptEntries(page), { '__expo-metro-runtime': 1, index: 1 });
+
+      // Whether the lazy screens' spinner is ever drawn, from the page's first script on.
+      await page.addInitScript(() => {
+        const seen = { spinner: false };
+        Object.assign(window, { seen });
+        new MutationObserver(() => {
+          seen.spinner ||= document.querySelector('[data-testid="screen-loading"]') !== null;
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await signInAs(page, stack.appUrl, 'client@zarvo.dz', 'Client123!');
+      await page.getByTestId('client-home').waitFor();
+      await page.reload();
+      await page.getByTestId('client-home').waitFor();
+      await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').waitFor();
+      // Each fetched once as the page loads (preloaded by the head): nothing else, no other shared chunk.
+      assert.deepEqual(await scriptEntries(page), {
+        '__expo-metro-runtime': 1,
+        index: 1,
+        __client: 1,
+        LoadingScreen: 1,
+      });
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { seen: { spinner: boolean } }).seen.spinner),
+        false,
+      );
+    } finally {
+      await page.close();
     }
   });
 });
