@@ -41,6 +41,16 @@ const COLOR = path.resolve(__dirname, 'src/lib/color.ts');
 // frame, which holds back any screen Suspense is about to draw.
 const PAPER_SPINNER = /[\\/]components[\\/]ActivityIndicator\.(js|tsx)$/;
 const WEB_SPINNER = path.resolve(__dirname, 'src/ui/webActivityIndicator.tsx');
+// On the web, react-native-web's `Animated` without its virtualized lists (src/ui/webAnimated.js),
+// and the tab view (whose tab bar is the one user of `Animated.FlatList`) with them
+// (src/ui/tabViewAnimated.js). Expo's babel preset turns `import { Animated } from 'react-native'`
+// into an import of react-native-web's `exports/Animated` (src/build/webAnimated.test.ts checks
+// both names). Metro keeps one resolution per folder and name, so the tab view is matched by folder.
+const RNW_ANIMATED = /react-native-web[\\/]dist[\\/]exports[\\/]Animated[\\/]index\.js$/;
+const WEB_ANIMATED = path.resolve(__dirname, 'src/ui/webAnimated.js');
+const ANIMATED_EXPORT = 'react-native-web/dist/exports/Animated';
+const TAB_VIEW = /react-native-tab-view[\\/]lib[\\/]module[\\/][^\\/]+$/;
+const TAB_VIEW_ANIMATED = path.resolve(__dirname, 'src/ui/tabViewAnimated.js');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER)) {
@@ -48,6 +58,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && moduleName === 'color') {
     return { type: 'sourceFile', filePath: COLOR };
+  }
+  if (platform === 'web' && moduleName === ANIMATED_EXPORT && TAB_VIEW.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: TAB_VIEW_ANIMATED };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '../../vendor/react-native/Animated/Animated' &&
+    RNW_ANIMATED.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: WEB_ANIMATED };
   }
   const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
   if (

@@ -4,16 +4,17 @@
 // their dictionary).
 //
 //   npx expo export --platform web --source-maps --output-dir <folder>
-//   node bench/bundle-breakdown.mjs <folder> [--files] [--top N]
+//   node bench/bundle-breakdown.mjs <folder> [--files] [--top N] [--client]
 //
-// --files lists single source files instead of packages.
+// --files lists single source files instead of packages; --client counts a stored client's start
+// (the visitor's scripts and the client's first route's chunks).
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { SourceMapConsumer } from 'source-map-js';
 
-import { initialScripts } from './size-check.mjs';
+import { clientStartScripts, initialScripts } from './size-check.mjs';
 
 /** `react-native-web`, `@firebase/auth`, `src/catalogue`, or the file itself with `byFile`. */
 export function groupOf(source, byFile = false) {
@@ -61,7 +62,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const totals = new Map();
   let raw = 0;
   let gzip = 0;
-  for (const script of initialScripts(root)) {
+  const scripts = [...initialScripts(root), ...(args.includes('--client') ? clientStartScripts(root) : [])];
+  for (const script of scripts) {
     const file = path.join(root, new URL(script.src, 'http://x').pathname);
     raw += script.raw;
     gzip += script.gzip;
@@ -76,7 +78,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     );
     for (const [group, text] of parts) totals.set(group, (totals.get(group) ?? '') + text);
   }
-  console.log(`initial JS: ${raw} B, ${gzip} B gzip\n`);
+  console.log(
+    `${args.includes('--client') ? "a stored client's start" : 'initial JS'}: ${raw} B, ${gzip} B gzip\n`,
+  );
   console.log('| group | bytes | gzip alone |');
   console.log('|---|---:|---:|');
   const rows = [...totals].map(([group, text]) => ({

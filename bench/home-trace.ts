@@ -191,8 +191,10 @@ async function traceStart(
       ],
     });
     await page.goto(url);
+    // On a timer, not every animation frame (bench/web.ts, `coldStart`).
     await page.waitForFunction('!!document.querySelector(\'[data-testid^="restaurant-card-"]\')', undefined, {
       timeout: 120_000,
+      polling: 250,
     });
     await quietForTwoSeconds(page);
     console.log('LCP candidates:', await page.evaluate('window.__lcp'));

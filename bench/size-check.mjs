@@ -1,6 +1,8 @@
 // Fails when a build's JavaScript has grown more than 10 % over the figure recorded in
-// bench/size-budget.json: the web build's initial JavaScript (the scripts index.html loads,
-// gzip), or the Android release export's Hermes bundle (bytes, as installed on the phone).
+// bench/size-budget.json: the web build's initial JavaScript (the scripts index.html loads for a
+// visitor, gzip), or the Android release export's Hermes bundle (bytes, as installed on the
+// phone). A stored client's start (those scripts and its first route's chunks, which the page's
+// head fetches in a client's tab) is printed beside it.
 //
 //   node bench/size-check.mjs [build folder]                   (default: $E2E_DIST or dist-e2e)
 //   node bench/size-check.mjs --android <export folder>        an `expo export -p android` folder
@@ -15,6 +17,17 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const budgetFile = path.join(here, 'size-budget.json');
 export const GROWTH_ALLOWED = 0.1;
 
+/** `src`'s raw and gzip sizes in the build at `root`. */
+function scriptSize(root, src) {
+  const file = path.join(root, decodeURIComponent(new URL(src, 'http://x').pathname));
+  const raw = readFileSync(file);
+  // The file the host serves when it exists, else the same compression done here.
+  const gz = existsSync(`${file}.gz`)
+    ? readFileSync(`${file}.gz`).length
+    : zlib.gzipSync(raw, { level: 9 }).length;
+  return { src, raw: raw.length, gzip: gz };
+}
+
 /** The scripts of index.html (script tags, or preloads started later) with their raw and gzip sizes. */
 export function initialScripts(root) {
   const html = readFileSync(path.join(root, 'index.html'), 'utf8');
@@ -22,15 +35,14 @@ export function initialScripts(root) {
     ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
     ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
   ];
-  return tags.map(([, src]) => {
-    const file = path.join(root, decodeURIComponent(new URL(src, 'http://x').pathname));
-    const raw = readFileSync(file);
-    // The file the host serves when it exists, else the same compression done here.
-    const gz = existsSync(`${file}.gz`)
-      ? readFileSync(`${file}.gz`).length
-      : zlib.gzipSync(raw, { level: 9 }).length;
-    return { src, raw: raw.length, gzip: gz };
-  });
+  return tags.map(([, src]) => scriptSize(root, src));
+}
+
+/** The chunks a client's tab fetches at start besides the initial scripts (`#client-start`). */
+export function clientStartScripts(root) {
+  const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const list = /<script type="application\/json" id="client-start">(.*?)<\/script>/.exec(html)?.[1];
+  return list ? JSON.parse(list.replace(/<\\\//g, '</')).map((src) => scriptSize(root, src)) : [];
 }
 
 /** The Hermes bundle of an Android export: `{ file, bytes }`. */
@@ -75,6 +87,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const raw = scripts.reduce((n, s) => n + s.raw, 0);
     for (const s of scripts) console.log(`${s.src}: ${s.raw} B, ${s.gzip} B gzip`);
     console.log(`initial JS: ${raw} B, ${gzip} B gzip`);
+    const client = clientStartScripts(root);
+    for (const s of client) console.log(`${s.src}: ${s.raw} B, ${s.gzip} B gzip (a client's tab)`);
+    const sum = (list, key) => list.reduce((n, s) => n + s[key], 0);
+    console.log(
+      `a stored client's start: ${raw + sum(client, 'raw')} B, ${gzip + sum(client, 'gzip')} B gzip`,
+    );
     check('initialJsGzip', gzip, record);
   }
 }

@@ -50,7 +50,8 @@ async function start(browser: Browser, url: string, session: Record<string, stri
     const ready = session
       ? '!!document.querySelector(\'[data-testid^="restaurant-card-"]\')'
       : "!document.getElementById('first-paint')";
-    await page.waitForFunction(ready, undefined, { timeout: 120_000 });
+    // On a timer, not every animation frame (bench/web.ts, `coldStart`).
+    await page.waitForFunction(ready, undefined, { timeout: 120_000, polling: 250 });
     await quietForTwoSeconds(page);
     return await page.evaluate(`(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;

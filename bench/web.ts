@@ -189,7 +189,13 @@ export async function coldStart(
       observer.observe(document, { subtree: true, childList: true });
     })()`);
     await page.goto(appUrl);
-    await page.waitForFunction('window.__firstCard !== undefined', undefined, { timeout: 120_000 });
+    // Polled on a timer: Playwright's default polls every animation frame, which makes the page
+    // draw a frame each vsync (a user's page does not), and each of those frames lands between
+    // the start's short tasks.
+    await page.waitForFunction('window.__firstCard !== undefined', undefined, {
+      timeout: 120_000,
+      polling: 500,
+    });
     return await page.evaluate(`({
       firstCard: window.__firstCard,
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,

@@ -22,6 +22,34 @@ function catalogueEntries(page: Page): Promise<Record<string, string[]>> {
   }, CATALOGUE);
 }
 
+/**
+ * The welcome's logo and the icons' font as the page fetched them: how each fetch was started,
+ * and whether the font was asked for before the app's script had arrived (from the head).
+ */
+function assetEntries(page: Page): Promise<{ logo: string[]; fontsFromHead: boolean[] }> {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const of = (test: RegExp) => entries.filter((e) => test.test(new URL(e.name).pathname));
+    const script = of(/\/index-[0-9a-f]+\.js$/)[0];
+    return {
+      logo: of(/\/logo\.[0-9a-f]+\.png$/).map((e) => e.initiatorType),
+      fontsFromHead: of(/\/MaterialIconsApp\.[0-9a-f]+\.ttf$/).map((e) => e.startTime < script.responseEnd),
+    };
+  });
+}
+
+/** The app's scripts the page fetched, by file name without its hash: how many times each. */
+function scriptEntries(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const name = /\/_expo\/static\/js\/web\/(.+)-[0-9a-f]+\.js$/.exec(new URL(e.name).pathname)?.[1];
+      if (name) out[name] = (out[name] ?? 0) + 1;
+    }
+    return out;
+  });
+}
+
 describe('what a tab asks the backend for as it opens', () => {
   let stack: Stack;
   // The sandbox's request log: what reached the backend.
@@ -73,6 +101,24 @@ describe('what a tab asks the backend for as it opens', () => {
       assert.deepEqual(await catalogueEntries(page), expected);
       // Twice each at the backend: the preload stood for the loading screen's request.
       assert.deepEqual(catalogueServed(), Object.fromEntries(CATALOGUE.map((p) => [p, 2])));
+
+      // The same session opened in a browser that has never shown this page (which could
+      // otherwise ask for what it painted last time): the welcome's hidden copy costs the link
+      // nothing, and the icons' font comes with the page, not once the first screen is drawn.
+      const stored = await page.evaluate(() => JSON.stringify(Object.entries(sessionStorage)));
+      const fresh = await stack.browser.newContext({ geolocation: HERE, permissions: ['geolocation'] });
+      try {
+        const tab = await fresh.newPage();
+        watchPage(tab, 'fresh browser');
+        await tab.addInitScript((entries) => {
+          for (const [k, v] of JSON.parse(entries) as [string, string][]) sessionStorage.setItem(k, v);
+        }, stored);
+        await tab.goto(stack.appUrl);
+        await tab.getByTestId('nearby-row').getByText('Pizzeria La Médina').waitFor();
+        assert.deepEqual(await assetEntries(tab), { logo: [], fontsFromHead: [true] });
+      } finally {
+        await fresh.close();
+      }
     } finally {
       await page.close();
     }
@@ -101,9 +147,51 @@ describe('what a tab asks the backend for as it opens', () => {
           who,
         );
         assert.deepEqual(catalogueServed(), Object.fromEntries(CATALOGUE.map((p) => [p, 0])), who);
+        if (who === 'visitor') {
+          // The copy's logo, asked for from the head once.
+          assert.deepEqual((await assetEntries(page)).logo, ['link'], who);
+        }
       } finally {
         await page.close();
       }
+    }
+  });
+
+  it('a visitor fetches the first bundle alone; a client’s tab its home’s code with it, drawn at once', async () => {
+    const page = await freshTab();
+    try {
+      await page.goto(stack.appUrl);
+      await page.getByTestId('welcome-guest').last().waitFor();
+      await page.reload();
+      await page.getByTestId('welcome-guest').last().waitFor();
+      assert.deepEqual(await scriptEntries(page), { '__expo-metro-runtime': 1, index: 1 });
+
+      // Whether the lazy screens' spinner is ever drawn, from the page's first script on.
+      await page.addInitScript(() => {
+        const seen = { spinner: false };
+        Object.assign(window, { seen });
+        new MutationObserver(() => {
+          seen.spinner ||= document.querySelector('[data-testid="screen-loading"]') !== null;
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await signInAs(page, stack.appUrl, 'client@zarvo.dz', 'Client123!');
+      await page.getByTestId('client-home').waitFor();
+      await page.reload();
+      await page.getByTestId('client-home').waitFor();
+      await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').waitFor();
+      // Each fetched once as the page loads (preloaded by the head): nothing else, no other shared chunk.
+      assert.deepEqual(await scriptEntries(page), {
+        '__expo-metro-runtime': 1,
+        index: 1,
+        __client: 1,
+        LoadingScreen: 1,
+      });
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { seen: { spinner: boolean } }).seen.spinner),
+        false,
+      );
+    } finally {
+      await page.close();
     }
   });
 });

@@ -13,12 +13,11 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from './find-chromium.mjs';
 import { serveStatic } from './serve-static.mjs';
+import { splitClientStart } from './split-web-chunks.mjs';
 
 // Where the web preferences keep the stored role (src/platform/stores.web.ts).
 const STORED_ROLE_KEY = 'session:userRole';
 const MARK = '<!-- first paint -->';
-// Expo's chunk of the modules shared by lazy chunks, which its index.html loads up front.
-const DEFERRED = /\/__common-[0-9a-f]+\.js$/;
 // The stored role whose first screen (the loading screen) asks for the catalogue lists.
 const CLIENT_ROLE = 'ROLE_CLIENT';
 // Those lists (src/backend/catalogue.ts): plain GETs, the same for every visitor.
@@ -29,7 +28,8 @@ const APP_HEADERS = ['authorization', 'content-type', 'charset'];
 /**
  * The catalogue lists a stored client's first screen asks for, as the build sends them: the
  * addresses of those without any header of the app's own (those a browser preload can stand
- * for). Nothing leaves the machine: every request to another origin is aborted.
+ * for), and the paths of the fonts that screen loads. Nothing leaves the machine: every
+ * request to another origin is aborted.
  */
 async function catalogueRequests(browser, webUrl) {
   const context = await browser.newContext({
@@ -46,9 +46,11 @@ async function catalogueRequests(browser, webUrl) {
       (route) => route.abort(),
     );
     const seen = new Map();
+    const fonts = new Set();
     const all = new Promise((resolve) => {
       page.on('request', (r) => {
         const url = new URL(r.url());
+        if (r.resourceType() === 'font' && url.origin === origin) fonts.add(url.pathname);
         if (r.method() !== 'GET' || !CATALOGUE_PATHS.includes(url.pathname) || seen.has(url.pathname)) return;
         const headers = r.headers();
         const plain = APP_HEADERS.every((h) => !(h in headers)) && (headers.accept ?? '*/*') === '*/*';
@@ -68,13 +70,15 @@ async function catalogueRequests(browser, webUrl) {
       }, 60_000);
     });
     await Promise.race([all, late]).finally(() => clearTimeout(timer));
-    return CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null);
+    // The first screen's fonts (its icons) are asked for as it mounts, with the lists.
+    await page.waitForFunction('document.fonts.status === "loaded"', undefined, { timeout: 60_000 });
+    return { lists: CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null), fonts: [...fonts] };
   } finally {
     await context.close();
   }
 }
 
-/** The welcome screen as the build draws it, and the catalogue addresses: `{ html, css, preloads }`. */
+/** The welcome screen as the build draws it, the catalogue addresses and a session's fonts: `{ html, css, preloads, fonts }`. */
 async function capture(root) {
   const executablePath = findChromium();
   const web = await serveStatic(root, 0);
@@ -104,7 +108,8 @@ async function capture(root) {
         .join('\\n');
       return { html: copy.innerHTML, css };
     })()`);
-    return { ...shot, preloads: await catalogueRequests(browser, web.url) };
+    const { lists, fonts } = await catalogueRequests(browser, web.url);
+    return { ...shot, preloads: lists, fonts };
   } finally {
     await browser.close();
     await web.close();
@@ -117,7 +122,9 @@ async function capture(root) {
  * that paint back. They start at once in a tab holding a session (no copy shown) or a hidden
  * one (no frame drawn); at the first input (paint entries stop then), on an image error, where
  * the browser reports no paint entries (after the load event and a drawn frame), and at the
- * latest after 3 s, so the app always starts. They run in their order, as the deferred tags did.
+ * latest after 3 s, so the app always starts. They run in their order, as the deferred tags did;
+ * a client's tab runs its first route's chunks (`#client-start`, preloaded by the head) before
+ * the first bundle, so that route is drawn at once.
  */
 function startScripts(sources) {
   const list = JSON.stringify(sources);
@@ -128,7 +135,10 @@ function startScripts(sources) {
         function start() {
           if (started) return;
           started = true;
-          sources.forEach(function (src) {
+          var first = document.documentElement.classList.contains('client-session')
+            ? JSON.parse(document.getElementById('client-start').textContent)
+            : [];
+          sources.slice(0, -1).concat(first, sources.slice(-1)).forEach(function (src) {
             var script = document.createElement('script');
             script.src = src;
             script.async = false;
@@ -161,18 +171,27 @@ function startScripts(sources) {
 /**
  * In a tab holding a client's session, the catalogue lists are asked for from the head, while
  * the scripts load: the browser hands each reply to the loading screen's identical request
- * (same address, mode, credentials) and keeps nothing once it has.
+ * (same address, mode, credentials) and keeps nothing once it has. The chunks of the client's
+ * first route are preloaded there too (`#client-start`, run before the first bundle).
  */
-function preloadCatalogue(urls) {
-  if (urls.length === 0) return '';
+function clientTab(urls) {
+  const catalogue = JSON.stringify(urls).replace(/<\//g, '<\\/');
   return `<script>
       try {
         if (sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)}) === ${JSON.stringify(CLIENT_ROLE)}) {
-          ${JSON.stringify(urls).replace(/<\//g, '<\\/')}.forEach(function (href) {
+          document.documentElement.classList.add('client-session');
+          ${catalogue}.forEach(function (href) {
             var link = document.createElement('link');
             link.rel = 'preload';
             link.as = 'fetch';
             link.crossOrigin = 'anonymous';
+            link.href = href;
+            document.head.appendChild(link);
+          });
+          JSON.parse(document.getElementById('client-start').textContent).forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'script';
             link.href = href;
             document.head.appendChild(link);
           });
@@ -181,23 +200,37 @@ function preloadCatalogue(urls) {
     </script>`;
 }
 
-/** index.html with the copy and its styles; a build that already has one is refused. */
-export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [] }) {
+/** `value` as JSON inside a `<script type="application/json">` element (`</` cannot close it). */
+const jsonScript = (id, value) =>
+  `<script type="application/json" id="${id}">${JSON.stringify(value).replace(/<\//g, '<\\/')}</script>`;
+
+/**
+ * index.html with the copy and its styles; a build that already has one is refused. `chunks`
+ * (from splitClientStart): the shared chunks, which no first screen uses and which the app loads
+ * with the lazy chunks that need them (`#deferred-scripts`, src/shell/deferredScripts.web.ts),
+ * and the chunks a client's tab runs before the first bundle (`#client-start`).
+ */
+export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [], fonts = [], chunks = {} }) {
+  const { shared = [], needs = {}, clientStart = [] } = chunks;
   if (indexHtml.includes(MARK)) throw new Error('prerender: index.html already holds a first paint');
   const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
   if (tags.length === 0) throw new Error('prerender: index.html has no deferred script');
   for (const [tag] of tags) indexHtml = indexHtml.replace(tag, '');
-  const all = tags.map(([, src]) => src);
-  // The chunk of what several lazy screens share: no first screen uses it, so it is left to
-  // the app, which loads it with the first lazy chunk (src/shell/deferredScripts.web.ts).
-  const deferred = all.filter((src) => DEFERRED.test(src));
-  const sources = all.filter((src) => !DEFERRED.test(src));
+  const sources = tags.map(([, src]) => src).filter((src) => !shared.includes(src));
+  if (!/\/index-[0-9a-f]+\.js$/.test(sources[sources.length - 1] ?? '')) {
+    throw new Error('prerender: the first bundle is not the last script of index.html');
+  }
   const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('\n    ');
-  const deferredList = deferred.length
-    ? `\n    <script type="application/json" id="deferred-scripts">${JSON.stringify(deferred).replace(/<\//g, '<\\/')}</script>`
-    : '';
   // `</` inside the copied CSS or markup cannot close the element it is written in.
   const safeCss = css.replace(/<\//g, '<\\/');
+  // A tab holding a session never shows the copy: its images are lazy (a hidden one is not
+  // fetched, so they leave the scripts the whole link) and a visitor's tab asks for them from
+  // the head, as early as the parser would have. A session's tab asks for its first screen's
+  // fonts instead (its icons), which it would otherwise only ask for once that screen is drawn.
+  const images = [...html.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)].map(([, src]) =>
+    src.replace(/&amp;/g, '&'),
+  );
+  const copy = html.replace(/<img\b/g, '<img loading="lazy"');
   const head = `${MARK}
     <style id="first-paint-style">
       ${safeCss}
@@ -208,14 +241,33 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [] 
       try {
         if (sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)})) {
           document.documentElement.classList.add('has-session');
+          ${JSON.stringify(fonts).replace(/<\//g, '<\\/')}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'font';
+            link.crossOrigin = 'anonymous';
+            link.href = href;
+            document.head.appendChild(link);
+          });
+        } else {
+          ${JSON.stringify(images).replace(/<\//g, '<\\/')}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'image';
+            link.fetchPriority = 'high';
+            link.href = href;
+            document.head.appendChild(link);
+          });
         }
       } catch (e) {}
     </script>
     ${preloads}
-    ${preloadCatalogue(catalogue)}
+    ${jsonScript('client-start', clientStart)}
+    ${clientTab(catalogue)}
   </head>`;
-  const body = `<div id="first-paint" inert aria-hidden="true">${html}</div>
-    <div id="root"></div>${deferredList}
+  const body = `<div id="first-paint" inert aria-hidden="true">${copy}</div>
+    <div id="root"></div>
+    ${jsonScript('deferred-scripts', needs)}
     ${startScripts(sources)}`;
   if (!indexHtml.includes('</head>') || !indexHtml.includes('<div id="root"></div>')) {
     throw new Error('prerender: index.html has no </head> or no empty root element');
@@ -225,18 +277,25 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [] 
 
 export async function prerender(root) {
   const file = path.join(root, 'index.html');
+  // The shared chunk regrouped first: the copy is taken from the build as it is served.
+  const chunks = splitClientStart(root);
   const shot = await capture(root);
-  writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), shot));
-  return { htmlBytes: shot.html.length, cssBytes: shot.css.length, preloads: shot.preloads };
+  writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), { ...shot, chunks }));
+  return {
+    htmlBytes: shot.html.length,
+    cssBytes: shot.css.length,
+    preloads: shot.preloads,
+    fonts: shot.fonts,
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [root = 'dist'] = process.argv.slice(2);
   prerender(path.resolve(root)).then(
-    ({ htmlBytes, cssBytes, preloads }) =>
+    ({ htmlBytes, cssBytes, preloads, fonts }) =>
       console.log(
         `First paint written into ${root}/index.html (${htmlBytes} B of markup, ${cssBytes} B of styles; ` +
-          `a client's tab preloads ${preloads.join(', ') || 'nothing'})`,
+          `a client's tab preloads ${preloads.join(', ') || 'nothing'}; a session's tab ${fonts.join(', ') || 'no font'})`,
       ),
     (e) => {
       console.error(e);

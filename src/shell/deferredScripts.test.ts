@@ -22,10 +22,16 @@ const settled = async (p: Promise<unknown>) => {
   return state;
 };
 
-describe('scripts left for the first lazy chunk', () => {
-  it('fetches the deferred script with the first chunk and resolves once both are in', async () => {
+describe('shared chunks loaded with the lazy chunks that need them', () => {
+  const needs = {
+    '/LoginPage.js': ['/common.js'],
+    '/CartPage.js': ['/client.js', '/common.js'],
+    '/LoadingScreen.js': ['/client.js'],
+  };
+
+  it('fetches what a chunk needs with it, resolves once all are in, and never fetches a shared chunk twice', async () => {
     const { load, calls, pending } = manualLoader();
-    const loadChunk = withDeferredScripts(load, ['/common.js']);
+    const loadChunk = withDeferredScripts(load, needs);
     const login = loadChunk('/LoginPage.js');
     expect(calls).toEqual(['/common.js', '/LoginPage.js']);
     pending.get('/LoginPage.js')!.resolve();
@@ -33,16 +39,34 @@ describe('scripts left for the first lazy chunk', () => {
     pending.get('/common.js')!.resolve();
     expect(await settled(login)).toBe('resolved');
 
-    // Later chunks do not fetch it again.
+    // The cart needs the client's shared chunk as well; the other one is in already.
     const cart = loadChunk('/CartPage.js');
+    expect(calls).toEqual(['/common.js', '/LoginPage.js', '/client.js', '/CartPage.js']);
     pending.get('/CartPage.js')!.resolve();
+    expect(await settled(cart)).toBe('pending');
+    pending.get('/client.js')!.resolve();
     expect(await settled(cart)).toBe('resolved');
-    expect(calls).toEqual(['/common.js', '/LoginPage.js', '/CartPage.js']);
+
+    // A chunk the build lists nothing for is fetched alone.
+    const map = loadChunk('/MapView.js');
+    pending.get('/MapView.js')!.resolve();
+    expect(await settled(map)).toBe('resolved');
+    expect(calls.slice(4)).toEqual(['/MapView.js']);
   });
 
-  it('fails the chunk when the deferred script fails, and fetches it again with the next one', async () => {
+  it('does not fetch what the page has run already', async () => {
     const { load, calls, pending } = manualLoader();
-    const loadChunk = withDeferredScripts(load, ['/common.js']);
+    const loadChunk = withDeferredScripts(load, needs, ['/runtime.js', '/client.js', '/LoadingScreen.js']);
+    const cart = loadChunk('/CartPage.js');
+    expect(calls).toEqual(['/common.js', '/CartPage.js']);
+    pending.get('/common.js')!.resolve();
+    pending.get('/CartPage.js')!.resolve();
+    expect(await settled(cart)).toBe('resolved');
+  });
+
+  it('fails the chunk when a shared chunk fails, and fetches it again with the next one', async () => {
+    const { load, calls, pending } = manualLoader();
+    const loadChunk = withDeferredScripts(load, needs);
     const first = loadChunk('/LoginPage.js');
     pending.get('/LoginPage.js')!.resolve();
     pending.get('/common.js')!.reject(new Error('offline'));
@@ -56,10 +80,15 @@ describe('scripts left for the first lazy chunk', () => {
   });
 
   it.each([
-    ['the list the build wrote', '["/a.js","/b.js"]', ['/a.js', '/b.js']],
-    ['no list', null, []],
-    ['a list with other values', '["/a.js", 3, null]', ['/a.js']],
-    ['not a list', '{"src":"/a.js"}', []],
+    [
+      'the lists the build wrote',
+      '{"/a.js":["/c.js"],"/b.js":["/c.js","/d.js"]}',
+      { '/a.js': ['/c.js'], '/b.js': ['/c.js', '/d.js'] },
+    ],
+    ['nothing', null, {}],
+    ['lists with other values', '{"/a.js":["/c.js", 3, null],"/b.js":"/c.js"}', { '/a.js': ['/c.js'] }],
+    ['a plain list', '["/a.js"]', {}],
+    ['not an object', '"/a.js"', {}],
   ])('reads %s from index.html', (_, text, expected) => {
     const doc = {
       getElementById: (id: string) =>

@@ -1,31 +1,54 @@
 /**
- * The web export's index.html loads, besides the first bundle, the chunk of the modules that
- * several lazy chunks share, although no first screen uses it. The build lists it in
- * `#deferred-scripts` instead (scripts/prerender-web.mjs): it is fetched with the first lazy
- * chunk asked for, and that chunk's modules run once both are in.
+ * The web export's shared chunks (the modules several lazy chunks share) are not loaded with the
+ * first bundle: no first screen uses them. The build lists, for each lazy chunk, the shared
+ * chunks its modules need, in `#deferred-scripts` (scripts/prerender-web.mjs): they are fetched
+ * with the first chunk that needs them, and that chunk's modules run once all are in.
  */
 type LoadBundle = (path: string) => Promise<void>;
 
-/** `load`, which fetches the `deferred` scripts (once, again after a failure) along with every chunk. */
-export function withDeferredScripts(load: LoadBundle, deferred: readonly string[]): LoadBundle {
-  let first: Promise<void> | null = null;
-  const loadDeferred = () =>
-    (first ??= Promise.all(deferred.map((src) => load(src))).then(
-      () => {},
-      (error: unknown) => {
-        first = null;
+/** For each lazy chunk, the shared chunks it needs. */
+export type ChunkNeeds = Readonly<Record<string, readonly string[]>>;
+
+/**
+ * `load`, which also fetches the shared chunks each chunk `needs` (each once, again after a
+ * failure). Those in `loaded` (run by the page already) are not fetched again.
+ */
+export function withDeferredScripts(
+  load: LoadBundle,
+  needs: ChunkNeeds,
+  loaded: readonly string[] = [],
+): LoadBundle {
+  const shared = new Map<string, Promise<void>>(loaded.map((src) => [src, Promise.resolve()]));
+  const loadShared = (src: string) => {
+    let p = shared.get(src);
+    if (!p) {
+      p = load(src).catch((error: unknown) => {
+        shared.delete(src);
         throw error;
-      },
-    ));
-  return (path) => Promise.all([loadDeferred(), load(path)]).then(() => {});
+      });
+      shared.set(src, p);
+    }
+    return p;
+  };
+  return (path) => Promise.all([...(needs[path] ?? []).map(loadShared), load(path)]).then(() => {});
 }
 
-/** The scripts the build left for later, as index.html lists them. */
-export function deferredScripts(doc: Pick<Document, 'getElementById'>): string[] {
+/** What the build wrote into index.html: each lazy chunk's shared chunks. */
+export function deferredScripts(doc: Pick<Document, 'getElementById'>): ChunkNeeds {
   const text = doc.getElementById('deferred-scripts')?.textContent;
-  if (!text) return [];
-  const list: unknown = JSON.parse(text);
-  return Array.isArray(list) ? list.filter((s): s is string => typeof s === 'string') : [];
+  if (!text) return {};
+  const map: unknown = JSON.parse(text);
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return {};
+  const needs: Record<string, string[]> = {};
+  for (const [chunk, list] of Object.entries(map)) {
+    if (Array.isArray(list)) needs[chunk] = list.filter((s): s is string => typeof s === 'string');
+  }
+  return needs;
+}
+
+/** The scripts the page has run by now (a client's tab runs its first route's chunks at start). */
+function scriptsInPage(doc: Document): string[] {
+  return Array.from(doc.querySelectorAll('script[src]'), (s) => s.getAttribute('src') ?? '');
 }
 
 /** Called once, before anything asks for a lazy chunk. */
@@ -36,6 +59,8 @@ export function loadDeferredScriptsFirst(): void {
   // Where Expo's runtime looks up its chunk loader (asyncRequireModule).
   const name = `${scope.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
   const load = scope[name];
-  const deferred = deferredScripts(document);
-  if (load && deferred.length > 0) scope[name] = withDeferredScripts(load, deferred);
+  const needs = deferredScripts(document);
+  if (load && Object.keys(needs).length > 0) {
+    scope[name] = withDeferredScripts(load, needs, scriptsInPage(document));
+  }
 }

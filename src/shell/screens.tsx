@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { WelcomePage } from '../accounts/WelcomePage';
-import { LoadingScreen } from '../catalogue/LoadingScreen';
 import '../delivery/screens';
 import '../restaurants/screens';
 import type { RootStackParamList } from '../session/navigation';
@@ -35,63 +34,128 @@ export function preloadScreens(): Promise<unknown> {
   return Promise.all(loaders.map((load) => load()));
 }
 
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
-  loaders.push(load);
-  const Loaded = lazy(() => load().then((component) => ({ default: component })));
-  const Screen = (props: P) => (
-    <Suspense fallback={<ScreenLoading />}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+/** What Expo's `import()` returns on the web: with the module itself when the page holds it already. */
+type Imported<M> = Promise<M> & { _result?: unknown };
+
+const isThenable = (v: unknown) => typeof (v as { then?: unknown } | null)?.then === 'function';
+
+function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): (props: P) => ReactElement {
+  let loaded: ComponentType<P> | null = null;
+  const loadScreen = () => {
+    const imported: Imported<M> = load();
+    // A chunk the page has run already (a client's tab runs its first route's chunk before the
+    // first bundle): the module is there at once, and the screen is drawn without a spinner.
+    if (imported._result !== undefined && !isThenable(imported._result)) loaded = pick(imported._result as M);
+    return imported.then((module) => (loaded = pick(module)));
+  };
+  loaders.push(loadScreen);
+  const Loaded = lazy(() => loadScreen().then((component) => ({ default: component })));
+  const Screen = (props: P) => {
+    // Fixed for the screen's life: a screen switching between the two would be drawn anew.
+    const [Ready] = useState(() => {
+      if (!loaded) loadScreen().catch(() => {}); // a failure is Suspense's to report, below
+      return loaded;
+    });
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
   return Screen;
 }
 
-const ClientDetailsPage = lazyScreen(() =>
-  import('../accounts/ClientDetailsPage').then((m) => m.ClientDetailsPage),
+const LoadingScreen = lazyScreen(
+  () => import('../catalogue/LoadingScreen'),
+  (m) => m.LoadingScreen,
 );
-const LoginPage = lazyScreen(() => import('../accounts/LoginPage').then((m) => m.LoginPage));
-const RegisterPage = lazyScreen(() => import('../accounts/RegisterPage').then((m) => m.RegisterPage));
-const ForgotPasswordPage = lazyScreen(() =>
-  import('../accounts/ForgotPasswordPage').then((m) => m.ForgotPasswordPage),
+const ClientDetailsPage = lazyScreen(
+  () => import('../accounts/ClientDetailsPage'),
+  (m) => m.ClientDetailsPage,
 );
-const HomeDeliveryPage = lazyScreen(() =>
-  import('../delivery/HomeDeliveryPage').then((m) => m.HomeDeliveryPage),
+const LoginPage = lazyScreen(
+  () => import('../accounts/LoginPage'),
+  (m) => m.LoginPage,
 );
-const AdminHomePage = lazyScreen(() => import('../admin/AdminHomePage').then((m) => m.AdminHomePage));
-const DeliveryPersonListPage = lazyScreen(() =>
-  import('../admin/DeliveryPersonListPage').then((m) => m.DeliveryPersonListPage),
+const RegisterPage = lazyScreen(
+  () => import('../accounts/RegisterPage'),
+  (m) => m.RegisterPage,
 );
-const OrderSearchPage = lazyScreen(() => import('../admin/OrderSearchPage').then((m) => m.OrderSearchPage));
-const RestaurantMenuPage = lazyScreen(() =>
-  import('../catalogue/RestaurantMenuPage').then((m) => m.RestaurantMenuPage),
+const ForgotPasswordPage = lazyScreen(
+  () => import('../accounts/ForgotPasswordPage'),
+  (m) => m.ForgotPasswordPage,
 );
-const CartPage = lazyScreen(() => import('../checkout/CartPage').then((m) => m.CartPage));
-const OrderTrackingPage = lazyScreen(() =>
-  import('../checkout/OrderTrackingPage').then((m) => m.OrderTrackingPage),
+const HomeDeliveryPage = lazyScreen(
+  () => import('../delivery/HomeDeliveryPage'),
+  (m) => m.HomeDeliveryPage,
 );
-const UserInfoPage = lazyScreen(() => import('../checkout/UserInfoPage').then((m) => m.UserInfoPage));
-const VerifyDetailsPage = lazyScreen(() =>
-  import('../checkout/VerifyDetailsPage').then((m) => m.VerifyDetailsPage),
+const AdminHomePage = lazyScreen(
+  () => import('../admin/AdminHomePage'),
+  (m) => m.AdminHomePage,
 );
-const DeliveryPersonOrders = lazyScreen(() =>
-  import('../delivery/DeliveryPersonOrders').then((m) => m.DeliveryPersonOrders),
+const DeliveryPersonListPage = lazyScreen(
+  () => import('../admin/DeliveryPersonListPage'),
+  (m) => m.DeliveryPersonListPage,
 );
-const AddRestaurantPage = lazyScreen(() =>
-  import('../restaurants/AddRestaurantPage').then((m) => m.AddRestaurantPage),
+const OrderSearchPage = lazyScreen(
+  () => import('../admin/OrderSearchPage'),
+  (m) => m.OrderSearchPage,
 );
-const RestaurantOwnerHomeDelivery = lazyScreen(() =>
-  import('../restaurants/RestaurantOwnerHomeDelivery').then((m) => m.RestaurantOwnerHomeDelivery),
+const RestaurantMenuPage = lazyScreen(
+  () => import('../catalogue/RestaurantMenuPage'),
+  (m) => m.RestaurantMenuPage,
 );
-const RestaurantOrdersPage = lazyScreen(() =>
-  import('../restaurants/RestaurantOrdersPage').then((m) => m.RestaurantOrdersPage),
+const CartPage = lazyScreen(
+  () => import('../checkout/CartPage'),
+  (m) => m.CartPage,
 );
-const MenuItemsPage = lazyScreen(() => import('../restaurants/MenuItemsPage').then((m) => m.MenuItemsPage));
-const AddItemPage = lazyScreen(() => import('../restaurants/AddItemPage').then((m) => m.AddItemPage));
-const CreatePromoPackPage = lazyScreen(() =>
-  import('../restaurants/CreatePromoPackPage').then((m) => m.CreatePromoPackPage),
+const OrderTrackingPage = lazyScreen(
+  () => import('../checkout/OrderTrackingPage'),
+  (m) => m.OrderTrackingPage,
 );
-const RestaurantRegistration = lazyScreen(() =>
-  import('../restaurants/RestaurantRegistration').then((m) => m.RestaurantRegistration),
+const UserInfoPage = lazyScreen(
+  () => import('../checkout/UserInfoPage'),
+  (m) => m.UserInfoPage,
+);
+const VerifyDetailsPage = lazyScreen(
+  () => import('../checkout/VerifyDetailsPage'),
+  (m) => m.VerifyDetailsPage,
+);
+const DeliveryPersonOrders = lazyScreen(
+  () => import('../delivery/DeliveryPersonOrders'),
+  (m) => m.DeliveryPersonOrders,
+);
+const AddRestaurantPage = lazyScreen(
+  () => import('../restaurants/AddRestaurantPage'),
+  (m) => m.AddRestaurantPage,
+);
+const RestaurantOwnerHomeDelivery = lazyScreen(
+  () => import('../restaurants/RestaurantOwnerHomeDelivery'),
+  (m) => m.RestaurantOwnerHomeDelivery,
+);
+const RestaurantOrdersPage = lazyScreen(
+  () => import('../restaurants/RestaurantOrdersPage'),
+  (m) => m.RestaurantOrdersPage,
+);
+const MenuItemsPage = lazyScreen(
+  () => import('../restaurants/MenuItemsPage'),
+  (m) => m.MenuItemsPage,
+);
+const AddItemPage = lazyScreen(
+  () => import('../restaurants/AddItemPage'),
+  (m) => m.AddItemPage,
+);
+const CreatePromoPackPage = lazyScreen(
+  () => import('../restaurants/CreatePromoPackPage'),
+  (m) => m.CreatePromoPackPage,
+);
+const RestaurantRegistration = lazyScreen(
+  () => import('../restaurants/RestaurantRegistration'),
+  (m) => m.RestaurantRegistration,
 );
 
 type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;

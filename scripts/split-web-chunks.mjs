@@ -1,0 +1,237 @@
+// Regroups an exported web build's shared chunk around the client's first screen.
+//
+// Expo's export puts every module two lazy chunks share into one `__common` chunk, owner and
+// courier screens' code included. The client's start route (its loading screen, then the home)
+// is a lazy chunk of its own, so that a visitor's first bundle does not carry it; but it shares
+// images, cart, rows and Paper's pieces with the menu, cart and checkout screens, so by itself it
+// would need the whole `__common` chunk at start. Here the modules of `__common` that the client's
+// start reaches go into a chunk of their own (`__client-<hash>.js`); the rest stays in `__common`.
+// For each lazy chunk the build then lists the shared chunks its modules reach, which the app
+// loads with it (src/shell/deferredScripts.web.ts).
+//
+// Metro's output has one module definition per statement, `__d(factory, id, dependencyMap);`,
+// each starting on its own line; a chunk holds definitions only. Definitions are moved whole, and
+// the source maps (when the export wrote them) follow the moved lines.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
+
+const JS_DIR = '_expo/static/js/web';
+const COMMON = /^__common-[0-9a-f]+\.js$/;
+// The chunk of the route a stored client's tab opens on (src/shell/screens.tsx).
+const CLIENT_START = /^LoadingScreen-[0-9a-f]+\.js$/;
+const DEFINITION_END = /\},(\d+),(\[[\d,]*\]|\{[^;]*\})\);$/;
+// After the definitions: the first bundle's start (`__r(id);`) and the closing comments.
+const TRAILER = /^(\/\/# (sourceMappingURL|debugId)=|__r\(\d+\);$)/;
+
+/**
+ * A dependency map as Metro writes it (JSON): `[12,13]`, or `{"0":12,"1":13,"paths":{"13":"/x.js"}}`
+ * for a module with an `import()`.
+ */
+export function parseDependencyMap(text) {
+  const map = JSON.parse(text);
+  const deps = Array.isArray(map)
+    ? map
+    : Object.keys(map)
+        .filter((k) => /^\d+$/.test(k))
+        .sort((a, b) => a - b)
+        .map((k) => map[k]);
+  const paths = Array.isArray(map) ? {} : (map.paths ?? {});
+  if (!deps.every(Number.isInteger) || !Object.values(paths).every((p) => typeof p === 'string')) {
+    throw new Error(`split: unexpected dependency map ${text.slice(0, 80)}`);
+  }
+  return { deps, paths };
+}
+
+/**
+ * A chunk's text as `{ head, modules, trailer }`: the lines before the first definition, each
+ * definition (`id`, `lines` [first, end), `code`, `deps`, `paths`), the closing comments.
+ */
+export function parseChunk(code) {
+  const lines = code.split('\n');
+  const modules = [];
+  const head = [];
+  const trailer = [];
+  let start = -1;
+  lines.forEach((line, i) => {
+    if (start < 0 && line.startsWith('__d(')) start = i;
+    if (start < 0) {
+      (modules.length ? trailer : head).push(line);
+      return;
+    }
+    const end = DEFINITION_END.exec(line);
+    if (!end) return;
+    modules.push({
+      id: Number(end[1]),
+      lines: [start, i + 1],
+      code: lines.slice(start, i + 1).join('\n'),
+      ...parseDependencyMap(end[2]),
+    });
+    start = -1;
+  });
+  if (start >= 0) throw new Error('split: a definition does not end');
+  if (trailer.some((l) => l !== '' && !TRAILER.test(l)) || head.some((l) => l !== '')) {
+    throw new Error('split: a chunk holds more than module definitions');
+  }
+  return { modules, trailer };
+}
+
+/** Every module reached from `ids` through the dependency maps (an `import()` with a chunk of its own excepted). */
+export function reach(ids, byId) {
+  const seen = new Set();
+  const todo = [...ids];
+  while (todo.length) {
+    const id = todo.pop();
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const m = byId.get(id);
+    if (!m) continue;
+    for (const dep of m.deps) if (!(String(dep) in m.paths)) todo.push(dep);
+  }
+  return seen;
+}
+
+const contentHash = (text) => createHash('md5').update(text).digest('hex');
+
+/** Writes a chunk made of `modules` (taken from the chunks in `sources`), with its map if they had one: its file name. */
+function writeChunk(dir, prefix, modules, sources) {
+  const code = modules.map((m) => m.code).join('\n');
+  const name = `${prefix}-${contentHash(code)}.js`;
+  const withMaps = modules.every((m) => sources.get(m.file).map);
+  let text = code + '\n';
+  if (withMaps) {
+    const out = new SourceMapGenerator({ file: name });
+    const contents = new Map();
+    let line = 1;
+    for (const m of modules) {
+      const { consumer, byLine } = sources.get(m.file);
+      const shift = line - (m.lines[0] + 1);
+      for (let l = m.lines[0] + 1; l <= m.lines[1]; l++) {
+        for (const e of byLine.get(l) ?? []) {
+          out.addMapping({
+            generated: { line: e.generatedLine + shift, column: e.generatedColumn },
+            ...(e.source
+              ? {
+                  source: e.source,
+                  original: { line: e.originalLine, column: e.originalColumn },
+                  name: e.name,
+                }
+              : {}),
+          });
+          if (e.source && !contents.has(e.source))
+            contents.set(e.source, consumer.sourceContentFor(e.source, true));
+        }
+      }
+      line += m.lines[1] - m.lines[0];
+    }
+    for (const [source, content] of contents) if (content != null) out.setSourceContent(source, content);
+    writeFileSync(path.join(dir, `${name}.map`), out.toString());
+    text += `//# sourceMappingURL=/${JS_DIR}/${name}.map\n`;
+  }
+  writeFileSync(path.join(dir, name), text);
+  return name;
+}
+
+/**
+ * Splits `root`'s `__common` chunk (see the top of this file) and rewrites index.html's tag for it.
+ * Returns `{ clientStart, needs }`: the scripts a client's first route needs besides the first
+ * bundle, in load order, and for each lazy chunk the shared chunks it needs (paths as the app asks
+ * for them). A build without a shared chunk or a client chunk is left as it is.
+ */
+export function splitClientStart(root) {
+  const dir = path.join(root, JS_DIR);
+  const htmlFile = path.join(root, 'index.html');
+  const html = readFileSync(htmlFile, 'utf8');
+  const url = (name) => `/${JS_DIR}/${name}`;
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const commonName = files.find((f) => COMMON.test(f));
+  const clientNames = files.filter((f) => CLIENT_START.test(f));
+  if (clientNames.length > 1) throw new Error(`split: several client chunks: ${clientNames.join(', ')}`);
+  const clientName = clientNames[0];
+  if (!commonName) return { clientStart: clientName ? [url(clientName)] : [], shared: [], needs: {} };
+  if (!html.includes(`"${url(commonName)}"`))
+    throw new Error('split: index.html does not load the shared chunk');
+
+  // The first bundle and the runtime: the scripts index.html loads, but the shared chunk.
+  const initial = new Set(
+    [...html.matchAll(/<script src="([^"]+)"/g)]
+      .map(([, src]) => path.basename(src))
+      .filter((f) => f !== commonName),
+  );
+  const sources = new Map();
+  const byId = new Map();
+  for (const file of files) {
+    const code = readFileSync(path.join(dir, file), 'utf8');
+    if (!code.includes('\n__d(') && !code.startsWith('__d(')) continue; // the runtime
+    const mapFile = path.join(dir, `${file}.map`);
+    const map = existsSync(mapFile) ? JSON.parse(readFileSync(mapFile, 'utf8')) : null;
+    const chunk = parseChunk(code);
+    const consumer = map ? new SourceMapConsumer(map) : null;
+    const byLine = new Map();
+    consumer?.eachMapping((e) => {
+      if (!byLine.has(e.generatedLine)) byLine.set(e.generatedLine, []);
+      byLine.get(e.generatedLine).push(e);
+    });
+    sources.set(file, { chunk, map, consumer, byLine });
+    for (const m of chunk.modules) byId.set(m.id, { ...m, file });
+  }
+  const inFile = (file) => sources.get(file).chunk.modules.map((m) => byId.get(m.id));
+
+  // What the first bundle reaches must be in it: an `import()` of a module that only a shared
+  // chunk holds would have no chunk to load.
+  const initialIds = [...initial].flatMap((f) => (sources.has(f) ? inFile(f).map((m) => m.id) : []));
+  for (const id of reach(initialIds, byId)) {
+    const m = byId.get(id);
+    if (m && !initial.has(m.file))
+      throw new Error(`split: the first bundle reaches module ${id} of ${m.file}`);
+  }
+
+  const clientReach = clientName
+    ? reach(
+        inFile(clientName).map((m) => m.id),
+        byId,
+      )
+    : new Set();
+  const common = inFile(commonName);
+  const moved = common.filter((m) => clientReach.has(m.id));
+  const kept = common.filter((m) => !clientReach.has(m.id));
+  let shared = [commonName];
+  if (moved.length > 0) {
+    const clientCommonName = writeChunk(dir, '__client', moved, sources);
+    const keptName = kept.length ? writeChunk(dir, '__common', kept, sources) : null;
+    rmSync(path.join(dir, commonName));
+    rmSync(path.join(dir, `${commonName}.map`), { force: true });
+    for (const m of moved) byId.set(m.id, { ...m, file: clientCommonName });
+    for (const m of kept) byId.set(m.id, { ...m, file: keptName });
+    shared = [clientCommonName, keptName].filter(Boolean);
+    // index.html keeps tags for the shared chunks (the prerender turns them into later loads).
+    const tag = `<script src="${url(commonName)}" defer></script>`;
+    const tags = shared.map((f) => `<script src="${url(f)}" defer></script>`).join('');
+    writeFileSync(htmlFile, html.replace(tag, tags));
+  }
+
+  // For each lazy chunk, the shared chunks its modules reach.
+  const needs = {};
+  for (const file of sources.keys()) {
+    if (initial.has(file) || file === commonName) continue;
+    const reached = new Set();
+    for (const id of reach(
+      inFile(file).map((m) => m.id),
+      byId,
+    )) {
+      const f = byId.get(id)?.file;
+      if (f && shared.includes(f)) reached.add(url(f));
+    }
+    const list = shared.map(url).filter((src) => reached.has(src));
+    if (list.length) needs[url(file)] = list;
+  }
+  const clientStart = clientName ? [...(needs[url(clientName)] ?? []), url(clientName)] : [];
+  return { clientStart, shared: shared.map(url), needs };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [root = 'dist'] = process.argv.slice(2);
+  console.log(JSON.stringify(splitClientStart(path.resolve(root)), null, 2));
+}

@@ -1,0 +1,169 @@
+/**
+ * scripts/split-web-chunks.mjs on a small export of Metro's shape: the shared chunk's modules that
+ * the client's first route reaches move to a chunk of their own, each lazy chunk gets the list of
+ * shared chunks it needs, and the moved definitions keep their source maps. Run as the build runs
+ * it (node, in a child process) on a fixture in a temporary folder.
+ */
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
+
+import { root } from './releaseSettings';
+
+const WEB = '/_expo/static/js/web';
+
+type Module = { id: number; deps: number[] | Record<string, unknown>; lines?: number };
+
+/** A chunk of `__d` definitions, each mapped to its own source file `m<id>.ts`; a definition may span lines. */
+function chunk(modules: Module[], trailer: string[] = []) {
+  const map = new SourceMapGenerator({ file: 'chunk.js' });
+  const lines: string[] = [];
+  for (const m of modules) {
+    // A template literal with line breaks: the definition spans that many lines.
+    const body = `const s=\`${Array.from({ length: m.lines ?? 1 }, () => 'x').join('\n')}\`;`;
+    const code = `__d(function(g,r,i,a,m,e,d){${body}},${m.id},${JSON.stringify(m.deps)});`;
+    code.split('\n').forEach((_, i) => {
+      map.addMapping({
+        generated: { line: lines.length + i + 1, column: 0 },
+        source: `m${m.id}.ts`,
+        original: { line: i + 1, column: 0 },
+      });
+    });
+    lines.push(...code.split('\n'));
+  }
+  return { code: [...lines, ...trailer].join('\n'), map: map.toString() };
+}
+
+function writeExport(dir: string, files: Record<string, { code: string; map?: string }>, html: string) {
+  mkdirSync(path.join(dir, WEB), { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), html);
+  for (const [name, { code, map }] of Object.entries(files)) {
+    writeFileSync(path.join(dir, WEB, name), code);
+    if (map) writeFileSync(path.join(dir, WEB, `${name}.map`), map);
+  }
+}
+
+const tag = (name: string) => `<script src="${WEB}/${name}" defer></script>`;
+const HTML = `<html><head></head><body><div id="root"></div>${['__expo-metro-runtime-aa.js', '__common-bb.js', 'index-cc.js'].map(tag).join('')}</body></html>`;
+
+/** The export of a first bundle (0, 1), a client route (10, 11), a login (20) and what they share (30–34). */
+function exportFiles(firstBundleDeps: number[] = [1]) {
+  return {
+    '__expo-metro-runtime-aa.js': { code: 'var __d=function(){};' },
+    'index-cc.js': chunk(
+      [
+        {
+          id: 0,
+          deps: {
+            ...Object.fromEntries([...firstBundleDeps, 10, 20].map((d, i) => [String(i), d])),
+            paths: { '10': `${WEB}/LoadingScreen-dd.js`, '20': `${WEB}/LoginPage-ee.js` },
+          },
+        },
+        { id: 1, deps: [] },
+      ],
+      ['__r(0);', `//# sourceMappingURL=${WEB}/index-cc.js.map`],
+    ),
+    'LoadingScreen-dd.js': chunk([
+      { id: 10, deps: [1, 30] },
+      { id: 11, deps: [31], lines: 3 },
+    ]),
+    'LoginPage-ee.js': chunk([{ id: 20, deps: [30, 32] }]),
+    '__common-bb.js': chunk(
+      [
+        { id: 30, deps: [33] },
+        { id: 31, deps: [], lines: 2 },
+        { id: 32, deps: [] },
+        { id: 33, deps: [1] },
+        { id: 34, deps: [] },
+      ],
+      [`//# sourceMappingURL=${WEB}/__common-bb.js.map`],
+    ),
+  };
+}
+
+function split(dir: string) {
+  return spawnSync(process.execPath, [path.join(root, 'scripts/split-web-chunks.mjs'), dir], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+}
+
+/** Each line's module id (from `},<id>,` at a definition's end) and the source its mapping names. */
+function definitionsAndSources(dir: string, name: string) {
+  const code = readFileSync(path.join(dir, WEB.slice(1), name), 'utf8');
+  const map = new SourceMapConsumer(
+    JSON.parse(readFileSync(path.join(dir, WEB.slice(1), `${name}.map`), 'utf8')),
+  );
+  const ids = [...code.matchAll(/\},(\d+),/g)].map((m) => Number(m[1]));
+  const sources = code
+    .split('\n')
+    .map((_, i) => map.originalPositionFor({ line: i + 1, column: 0 }).source)
+    .filter((s): s is string => s !== null);
+  return { ids, sources };
+}
+
+describe('the shared chunk regrouped around the client’s first route', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zarvo-split-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('moves what the client route reaches into its own chunk and lists what each lazy chunk needs', () => {
+    writeExport(dir, exportFiles(), HTML);
+    const r = split(dir);
+    expect(r.stderr).toBe('');
+    const out = JSON.parse(r.stdout) as {
+      clientStart: string[];
+      shared: string[];
+      needs: Record<string, string[]>;
+    };
+
+    const names = readdirSync(path.join(dir, WEB.slice(1))).filter((f) => f.endsWith('.js'));
+    const client = names.find((f) => f.startsWith('__client-'))!;
+    const common = names.find((f) => f.startsWith('__common-'))!;
+    expect(common).not.toBe('__common-bb.js');
+    expect(existsSync(path.join(dir, WEB.slice(1), '__common-bb.js.map'))).toBe(false);
+
+    // 30 and 33 (through 30) and 31: the client route's; 32 is the login's alone, 34 nobody's.
+    const moved = definitionsAndSources(dir, client);
+    const kept = definitionsAndSources(dir, common);
+    expect(moved.ids).toEqual([30, 31, 33]);
+    expect(kept.ids).toEqual([32, 34]);
+    // Every line still maps to its own module's source, the two-line definition included.
+    expect(moved.sources).toEqual(['m30.ts', 'm31.ts', 'm31.ts', 'm33.ts']);
+    expect(kept.sources).toEqual(['m32.ts', 'm34.ts']);
+
+    expect(out.clientStart).toEqual([`${WEB}/${client}`, `${WEB}/LoadingScreen-dd.js`]);
+    expect(out.needs).toEqual({
+      [`${WEB}/LoadingScreen-dd.js`]: [`${WEB}/${client}`],
+      [`${WEB}/LoginPage-ee.js`]: [`${WEB}/${client}`, `${WEB}/${common}`],
+    });
+    // index.html names the new shared chunks where it named the old one.
+    const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html).toContain(
+      `${tag('__expo-metro-runtime-aa.js')}${tag(client)}${tag(common)}${tag('index-cc.js')}`,
+    );
+    expect(html).not.toContain('__common-bb.js');
+  });
+
+  it('refuses a first bundle that reaches into the shared chunk, leaving the export as it was', () => {
+    writeExport(dir, exportFiles([1, 32]), HTML);
+    const r = split(dir);
+    expect(r.status).not.toBe(0);
+    expect(r.stderr).toContain('the first bundle reaches module 32 of __common-bb.js');
+    expect(readdirSync(path.join(dir, WEB.slice(1))).some((f) => f.startsWith('__client-'))).toBe(false);
+    expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(HTML);
+  });
+});
