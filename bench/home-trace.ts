@@ -19,7 +19,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox } from '../sandbox/src/server';
 import { serveStatic } from '../scripts/serve-static.mjs';
-import { chromiumPath, lighthouseRun, phoneContext, storedClientSession } from './web';
+import { chromiumPath, lighthouseRun, phoneContext, quietForTwoSeconds, storedClientSession } from './web';
 
 const args = process.argv.slice(2);
 const lighthouseMode = args.includes('--lighthouse');
@@ -191,17 +191,12 @@ async function traceStart(
       ],
     });
     await page.goto(url);
+    // On a timer, not every animation frame (bench/web.ts, `coldStart`).
     await page.waitForFunction('!!document.querySelector(\'[data-testid^="restaurant-card-"]\')', undefined, {
       timeout: 120_000,
+      polling: 250,
     });
-    await page.waitForFunction(
-      `(() => {
-        const last = window.__tasks.reduce((t, [s, d]) => Math.max(t, s + d), 0);
-        return performance.now() - last > 2000;
-      })()`,
-      undefined,
-      { timeout: 120_000, polling: 250 },
-    );
+    await quietForTwoSeconds(page);
     console.log('LCP candidates:', await page.evaluate('window.__lcp'));
     const raw = await browser.stopTracing();
     const events = (JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;

@@ -15,7 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox } from '../sandbox/src/server';
 import { serveStatic } from '../scripts/serve-static.mjs';
-import { chromiumPath, median, phoneContext, storedClientSession } from './web';
+import { chromiumPath, median, phoneContext, quietForTwoSeconds, storedClientSession } from './web';
 
 const [oldDist, newDist, runsArg] = process.argv.slice(2);
 if (!oldDist || !newDist) {
@@ -50,15 +50,9 @@ async function start(browser: Browser, url: string, session: Record<string, stri
     const ready = session
       ? '!!document.querySelector(\'[data-testid^="restaurant-card-"]\')'
       : "!document.getElementById('first-paint')";
-    await page.waitForFunction(ready, undefined, { timeout: 120_000 });
-    await page.waitForFunction(
-      `(() => {
-        const last = window.__tasks.reduce((t, [s, d]) => Math.max(t, s + d), 0);
-        return performance.now() - last > 2000;
-      })()`,
-      undefined,
-      { timeout: 120_000, polling: 250 },
-    );
+    // On a timer, not every animation frame (bench/web.ts, `coldStart`).
+    await page.waitForFunction(ready, undefined, { timeout: 120_000, polling: 250 });
+    await quietForTwoSeconds(page);
     return await page.evaluate(`(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
       const after = window.__tasks.filter(([s]) => s >= fcp);

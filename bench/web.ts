@@ -134,6 +134,21 @@ export function phoneContext(browser: Browser) {
   });
 }
 
+/**
+ * Until no long task has begun for 2 s, as the page's `window.__tasks` notes them (`[start,
+ * duration]` pairs from a `longtask` observer set up by the caller's init script).
+ */
+export function quietForTwoSeconds(page: Page) {
+  return page.waitForFunction(
+    `(() => {
+      const last = window.__tasks.reduce((t, [s, d]) => Math.max(t, s + d), 0);
+      return performance.now() - last > 2000;
+    })()`,
+    undefined,
+    { timeout: 120_000, polling: 250 },
+  );
+}
+
 export type ColdStart = { firstPaint: number; firstCard: number };
 
 /**
@@ -174,7 +189,13 @@ export async function coldStart(
       observer.observe(document, { subtree: true, childList: true });
     })()`);
     await page.goto(appUrl);
-    await page.waitForFunction('window.__firstCard !== undefined', undefined, { timeout: 120_000 });
+    // Polled on a timer: Playwright's default polls every animation frame, which makes the page
+    // draw a frame each vsync (a user's page does not), and each of those frames lands between
+    // the start's short tasks.
+    await page.waitForFunction('window.__firstCard !== undefined', undefined, {
+      timeout: 120_000,
+      polling: 500,
+    });
     return await page.evaluate(`({
       firstCard: window.__firstCard,
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,

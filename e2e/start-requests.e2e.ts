@@ -22,6 +22,22 @@ function catalogueEntries(page: Page): Promise<Record<string, string[]>> {
   }, CATALOGUE);
 }
 
+/**
+ * The welcome's logo and the icons' font as the page fetched them: how each fetch was started,
+ * and whether the font was asked for before the app's script had arrived (from the head).
+ */
+function assetEntries(page: Page): Promise<{ logo: string[]; fontsFromHead: boolean[] }> {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const of = (test: RegExp) => entries.filter((e) => test.test(new URL(e.name).pathname));
+    const script = of(/\/index-[0-9a-f]+\.js$/)[0];
+    return {
+      logo: of(/\/logo\.[0-9a-f]+\.png$/).map((e) => e.initiatorType),
+      fontsFromHead: of(/\/MaterialIconsApp\.[0-9a-f]+\.ttf$/).map((e) => e.startTime < script.responseEnd),
+    };
+  });
+}
+
 /** The app's scripts the page fetched, by file name without its hash: how many times each. */
 function scriptEntries(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => {
@@ -85,6 +101,24 @@ describe('what a tab asks the backend for as it opens', () => {
       assert.deepEqual(await catalogueEntries(page), expected);
       // Twice each at the backend: the preload stood for the loading screen's request.
       assert.deepEqual(catalogueServed(), Object.fromEntries(CATALOGUE.map((p) => [p, 2])));
+
+      // The same session opened in a browser that has never shown this page (which could
+      // otherwise ask for what it painted last time): the welcome's hidden copy costs the link
+      // nothing, and the icons' font comes with the page, not once the first screen is drawn.
+      const stored = await page.evaluate(() => JSON.stringify(Object.entries(sessionStorage)));
+      const fresh = await stack.browser.newContext({ geolocation: HERE, permissions: ['geolocation'] });
+      try {
+        const tab = await fresh.newPage();
+        watchPage(tab, 'fresh browser');
+        await tab.addInitScript((entries) => {
+          for (const [k, v] of JSON.parse(entries) as [string, string][]) sessionStorage.setItem(k, v);
+        }, stored);
+        await tab.goto(stack.appUrl);
+        await tab.getByTestId('nearby-row').getByText('Pizzeria La Médina').waitFor();
+        assert.deepEqual(await assetEntries(tab), { logo: [], fontsFromHead: [true] });
+      } finally {
+        await fresh.close();
+      }
     } finally {
       await page.close();
     }
@@ -113,6 +147,10 @@ describe('what a tab asks the backend for as it opens', () => {
           who,
         );
         assert.deepEqual(catalogueServed(), Object.fromEntries(CATALOGUE.map((p) => [p, 0])), who);
+        if (who === 'visitor') {
+          // The copy's logo, asked for from the head once.
+          assert.deepEqual((await assetEntries(page)).logo, ['link'], who);
+        }
       } finally {
         await page.close();
       }

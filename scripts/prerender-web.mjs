@@ -28,7 +28,8 @@ const APP_HEADERS = ['authorization', 'content-type', 'charset'];
 /**
  * The catalogue lists a stored client's first screen asks for, as the build sends them: the
  * addresses of those without any header of the app's own (those a browser preload can stand
- * for). Nothing leaves the machine: every request to another origin is aborted.
+ * for), and the paths of the fonts that screen loads. Nothing leaves the machine: every
+ * request to another origin is aborted.
  */
 async function catalogueRequests(browser, webUrl) {
   const context = await browser.newContext({
@@ -45,9 +46,11 @@ async function catalogueRequests(browser, webUrl) {
       (route) => route.abort(),
     );
     const seen = new Map();
+    const fonts = new Set();
     const all = new Promise((resolve) => {
       page.on('request', (r) => {
         const url = new URL(r.url());
+        if (r.resourceType() === 'font' && url.origin === origin) fonts.add(url.pathname);
         if (r.method() !== 'GET' || !CATALOGUE_PATHS.includes(url.pathname) || seen.has(url.pathname)) return;
         const headers = r.headers();
         const plain = APP_HEADERS.every((h) => !(h in headers)) && (headers.accept ?? '*/*') === '*/*';
@@ -67,13 +70,15 @@ async function catalogueRequests(browser, webUrl) {
       }, 60_000);
     });
     await Promise.race([all, late]).finally(() => clearTimeout(timer));
-    return CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null);
+    // The first screen's fonts (its icons) are asked for as it mounts, with the lists.
+    await page.waitForFunction('document.fonts.status === "loaded"', undefined, { timeout: 60_000 });
+    return { lists: CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null), fonts: [...fonts] };
   } finally {
     await context.close();
   }
 }
 
-/** The welcome screen as the build draws it, and the catalogue addresses: `{ html, css, preloads }`. */
+/** The welcome screen as the build draws it, the catalogue addresses and a session's fonts: `{ html, css, preloads, fonts }`. */
 async function capture(root) {
   const executablePath = findChromium();
   const web = await serveStatic(root, 0);
@@ -103,7 +108,8 @@ async function capture(root) {
         .join('\\n');
       return { html: copy.innerHTML, css };
     })()`);
-    return { ...shot, preloads: await catalogueRequests(browser, web.url) };
+    const { lists, fonts } = await catalogueRequests(browser, web.url);
+    return { ...shot, preloads: lists, fonts };
   } finally {
     await browser.close();
     await web.close();
@@ -204,7 +210,7 @@ const jsonScript = (id, value) =>
  * with the lazy chunks that need them (`#deferred-scripts`, src/shell/deferredScripts.web.ts),
  * and the chunks a client's tab runs before the first bundle (`#client-start`).
  */
-export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [], chunks = {} }) {
+export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [], fonts = [], chunks = {} }) {
   const { shared = [], needs = {}, clientStart = [] } = chunks;
   if (indexHtml.includes(MARK)) throw new Error('prerender: index.html already holds a first paint');
   const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
@@ -217,6 +223,14 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [],
   const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('\n    ');
   // `</` inside the copied CSS or markup cannot close the element it is written in.
   const safeCss = css.replace(/<\//g, '<\\/');
+  // A tab holding a session never shows the copy: its images are lazy (a hidden one is not
+  // fetched, so they leave the scripts the whole link) and a visitor's tab asks for them from
+  // the head, as early as the parser would have. A session's tab asks for its first screen's
+  // fonts instead (its icons), which it would otherwise only ask for once that screen is drawn.
+  const images = [...html.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)].map(([, src]) =>
+    src.replace(/&amp;/g, '&'),
+  );
+  const copy = html.replace(/<img\b/g, '<img loading="lazy"');
   const head = `${MARK}
     <style id="first-paint-style">
       ${safeCss}
@@ -227,6 +241,23 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [],
       try {
         if (sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)})) {
           document.documentElement.classList.add('has-session');
+          ${JSON.stringify(fonts).replace(/<\//g, '<\\/')}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'font';
+            link.crossOrigin = 'anonymous';
+            link.href = href;
+            document.head.appendChild(link);
+          });
+        } else {
+          ${JSON.stringify(images).replace(/<\//g, '<\\/')}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'image';
+            link.fetchPriority = 'high';
+            link.href = href;
+            document.head.appendChild(link);
+          });
         }
       } catch (e) {}
     </script>
@@ -234,7 +265,7 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [],
     ${jsonScript('client-start', clientStart)}
     ${clientTab(catalogue)}
   </head>`;
-  const body = `<div id="first-paint" inert aria-hidden="true">${html}</div>
+  const body = `<div id="first-paint" inert aria-hidden="true">${copy}</div>
     <div id="root"></div>
     ${jsonScript('deferred-scripts', needs)}
     ${startScripts(sources)}`;
@@ -250,16 +281,21 @@ export async function prerender(root) {
   const chunks = splitClientStart(root);
   const shot = await capture(root);
   writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), { ...shot, chunks }));
-  return { htmlBytes: shot.html.length, cssBytes: shot.css.length, preloads: shot.preloads };
+  return {
+    htmlBytes: shot.html.length,
+    cssBytes: shot.css.length,
+    preloads: shot.preloads,
+    fonts: shot.fonts,
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [root = 'dist'] = process.argv.slice(2);
   prerender(path.resolve(root)).then(
-    ({ htmlBytes, cssBytes, preloads }) =>
+    ({ htmlBytes, cssBytes, preloads, fonts }) =>
       console.log(
         `First paint written into ${root}/index.html (${htmlBytes} B of markup, ${cssBytes} B of styles; ` +
-          `a client's tab preloads ${preloads.join(', ') || 'nothing'})`,
+          `a client's tab preloads ${preloads.join(', ') || 'nothing'}; a session's tab ${fonts.join(', ') || 'no font'})`,
       ),
     (e) => {
       console.error(e);

@@ -133,6 +133,22 @@ describe('ClientHomePage with a position', () => {
     expect(within(screen.getByTestId('meal-row')).getByText('Tacos poulet')).toBeTruthy();
   });
 
+  it('shows the whole lists again after a reload, and the next edit searches the new ones', async () => {
+    const { http } = openHome();
+    await homeLoaded();
+    fireEvent.changeText(screen.getByTestId('search-field'), 'piz');
+    expect(rowTexts('nearby-row')).toEqual(['Pizzeria Roma', '1.23 km']);
+    http.route('GET /restaurant', jsonReply([...RESTAURANTS, { id: 7, name: 'Pizza Nova', ...north(2) }]));
+    await act(async () => {
+      screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(rowTexts('nearby-row')).toContain('Pizza Nova'));
+    expect(rowTexts('nearby-row')).toContain('Tacos House');
+    expect(within(screen.getByTestId('meal-row')).getByText('Tacos poulet')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('search-field'), 'pizz');
+    expect(rowTexts('nearby-row')).toEqual(['Pizzeria Roma', '1.23 km', 'Pizza Nova', '2.00 km']);
+  });
+
   it('searches as before once the search is prepared, the text typed before it kept', async () => {
     const { platform } = openHome();
     await homeLoaded();

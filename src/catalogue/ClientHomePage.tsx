@@ -1,16 +1,6 @@
 import MaterialIcons from '../ui/materialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
@@ -228,9 +218,8 @@ export function ClientHomePage() {
     mountedRef,
   ]);
 
-  // Started as the home is committed rather than after its first paint, so its requests are on
-  // their way while the page draws it. Every state write of the run comes after its first wait.
-  useLayoutEffect(() => {
+  useEffect(() => {
+    // Every state write of the run comes after its first wait.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _initializeData();
   }, [_initializeData]);

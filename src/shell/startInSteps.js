@@ -4,7 +4,7 @@
  * most of a second. Added to the web build's runtime (metro.config.js), this piece records
  * each module's dependencies as it is defined and, instead of the bundle's top-level
  * `__r(id)` calls, walks each one's graph leaves first, yielding to the browser whenever
- * ~5 ms have passed, then requires the id itself.
+ * ~12 ms have passed, then requires the id itself.
  *
  * The order is the one `__r` would have followed (dependencies in the order the module lists
  * them, each module after what it needs). A set of modules that require each other is entered
@@ -23,7 +23,10 @@
   if (typeof realDefine !== 'function' || typeof realRequire !== 'function') return;
   if (scope.__DEV__ || typeof MessageChannel !== 'function') return;
 
-  const SLICE_MS = 5;
+  // Under a long task's 50 ms even counted four times over (a phone simulated from a desktop's
+  // task times); shorter slices made the whole start longer (each yield costs a task, often a
+  // frame).
+  const SLICE_MS = 12;
   const now =
     typeof performance === 'object' && performance && typeof performance.now === 'function'
       ? function () {

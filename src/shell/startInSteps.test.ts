@@ -116,7 +116,7 @@ const requiresAll = (deps: number[], seen: string[]): Module => ({
 });
 
 describe('start-up in steps', () => {
-  // Each graph with the most factories one task may run: two of 3 ms fill a 5-ms slice, and a
+  // Each graph with the most factories one task may run: two of 7 ms fill a 12-ms slice, and a
   // cycle is evaluated whole, through the member met first.
   const graphs: [string, (seen: string[]) => Record<number, Module>, number[], number][] = [
     [
@@ -172,7 +172,7 @@ describe('start-up in steps', () => {
       const seenPlain: string[] = [];
       const plain = bundle(graph(seenPlain), entries, { steps: false });
       const seenSteps: string[] = [];
-      const steps = bundle(graph(seenSteps), entries, { steps: true, costMs: 3 });
+      const steps = bundle(graph(seenSteps), entries, { steps: true, costMs: 7 });
 
       expect(steps.log).toEqual([]);
       const after = drain(steps);
