@@ -168,6 +168,23 @@ function startScripts(sources) {
     </script>`;
 }
 
+/** `value` as JSON, written inside a script element (`</` cannot close it). */
+const inScript = (value) => JSON.stringify(value).replace(/<\//g, '<\\/');
+
+/** Page script: a `<link rel="preload">` in the head for each address of `list` (a script expression), with `attributes`. */
+function preloadEach(list, attributes) {
+  const set = Object.entries(attributes)
+    .map(([name, value]) => `link.${name} = ${JSON.stringify(value)};`)
+    .join('\n            ');
+  return `${list}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'preload';
+            ${set}
+            link.href = href;
+            document.head.appendChild(link);
+          });`;
+}
+
 /**
  * In a tab holding a client's session, the catalogue lists are asked for from the head, while
  * the scripts load: the browser hands each reply to the loading screen's identical request
@@ -175,34 +192,19 @@ function startScripts(sources) {
  * first route are preloaded there too (`#client-start`, run before the first bundle).
  */
 function clientTab(urls) {
-  const catalogue = JSON.stringify(urls).replace(/<\//g, '<\\/');
   return `<script>
       try {
         if (sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)}) === ${JSON.stringify(CLIENT_ROLE)}) {
           document.documentElement.classList.add('client-session');
-          ${catalogue}.forEach(function (href) {
-            var link = document.createElement('link');
-            link.rel = 'preload';
-            link.as = 'fetch';
-            link.crossOrigin = 'anonymous';
-            link.href = href;
-            document.head.appendChild(link);
-          });
-          JSON.parse(document.getElementById('client-start').textContent).forEach(function (href) {
-            var link = document.createElement('link');
-            link.rel = 'preload';
-            link.as = 'script';
-            link.href = href;
-            document.head.appendChild(link);
-          });
+          ${preloadEach(inScript(urls), { as: 'fetch', crossOrigin: 'anonymous' })}
+          ${preloadEach("JSON.parse(document.getElementById('client-start').textContent)", { as: 'script' })}
         }
       } catch (e) {}
     </script>`;
 }
 
 /** `value` as JSON inside a `<script type="application/json">` element (`</` cannot close it). */
-const jsonScript = (id, value) =>
-  `<script type="application/json" id="${id}">${JSON.stringify(value).replace(/<\//g, '<\\/')}</script>`;
+const jsonScript = (id, value) => `<script type="application/json" id="${id}">${inScript(value)}</script>`;
 
 /**
  * index.html with the copy and its styles; a build that already has one is refused. `chunks`
@@ -241,23 +243,9 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [],
       try {
         if (sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)})) {
           document.documentElement.classList.add('has-session');
-          ${JSON.stringify(fonts).replace(/<\//g, '<\\/')}.forEach(function (href) {
-            var link = document.createElement('link');
-            link.rel = 'preload';
-            link.as = 'font';
-            link.crossOrigin = 'anonymous';
-            link.href = href;
-            document.head.appendChild(link);
-          });
+          ${preloadEach(inScript(fonts), { as: 'font', crossOrigin: 'anonymous' })}
         } else {
-          ${JSON.stringify(images).replace(/<\//g, '<\\/')}.forEach(function (href) {
-            var link = document.createElement('link');
-            link.rel = 'preload';
-            link.as = 'image';
-            link.fetchPriority = 'high';
-            link.href = href;
-            document.head.appendChild(link);
-          });
+          ${preloadEach(inScript(images), { as: 'image', fetchPriority: 'high' })}
         }
       } catch (e) {}
     </script>
