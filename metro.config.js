@@ -60,6 +60,13 @@ const PAPER_SHADOW_COLORS = path.resolve(__dirname, 'src/ui/paperShadowColors.js
 const STACK_VIEWS = /@react-navigation[\\/]native-stack[\\/]lib[\\/]module[\\/]views[\\/][^\\/]+$/;
 const STACK_ELEMENTS = path.resolve(__dirname, 'src/ui/stackElements.js');
 const ELEMENTS_SHIMS = new Set([STACK_ELEMENTS, path.resolve(__dirname, 'src/ui/stackHeader.js')]);
+// The web's redirects above that depend on who imports: [module name, importing file, our module].
+const WEB_REDIRECTS = [
+  [ANIMATED_EXPORT, TAB_VIEW, TAB_VIEW_ANIMATED],
+  ['../../vendor/react-native/Animated/Animated', RNW_ANIMATED, WEB_ANIMATED],
+  ['./themes/v2/colors', PAPER_STYLES, PAPER_SHADOW_COLORS],
+  ['@react-navigation/elements', STACK_VIEWS, STACK_ELEMENTS],
+];
 const ELEMENTS_MODULES = '@react-navigation/elements/lib/module/';
 const ELEMENTS_DIR = path.join(
   path.dirname(require.resolve('@react-navigation/elements/package.json')),
@@ -73,30 +80,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'color') {
     return { type: 'sourceFile', filePath: COLOR };
   }
-  if (platform === 'web' && moduleName === ANIMATED_EXPORT && TAB_VIEW.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: TAB_VIEW_ANIMATED };
-  }
-  if (
+  const redirect =
     platform === 'web' &&
-    moduleName === '../../vendor/react-native/Animated/Animated' &&
-    RNW_ANIMATED.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: WEB_ANIMATED };
-  }
-  if (
-    platform === 'web' &&
-    moduleName === './themes/v2/colors' &&
-    PAPER_STYLES.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
-  }
-  if (
-    platform === 'web' &&
-    moduleName === '@react-navigation/elements' &&
-    STACK_VIEWS.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: STACK_ELEMENTS };
-  }
+    WEB_REDIRECTS.find(([name, importer]) => moduleName === name && importer.test(context.originModulePath));
+  if (redirect) return { type: 'sourceFile', filePath: redirect[2] };
   if (moduleName.startsWith(ELEMENTS_MODULES) && ELEMENTS_SHIMS.has(context.originModulePath)) {
     return {
       type: 'sourceFile',
