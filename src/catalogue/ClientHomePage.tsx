@@ -193,12 +193,14 @@ export function ClientHomePage() {
     // keeps what its row showed. On the web the rows are set one after another, the nearby one
     // first, each painted before the next: three short tasks rather than one long one (not a
     // transition: the replies that follow would restart its render and delay the first card).
+    // A newer load (a refresh) that has begun meanwhile sets its own rows: this one stops.
+    const current = () => mountedRef.current && load === loads.current;
     setRows((shown) => ({ ...shown, load, nearby: nearby ?? shown.nearby }));
     await afterNextPaint(platform.clock);
-    if (!mountedRef.current) return;
+    if (!current()) return;
     setRows((shown) => ({ ...shown, load, popular: popular ?? shown.popular }));
     await afterNextPaint(platform.clock);
-    if (!mountedRef.current) return;
+    if (!current()) return;
     setRows((shown) => ({ ...shown, load, meals: meals ?? shown.meals }));
     void fetchUserDetails();
     try {
