@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { fakeLocation, type FakeLocationState } from '../platform/fakes/location';
 import type { Random } from '../platform/types';
@@ -6,6 +7,7 @@ import { fakePlatform } from '../testing/fakePlatform';
 import { renderScreen } from '../testing/renderScreen';
 import { fakeBackend, jsonReply, textReply } from '../testing/backend';
 import { HERE, north } from '../testing/places';
+import { HOME_FACES } from './homeFaces';
 
 const RESTAURANTS = [
   { id: 1, name: 'Tacos House', imageUrl: 'http://img.test/t.jpg', ...north(3.5) },
@@ -407,5 +409,44 @@ describe('ClientHomePage images after a refresh', () => {
     const image = await inRow().findByTestId(imageID);
     expect(sourceOf(image)).toContain('http://img.test/new.jpg');
     expect(inRow().queryByTestId(fallbackID)).toBeNull();
+  });
+});
+
+describe('the text faces set up for the home while the loading screen waits', () => {
+  const weightOf = (w: unknown) =>
+    w === undefined || w === 'normal' ? '400' : w === 'bold' ? '700' : String(w);
+  /** A text's face as its style gives it: family, size, weight, slant (a text's defaults otherwise). */
+  const faceOf = (style: unknown) => {
+    const s = StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
+    return `${s.fontFamily ?? 'System'} | ${s.fontSize ?? 14} | ${weightOf(s.fontWeight)} | ${s.fontStyle ?? 'normal'}`;
+  };
+  /** Every face drawn on the screen now: its texts, icons and the search field. */
+  const drawnFaces = () =>
+    screen.UNSAFE_root.findAll((n) => ['Text', 'TextInput'].includes(n.type as string)).map((n) =>
+      faceOf(n.props.style),
+    );
+
+  it('are every face the home draws: bar, band, titles, cards, greeting and empty rows', async () => {
+    const full = openHome({
+      plain: { userId: '42', userRole: 'ROLE_CLIENT' },
+      secure: { authToken: 'tok' },
+      routes: { 'GET /api/me': jsonReply({ username: 'Amine', adress: 'Oran' }) },
+    });
+    expect(await screen.findByText('Bonjour Amine')).toBeTruthy();
+    await homeLoaded();
+    const drawn = new Set(drawnFaces());
+    full.unmount();
+    openHome({
+      state: 'off',
+      routes: {
+        'GET /restaurant': textReply('down', 503),
+        'GET /client/menu-items/menu_itemsDTO': textReply('down', 503),
+      },
+    });
+    await screen.findByText('Aucun repas populaire trouvé.');
+    for (const face of drawnFaces()) drawn.add(face);
+    expect(drawn.size).toBeGreaterThanOrEqual(8);
+    const prepared = new Set(HOME_FACES.map((f) => faceOf(f.style)));
+    expect([...drawn].filter((face) => !prepared.has(face))).toEqual([]);
   });
 });

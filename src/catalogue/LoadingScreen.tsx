@@ -10,6 +10,7 @@ import { colors, fontSize, spacing } from '../ui/theme';
 import { ClientHomePage } from './ClientHomePage';
 import { DataInitializer } from './DataInitializer';
 import { Emblem } from './Emblem';
+import { WarmHomeFaces } from './WarmHomeFaces';
 
 type Run = { state: 'running' } | { state: 'done' } | { state: 'failed'; error: string };
 
@@ -33,7 +34,10 @@ export function LoadingScreen() {
   return (
     <View style={styles.root} testID="loading-screen">
       {run.state === 'running' ? (
-        <Emblem />
+        <>
+          <Emblem />
+          <WarmHomeFaces />
+        </>
       ) : (
         <Text style={styles.error}>Erreur de chargement : {run.error}</Text>
       )}

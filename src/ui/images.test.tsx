@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { ItemImage, RestaurantImage } from './images';
 
@@ -56,4 +57,26 @@ describe('images after a failed load', () => {
       expect(screen.getByLabelText(name)).toBeTruthy();
     },
   );
+});
+
+describe('a restaurant image while it loads', () => {
+  it('turns its ring with the share received, then stops and hides the ring once the image is in', () => {
+    render(<RestaurantImage uri="http://img.test/r.jpg" style={STYLE} accessibilityLabel="Pizzeria Roma" />);
+    const ring = () => screen.UNSAFE_getByType(ActivityIndicator).props;
+    expect(ring().animating).toBe(true);
+    // The device's image reports the bytes received (the web's does not).
+    fireEvent(screen.getByTestId('restaurant-image'), 'progress', {
+      nativeEvent: { loaded: 30, total: 100 },
+    });
+    // Shown, not read: the image itself carries the name.
+    expect(screen.queryByText('30 %')).toBeNull();
+    expect(screen.getByText('30 %', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent(screen.getByTestId('restaurant-image'), 'load', {
+      nativeEvent: { source: {}, cacheType: 'none' },
+    });
+    expect(ring().animating).toBe(false);
+    expect(ring().hidesWhenStopped).toBe(true);
+    expect(screen.queryByText('30 %', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByLabelText('Pizzeria Roma')).toBeTruthy();
+  });
 });

@@ -169,19 +169,21 @@ function RestaurantImageOf({ uri, style, accessibilityLabel }: ImageProps & { ur
         accessibilityLabel={accessibilityLabel}
         testID="restaurant-image"
       />
-      {loading ? (
-        // The ring only says the image is on its way; the image itself carries the name.
-        <View
-          style={styles.progress}
-          pointerEvents="none"
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <ActivityIndicator color={colors.accent} />
-          {fraction !== null ? <Text style={styles.fraction}>{Math.round(fraction * 100)} %</Text> : null}
-        </View>
-      ) : null}
+      {/* The ring only says the image is on its way; the image itself carries the name. Once
+          the image is in, the ring is stopped (and hidden), not removed: the home's rows load
+          their cards' images together, and a removal costs the page more than a style. */}
+      <View
+        style={styles.progress}
+        pointerEvents="none"
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <ActivityIndicator color={colors.accent} animating={loading} hidesWhenStopped />
+        {loading && fraction !== null ? (
+          <Text style={styles.fraction}>{Math.round(fraction * 100)} %</Text>
+        ) : null}
+      </View>
     </View>
   );
 }

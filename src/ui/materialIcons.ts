@@ -77,6 +77,9 @@ export type MaterialIconName = keyof typeof GLYPHS;
 // The set's font cut down to these glyphs (7 KB instead of 357 KB): scripts/subset-icon-font.mjs.
 const FONT = require('../../assets/fonts/MaterialIconsApp.ttf') as number;
 
+/** The family name the set's font is registered under. */
+export const ICON_FONT = 'material-app';
+
 /** Material Icons with only those glyphs, drawn from a font of only those glyphs. */
-const MaterialIcons = createIconSet(GLYPHS, 'material-app', FONT);
+const MaterialIcons = createIconSet(GLYPHS, ICON_FONT, FONT);
 export default MaterialIcons;
