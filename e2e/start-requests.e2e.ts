@@ -76,7 +76,7 @@ describe('what a tab asks the backend for as it opens', () => {
     return page;
   }
 
-  it('a signed-in client reopening the app: the lists come with the page, each asked once per screen', async () => {
+  it('a signed-in client reopening the app: the lists come with the page, asked once for both screens', async () => {
     const page = await freshTab();
     try {
       await signInAs(page, stack.appUrl, 'client@zarvo.dz', 'Client123!');
@@ -84,23 +84,25 @@ describe('what a tab asks the backend for as it opens', () => {
       await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').waitFor();
 
       served.length = 0;
+      // The home's first load has sent all it sends once its second profile request has answered.
+      let profiles = 0;
+      const loaded = new Promise<void>((resolve) =>
+        page.on('response', (r) => {
+          if (new URL(r.url()).pathname === '/api/me' && ++profiles === 2) resolve();
+        }),
+      );
       await page.reload();
       await page.getByTestId('client-home').waitFor();
       await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').waitFor();
       await page.getByTestId('meal-row').getByTestId('meal-card').first().waitFor();
-      // The home's own three requests have answered once the page lists them as fetches.
-      await page.waitForFunction((paths) => {
-        const done = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-          (e) => e.initiatorType === 'fetch' && paths.includes(new URL(e.name).pathname),
-        );
-        return paths.every((p) => done.some((e) => new URL(e.name).pathname === p));
-      }, CATALOGUE);
+      await loaded;
 
-      // Asked for from the head (a preload), taken by the loading screen, then the home's own.
-      const expected = Object.fromEntries(CATALOGUE.map((p) => [p, ['fetch', 'link']]));
+      // Asked for from the head (a preload), taken by the home's first requests, which go out
+      // with the loading screen's: the two screens' identical requests share that one.
+      const expected = Object.fromEntries(CATALOGUE.map((p) => [p, ['link']]));
       assert.deepEqual(await catalogueEntries(page), expected);
-      // Twice each at the backend: the preload stood for the loading screen's request.
-      assert.deepEqual(catalogueServed(), Object.fromEntries(CATALOGUE.map((p) => [p, 2])));
+      // Once each at the backend.
+      assert.deepEqual(catalogueServed(), Object.fromEntries(CATALOGUE.map((p) => [p, 1])));
 
       // The same session opened in a browser that has never shown this page (which could
       // otherwise ask for what it painted last time): the welcome's hidden copy costs the link

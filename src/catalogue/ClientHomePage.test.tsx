@@ -297,7 +297,7 @@ describe('ClientHomePage for a signed-in client', () => {
     expect(screen.queryByText('Tacos House')).toBeNull();
   });
 
-  it('asks for the lists with the profile, each once per screen, and shows the rows once it has answered', async () => {
+  it('asks for the lists and the profile with the loading screen, each once, and shows the rows once the profile has answered', async () => {
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
     const { http, platform } = openHome({
@@ -306,24 +306,41 @@ describe('ClientHomePage for a signed-in client', () => {
       secure: { authToken: 'tok' },
       routes: { 'GET /api/me': jsonReply(profile) },
     });
+    // Every reply on its way until the loading screen has asked for its own lists, as over a
+    // network; the profile's until the test answers it.
+    let arrive!: () => void;
+    const network = new Promise<void>((resolve) => (arrive = resolve));
     const answered = platform.fetch;
     platform.fetch = async (url, init) => {
       const reply = await answered(url, init);
+      await network;
       if (url.endsWith('/api/me')) await held;
       return reply;
     };
     const count = (key: string) => http.callsTo(key).length;
+    // The sequence has asked for its lists by the time it writes its position line.
+    await waitFor(() => expect(platform.logger.lines).toContain('user position null'));
+    await act(async () => arrive());
     await screen.findByTestId('client-home');
-    // The loading screen's requests and the home's, while the profile is still on its way.
-    await waitFor(() => expect(count('GET /client/menu-items/menu_itemsDTO')).toBe(2));
-    expect([count('GET /restaurant'), count('GET /restaurant/promo-packs')]).toEqual([2, 2]);
+    // The home's first requests went out with the loading screen's: one exchange for each
+    // list (both screens and both restaurant rows), the profile still on its way.
+    await waitFor(() => expect(count('GET /api/me')).toBe(1));
+    const lists = () =>
+      ['GET /restaurant', 'GET /restaurant/promo-packs', 'GET /client/menu-items/menu_itemsDTO'].map(count);
+    expect(lists()).toEqual([1, 1, 1]);
     expect(screen.queryByText('Tacos House')).toBeNull();
     await act(async () => answer());
     await homeLoaded();
     expect(await screen.findByText('Bonjour Amine')).toBeTruthy();
+    // The profile is asked again once the rows are set; the lists are not.
     await waitFor(() => expect(count('GET /api/me')).toBe(2));
-    // The two restaurant rows shared one exchange on each screen.
-    expect([count('GET /restaurant'), count('GET /client/menu-items/menu_itemsDTO')]).toEqual([2, 2]);
+    expect(lists()).toEqual([1, 1, 1]);
+    // A pull to refresh is a load of its own: it asks for everything again.
+    await act(async () => {
+      screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(count('GET /api/me')).toBe(4));
+    expect(lists()).toEqual([2, 2, 2]);
   });
 });
 

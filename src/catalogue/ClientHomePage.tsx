@@ -34,12 +34,16 @@ import { CARD_SHADOW } from './look';
 import { PopularMealsListWidget } from './PopularMealsListWidget';
 import { REFRESH_IN_BAR } from './refresh';
 import { RestaurantList } from './RestaurantList';
+import type { HomeRequests } from './homeRequests';
 import { getAddressFromCoordinates, getUserLocation, positionText } from './userLocation';
 
 export const LOCATION_OFF_ADDRESS = 'Localisation désactivée - Adresse non disponible';
 
-/** The client's (and the guest's) home: greeting, address, search and the three rows. */
-export function ClientHomePage() {
+/**
+ * The client's (and the guest's) home: greeting, address, search and the three rows. `start`:
+ * its first load's requests, already sent by the loading screen.
+ */
+export function ClientHomePage({ start }: { start?: HomeRequests }) {
   const platform = usePlatform();
   const cart = useCart();
   const lifecycle = useSessionLifecycle();
@@ -53,40 +57,44 @@ export function ClientHomePage() {
   // The three rows' full lists, as of the last load; the search shows the matches of two.
   const [rows, setRows] = useState<HomeRowLists>(NO_ROWS);
   const loads = useRef(0);
+  const firstRequests = useRef(start);
   const [, redraw] = useState(0);
 
   /** Resolves false when the profile could not be asked for at all (network, decoding). */
-  const fetchUserDetails = useCallback(async (): Promise<boolean> => {
-    const { preferences, logger } = platform;
-    try {
-      const token = await preferences.getString(AUTH_TOKEN);
-      if (!token) {
-        logger.log('The token is null');
+  const fetchUserDetails = useCallback(
+    async (sent?: HomeRequests['me']): Promise<boolean> => {
+      const { preferences, logger } = platform;
+      try {
+        const token = await preferences.getString(AUTH_TOKEN);
+        if (!token) {
+          logger.log('The token is null');
+          return true;
+        }
+        const generation = lifecycle.generation;
+        const reply = (await sent) ?? (await fetchMe(platform, { decode: 'utf8' }));
+        if (!mountedRef.current) return true;
+        if (reply.status !== 200) {
+          logger.log('Failed to fetch user details');
+          // Sent back to sign in: the session it held ends with everything it started.
+          await lifecycle.endSession('unauthorized', generation);
+          if (mountedRef.current) navigation.replaceNamed('/login');
+          return true;
+        }
+        const profile = reply.data();
+        setUsername(profile.username ?? null);
+        setAddress(profile.adress ?? null);
+        logger.log(`username : ${profile.username ?? null}`);
+        logger.log(`email : ${profile.email ?? null}`);
+        logger.log(`phone : ${profile.phone ?? null}`);
+        logger.log(`adress : ${profile.adress ?? null}`);
         return true;
+      } catch (e) {
+        logger.log(`Erreur lors de la récupération du profil : ${errorText(e)}`);
+        return false;
       }
-      const generation = lifecycle.generation;
-      const reply = await fetchMe(platform, { decode: 'utf8' });
-      if (!mountedRef.current) return true;
-      if (reply.status !== 200) {
-        logger.log('Failed to fetch user details');
-        // Sent back to sign in: the session it held ends with everything it started.
-        await lifecycle.endSession('unauthorized', generation);
-        if (mountedRef.current) navigation.replaceNamed('/login');
-        return true;
-      }
-      const profile = reply.data();
-      setUsername(profile.username ?? null);
-      setAddress(profile.adress ?? null);
-      logger.log(`username : ${profile.username ?? null}`);
-      logger.log(`email : ${profile.email ?? null}`);
-      logger.log(`phone : ${profile.phone ?? null}`);
-      logger.log(`adress : ${profile.adress ?? null}`);
-      return true;
-    } catch (e) {
-      logger.log(`Erreur lors de la récupération du profil : ${errorText(e)}`);
-      return false;
-    }
-  }, [platform, navigation, mountedRef, lifecycle]);
+    },
+    [platform, navigation, mountedRef, lifecycle],
+  );
 
   const _fetchAndSetAddress = useCallback(async () => {
     const { logger } = platform;
@@ -106,37 +114,43 @@ export function ClientHomePage() {
     }
   }, [platform, mountedRef]);
 
-  const fetchPacks = useCallback(async () => {
-    try {
-      const reply = await fetchPromoPacks(platform);
-      if (reply.status !== 200) throw new Error('Échec du chargement des packs');
-      reply.data();
-    } catch (e) {
-      platform.logger.log(`Erreur lors de la récupération des packs : ${errorText(e)}`);
-    }
-  }, [platform]);
+  const fetchPacks = useCallback(
+    async (sent?: HomeRequests['packs']) => {
+      try {
+        const reply = await (sent ?? fetchPromoPacks(platform));
+        if (reply.status !== 200) throw new Error('Échec du chargement des packs');
+        reply.data();
+      } catch (e) {
+        platform.logger.log(`Erreur lors de la récupération des packs : ${errorText(e)}`);
+      }
+    },
+    [platform],
+  );
 
-  const fetchMeals = useCallback(async (): Promise<MealEntry[] | null> => {
-    try {
-      const reply = await fetchPopularMeals(platform);
-      if (reply.status !== 200) throw new Error('Échec du chargement des repas');
-      const placeholder = platform.settings.placeholderImageUrl;
-      return reply.data().map((m) => buildMealEntry(m, placeholder));
-    } catch (e) {
-      platform.logger.log(`Erreur lors de la récupération des repas : ${errorText(e)}`);
-      return null;
-    }
-  }, [platform]);
+  const fetchMeals = useCallback(
+    async (sent?: HomeRequests['meals']): Promise<MealEntry[] | null> => {
+      try {
+        const reply = await (sent ?? fetchPopularMeals(platform));
+        if (reply.status !== 200) throw new Error('Échec du chargement des repas');
+        const placeholder = platform.settings.placeholderImageUrl;
+        return reply.data().map((m) => buildMealEntry(m, placeholder));
+      } catch (e) {
+        platform.logger.log(`Erreur lors de la récupération des repas : ${errorText(e)}`);
+        return null;
+      }
+    },
+    [platform],
+  );
 
   /** Both restaurant rows: same endpoint and filter, each in its own form and order. */
   const fetchRestaurantEntries = useCallback(
-    async (form: EntryForm): Promise<RestaurantEntry[] | null> => {
+    async (form: EntryForm, sent?: HomeRequests['nearby']): Promise<RestaurantEntry[] | null> => {
       const { logger, settings } = platform;
       const nearby = form === 'nearby';
       try {
         // The list does not depend on the position: asked for at once, read once the position
         // is known (its failure is handled there).
-        const asked = fetchRestaurants(platform);
+        const asked = sent ?? fetchRestaurants(platform);
         asked.catch(() => {});
         let position: Position | null = null;
         try {
@@ -175,55 +189,61 @@ export function ClientHomePage() {
     [platform],
   );
 
-  const _initializeData = useCallback(async () => {
-    // The catalogue does not depend on the profile: its requests go out with it, and its
-    // results are used only once the profile has been asked for.
-    const rows = Promise.all([
-      fetchMeals(),
-      fetchRestaurantEntries('nearby'),
-      fetchRestaurantEntries('popular'),
-    ]);
-    void fetchPacks();
-    if (!(await fetchUserDetails()) || !mountedRef.current) return;
-    void _fetchAndSetAddress();
-    const [meals, nearby, popular] = await rows;
-    if (!mountedRef.current) return;
-    const load = ++loads.current;
-    // A new load shows the whole lists, whatever the field holds; a list that failed to load
-    // keeps what its row showed. On the web the rows are set one after another, the nearby one
-    // first, each painted before the next: three short tasks rather than one long one (not a
-    // transition: the replies that follow would restart its render and delay the first card).
-    // A newer load (a refresh) that has begun meanwhile sets its own rows: this one stops.
-    const current = () => mountedRef.current && load === loads.current;
-    setRows((shown) => ({ ...shown, load, nearby: nearby ?? shown.nearby }));
-    await afterNextPaint(platform.clock);
-    if (!current()) return;
-    setRows((shown) => ({ ...shown, load, popular: popular ?? shown.popular }));
-    await afterNextPaint(platform.clock);
-    if (!current()) return;
-    setRows((shown) => ({ ...shown, load, meals: meals ?? shown.meals }));
-    void fetchUserDetails();
-    try {
-      await cart.loadCart();
-      if (mountedRef.current) redraw((n) => n + 1);
-    } catch (e) {
-      platform.logger.log(`Erreur lors du chargement du panier : ${errorText(e)}`);
-    }
-  }, [
-    fetchUserDetails,
-    _fetchAndSetAddress,
-    fetchPacks,
-    fetchMeals,
-    fetchRestaurantEntries,
-    cart,
-    platform,
-    mountedRef,
-  ]);
+  /** `sent`: the requests of this load already sent (the first load's, by the loading screen). */
+  const _initializeData = useCallback(
+    async (sent?: HomeRequests) => {
+      // The catalogue does not depend on the profile: its requests go out with it, and its
+      // results are used only once the profile has been asked for.
+      const rows = Promise.all([
+        fetchMeals(sent?.meals),
+        fetchRestaurantEntries('nearby', sent?.nearby),
+        fetchRestaurantEntries('popular', sent?.popular),
+      ]);
+      void fetchPacks(sent?.packs);
+      if (!(await fetchUserDetails(sent?.me)) || !mountedRef.current) return;
+      void _fetchAndSetAddress();
+      const [meals, nearby, popular] = await rows;
+      if (!mountedRef.current) return;
+      const load = ++loads.current;
+      // A new load shows the whole lists, whatever the field holds; a list that failed to load
+      // keeps what its row showed. On the web the rows are set one after another, the nearby one
+      // first, each painted before the next: three short tasks rather than one long one (not a
+      // transition: the replies that follow would restart its render and delay the first card).
+      // A newer load (a refresh) that has begun meanwhile sets its own rows: this one stops.
+      const current = () => mountedRef.current && load === loads.current;
+      setRows((shown) => ({ ...shown, load, nearby: nearby ?? shown.nearby }));
+      await afterNextPaint(platform.clock);
+      if (!current()) return;
+      setRows((shown) => ({ ...shown, load, popular: popular ?? shown.popular }));
+      await afterNextPaint(platform.clock);
+      if (!current()) return;
+      setRows((shown) => ({ ...shown, load, meals: meals ?? shown.meals }));
+      void fetchUserDetails();
+      try {
+        await cart.loadCart();
+        if (mountedRef.current) redraw((n) => n + 1);
+      } catch (e) {
+        platform.logger.log(`Erreur lors du chargement du panier : ${errorText(e)}`);
+      }
+    },
+    [
+      fetchUserDetails,
+      _fetchAndSetAddress,
+      fetchPacks,
+      fetchMeals,
+      fetchRestaurantEntries,
+      cart,
+      platform,
+      mountedRef,
+    ],
+  );
 
   useEffect(() => {
+    // The loading screen's requests serve the first load only: a later one asks again.
+    const sent = firstRequests.current;
+    firstRequests.current = undefined;
     // Every state write of the run comes after its first wait.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _initializeData();
+    void _initializeData(sent);
   }, [_initializeData]);
 
   /** Pull to refresh (or "Actualiser" on the web): a new run, not waited for; the indicator closes at once. */

@@ -77,15 +77,26 @@ export class DataInitializer {
     }
   }
 
+  /**
+   * The list does not depend on the position: asked for at once (so that it joins the home's
+   * identical request), read once the position lookup is over.
+   */
+  private askRestaurants(): ReturnType<typeof fetchRestaurants> {
+    const asked = fetchRestaurants(this.deps);
+    asked.catch(() => {});
+    return asked;
+  }
+
   async fetchStores(): Promise<void> {
     const { logger } = this.deps;
     try {
+      const asked = this.askRestaurants();
       try {
         logger.log(`user position ${positionText(await getUserLocation(this.deps))}`);
       } catch {
         logger.log('Localisation non activée, affichage aléatoire des restaurants.');
       }
-      const reply = await fetchRestaurants(this.deps);
+      const reply = await asked;
       logger.log(`Réponse API : ${reply.text}`);
       requireList(reply, 'Échec du chargement des restaurants');
     } catch (e) {
@@ -96,12 +107,13 @@ export class DataInitializer {
   async fetchPopularStores(): Promise<void> {
     const { logger } = this.deps;
     try {
+      const asked = this.askRestaurants();
       try {
         await getUserLocation(this.deps);
       } catch {
         logger.log('Localisation non activée, affichage aléatoire des restaurants populaires.');
       }
-      requireList(await fetchRestaurants(this.deps), 'Échec du chargement des restaurants populaires');
+      requireList(await asked, 'Échec du chargement des restaurants populaires');
     } catch (e) {
       logger.log(`Erreur lors de la récupération des restaurants populaires : ${errorText(e)}`);
     }

@@ -10,9 +10,10 @@ import { colors, fontSize, spacing } from '../ui/theme';
 import { ClientHomePage } from './ClientHomePage';
 import { DataInitializer } from './DataInitializer';
 import { Emblem } from './Emblem';
+import { sendHomeRequests, type HomeRequests } from './homeRequests';
 import { WarmHomeFaces } from './WarmHomeFaces';
 
-type Run = { state: 'running' } | { state: 'done' } | { state: 'failed'; error: string };
+type Run = { state: 'running' } | { state: 'done'; sent: HomeRequests } | { state: 'failed'; error: string };
 
 /** `/homeClient`: the emblem while the start-up sequence runs, then the client home in its place. */
 export function LoadingScreen() {
@@ -23,14 +24,17 @@ export function LoadingScreen() {
   const mounted = useMountedRef();
 
   useEffect(() => {
+    // The home's first requests go out with the sequence's own: the identical ones share an
+    // exchange, and the home finds its replies on the way or there when it is drawn.
+    const sent = sendHomeRequests(platform);
     initializer.initializeData().then(
       // The home's first render, in slices (a transition) while the emblem stays on screen.
-      () => mounted.current && startTransition(() => setRun({ state: 'done' })),
+      () => mounted.current && startTransition(() => setRun({ state: 'done', sent })),
       (e: unknown) => mounted.current && setRun({ state: 'failed', error: errorText(e) }),
     );
-  }, [initializer, mounted]);
+  }, [initializer, mounted, platform]);
 
-  if (run.state === 'done') return <ClientHomePage />;
+  if (run.state === 'done') return <ClientHomePage start={run.sent} />;
   return (
     <View style={styles.root} testID="loading-screen">
       {run.state === 'running' ? (
