@@ -201,7 +201,7 @@ describe('the scripts a start runs, marked to be compiled as they stream in', ()
       encoding: 'utf8',
     });
     expect(r.stderr).toBe('');
-    return JSON.parse(r.stdout) as string[];
+    return JSON.parse(r.stdout) as string[][];
   }
 
   const hinted = (name: string) =>
