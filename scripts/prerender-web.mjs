@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from './find-chromium.mjs';
 import { serveStatic } from './serve-static.mjs';
+import { hintStartScripts, pageScripts } from './compile-hints-web.mjs';
 import { splitClientStart } from './split-web-chunks.mjs';
 
 // Where the web preferences keep the stored role (src/platform/stores.web.ts).
@@ -267,6 +268,8 @@ export async function prerender(root) {
   const file = path.join(root, 'index.html');
   // The shared chunk regrouped first: the copy is taken from the build as it is served.
   const chunks = splitClientStart(root);
+  // Before any of them is copied or measured: the scripts as they are served.
+  hintStartScripts(root, [...pageScripts(readFileSync(file, 'utf8'), chunks.shared), ...chunks.clientStart]);
   const shot = await capture(root);
   writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), { ...shot, chunks }));
   return {

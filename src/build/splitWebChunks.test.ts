@@ -173,3 +173,65 @@ describe('the shared chunk regrouped around the client’s first route', () => {
     expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(HTML);
   });
 });
+
+describe('the scripts a start runs, marked to be compiled as they stream in', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zarvo-hints-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The split, then the hints as the prerender gives them (then again, given the same list): what changed. */
+  function splitAndHint(): string[][] {
+    const script = `
+      import { readFileSync } from 'node:fs';
+      import { splitClientStart } from './scripts/split-web-chunks.mjs';
+      import { hintStartScripts, pageScripts } from './scripts/compile-hints-web.mjs';
+      const dir = process.argv[1];
+      const chunks = splitClientStart(dir);
+      const html = readFileSync(dir + '/index.html', 'utf8');
+      const srcs = [...pageScripts(html, chunks.shared), ...chunks.clientStart];
+      const first = hintStartScripts(dir, srcs);
+      const maps = () => srcs.map((src) => { try { return readFileSync(dir + src + '.map', 'utf8'); } catch { return ''; } });
+      const before = maps();
+      const again = hintStartScripts(dir, srcs);
+      console.log(JSON.stringify([first, again, maps().every((m, i) => m === before[i]) ? [] : ['maps']]));`;
+    const r = spawnSync(process.execPath, ['--input-type=module', '-e', script, dir], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(r.stderr).toBe('');
+    return JSON.parse(r.stdout) as string[][];
+  }
+
+  const hinted = (name: string) =>
+    readFileSync(path.join(dir, WEB.slice(1), name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+
+  it('hints the first bundle and a client’s first route only, once, their maps following', () => {
+    writeExport(dir, exportFiles(), HTML);
+    const [changed, again, mapsChanged] = splitAndHint();
+    // A second pass (a build step run again) changes nothing.
+    expect([again, mapsChanged]).toEqual([[], []]);
+    const names = readdirSync(path.join(dir, WEB.slice(1))).filter((f) => f.endsWith('.js'));
+    const client = names.find((f) => f.startsWith('__client-'))!;
+    const common = names.find((f) => f.startsWith('__common-'))!;
+    expect(changed.map((src) => path.basename(src)).sort()).toEqual(
+      ['__expo-metro-runtime-aa.js', client, 'index-cc.js', 'LoadingScreen-dd.js', 'icons-ff.js'].sort(),
+    );
+    expect(names.filter(hinted).sort()).toEqual(changed.map((src) => path.basename(src)).sort());
+    // A screen that may never open, and what only such screens share, are compiled as before.
+    expect([hinted('LoginPage-ee.js'), hinted(common)]).toEqual([false, false]);
+
+    // Each line below the hint maps to the source it mapped to before: the hint's own line to none.
+    const lineSources = (name: string) => {
+      const code = readFileSync(path.join(dir, WEB.slice(1), name), 'utf8');
+      const map = new SourceMapConsumer(
+        JSON.parse(readFileSync(path.join(dir, WEB.slice(1), `${name}.map`), 'utf8')),
+      );
+      return code.split('\n').map((_, i) => map.originalPositionFor({ line: i + 1, column: 0 }).source);
+    };
+    expect(lineSources('index-cc.js')).toEqual([null, 'm0.ts', 'm1.ts', null, null]);
+    expect(lineSources('LoadingScreen-dd.js')).toEqual([null, 'm10.ts', 'm11.ts', 'm11.ts', 'm11.ts']);
+    expect(lineSources(client)).toEqual([null, 'm30.ts', 'm31.ts', 'm31.ts', 'm33.ts', 'm35.ts', null, null]);
+  });
+});
