@@ -17,7 +17,7 @@ import { useSignOut } from '../session/useSignOut';
 import { useDialogs } from '../ui/dialogs';
 import { ScreenHeader, type HeaderAction } from '../ui/ScreenHeader';
 import { colors, fontSize, spacing, TOUCH_TARGET } from '../ui/theme';
-import { afterNextPaint } from './afterNextPaint';
+import { afterNextPaint } from '../ui/afterNextPaint';
 import { CustomSearchBar } from './CustomSearchBar';
 import {
   buildMealEntry,

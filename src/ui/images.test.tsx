@@ -1,7 +1,16 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render as draw, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { ActivityIndicator } from 'react-native';
 
+import { PlatformProvider } from '../platform/PlatformProvider';
+import { fakePlatform } from '../testing/fakePlatform';
 import { ItemImage, RestaurantImage } from './images';
+
+const platform = fakePlatform();
+const render = (element: ReactElement) =>
+  draw(element, {
+    wrapper: ({ children }) => <PlatformProvider platform={platform}>{children}</PlatformProvider>,
+  });
 
 const STYLE = { width: 80, height: 80 };
 const failed = (testID: string) =>
@@ -60,15 +69,14 @@ describe('images after a failed load', () => {
 });
 
 describe('a restaurant image while it loads', () => {
-  it('turns its ring with the share received, then stops and hides the ring once the image is in', () => {
+  it('turns its ring, then stops and hides it once the image is in', () => {
     render(<RestaurantImage uri="http://img.test/r.jpg" style={STYLE} accessibilityLabel="Pizzeria Roma" />);
     const ring = () => screen.UNSAFE_getByType(ActivityIndicator).props;
     expect(ring().animating).toBe(true);
-    // The device's image reports the bytes received (the web's does not).
+    // The device's image reports the bytes received (the web's does not): shown, not read.
     fireEvent(screen.getByTestId('restaurant-image'), 'progress', {
       nativeEvent: { loaded: 30, total: 100 },
     });
-    // Shown, not read: the image itself carries the name.
     expect(screen.queryByText('30 %')).toBeNull();
     expect(screen.getByText('30 %', { includeHiddenElements: true })).toBeTruthy();
     fireEvent(screen.getByTestId('restaurant-image'), 'load', {

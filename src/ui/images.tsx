@@ -1,6 +1,6 @@
 import MaterialIcons from './materialIcons';
 import { Image, type ImageStyle } from './networkImage';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image as AssetImage,
@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { usePlatform } from '../platform/PlatformProvider';
+import { afterNextPaint, SEPARATE_FRAMES } from './afterNextPaint';
 import { colors } from './theme';
 
 export const restaurantAsset = require('../../assets/restaurant.jpg');
@@ -152,9 +154,22 @@ function RestaurantFallback({ style, accessibilityLabel }: ImageProps) {
 }
 
 function RestaurantImageOf({ uri, style, accessibilityLabel }: ImageProps & { uri: string }) {
+  const { clock } = usePlatform();
   const [failed, setFailed] = useState(false);
   const [loading, setLoading] = useState(true);
   const [fraction, setFraction] = useState<number | null>(null);
+  // On the web the ring comes a frame after its card: a row's cards are first drawn without
+  // theirs (six elements of a card's eleven), and a ring matters only for an image still on its
+  // way (one in before that frame gets none). Android draws it with the card.
+  const [ring, setRing] = useState<'later' | 'drawn' | 'none'>(SEPARATE_FRAMES ? 'later' : 'drawn');
+  useEffect(() => {
+    if (!SEPARATE_FRAMES) return;
+    let live = true;
+    void afterNextPaint(clock).then(() => live && setRing((r) => (r === 'later' ? 'drawn' : r)));
+    return () => {
+      live = false;
+    };
+  }, [clock]);
   if (failed) return <RestaurantFallback style={style} accessibilityLabel={accessibilityLabel} />;
   return (
     <View>
@@ -163,27 +178,32 @@ function RestaurantImageOf({ uri, style, accessibilityLabel }: ImageProps & { ur
         style={style}
         contentFit="cover"
         onProgress={(e) => setFraction(e.total > 0 ? e.loaded / e.total : null)}
-        onLoad={() => setLoading(false)}
+        onLoad={() => {
+          setLoading(false);
+          setRing((r) => (r === 'later' ? 'none' : r));
+        }}
         onError={() => setFailed(true)}
         accessible
         accessibilityLabel={accessibilityLabel}
         testID="restaurant-image"
       />
-      {/* The ring only says the image is on its way; the image itself carries the name. Once
-          the image is in, the ring is stopped (and hidden), not removed: the home's rows load
-          their cards' images together, and a removal costs the page more than a style. */}
-      <View
-        style={styles.progress}
-        pointerEvents="none"
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <ActivityIndicator color={colors.accent} animating={loading} hidesWhenStopped />
-        {loading && fraction !== null ? (
-          <Text style={styles.fraction}>{Math.round(fraction * 100)} %</Text>
-        ) : null}
-      </View>
+      {ring === 'drawn' ? (
+        // The ring only says the image is on its way; the image itself carries the name. Once
+        // the image is in, the ring is stopped (and hidden), not removed: the home's rows load
+        // their cards' images together, and a removal costs the page more than a style.
+        <View
+          style={styles.progress}
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <ActivityIndicator color={colors.accent} animating={loading} hidesWhenStopped />
+          {loading && fraction !== null ? (
+            <Text style={styles.fraction}>{Math.round(fraction * 100)} %</Text>
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 }

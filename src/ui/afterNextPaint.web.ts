@@ -6,7 +6,7 @@ const NO_FRAME_AFTER_MS = 100;
 /**
  * Resolves in a task of its own after the next frame, so that what was set before it has
  * been rendered and painted: the home's rows are set one after another with it, each row's
- * render a task of its own.
+ * render a task of its own, and a restaurant image's ring is drawn after its card's frame.
  */
 export function afterNextPaint(clock: Clock): Promise<void> {
   return new Promise((resolve) => {
@@ -27,3 +27,6 @@ export function afterNextPaint(clock: Clock): Promise<void> {
     requestAnimationFrame(next);
   });
 }
+
+/** Whether what waits for `afterNextPaint` is drawn in a frame of its own: on the web it is. */
+export const SEPARATE_FRAMES = true;
