@@ -34,7 +34,7 @@ import { CARD_SHADOW } from './look';
 import { PopularMealsListWidget } from './PopularMealsListWidget';
 import { REFRESH_IN_BAR } from './refresh';
 import { RestaurantList } from './RestaurantList';
-import type { HomeRequests } from './homeRequests';
+import { readLater, type HomeRequests } from './homeRequests';
 import { getAddressFromCoordinates, getUserLocation, positionText } from './userLocation';
 
 export const LOCATION_OFF_ADDRESS = 'Localisation désactivée - Adresse non disponible';
@@ -150,8 +150,7 @@ export function ClientHomePage({ start }: { start?: HomeRequests }) {
       try {
         // The list does not depend on the position: asked for at once, read once the position
         // is known (its failure is handled there).
-        const asked = sent ?? fetchRestaurants(platform);
-        asked.catch(() => {});
+        const asked = sent ?? readLater(fetchRestaurants(platform));
         let position: Position | null = null;
         try {
           position = await getUserLocation(platform);

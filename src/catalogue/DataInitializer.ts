@@ -3,6 +3,7 @@ import { errorText } from '../lib/errors';
 import type { CartManager } from '../cart/CartManager';
 import type { Platform } from '../platform/PlatformProvider';
 import { USER_ID } from '../session/session';
+import { readLater } from './homeRequests';
 import { getAddressFromCoordinates, getUserLocation, positionText } from './userLocation';
 
 export type InitializerDeps = Pick<
@@ -77,20 +78,12 @@ export class DataInitializer {
     }
   }
 
-  /**
-   * The list does not depend on the position: asked for at once (so that it joins the home's
-   * identical request), read once the position lookup is over.
-   */
-  private askRestaurants(): ReturnType<typeof fetchRestaurants> {
-    const asked = fetchRestaurants(this.deps);
-    asked.catch(() => {});
-    return asked;
-  }
-
   async fetchStores(): Promise<void> {
     const { logger } = this.deps;
     try {
-      const asked = this.askRestaurants();
+      // The list does not depend on the position: asked for at once (so that it joins the
+      // home's identical request), read once the position lookup is over.
+      const asked = readLater(fetchRestaurants(this.deps));
       try {
         logger.log(`user position ${positionText(await getUserLocation(this.deps))}`);
       } catch {
@@ -107,7 +100,7 @@ export class DataInitializer {
   async fetchPopularStores(): Promise<void> {
     const { logger } = this.deps;
     try {
-      const asked = this.askRestaurants();
+      const asked = readLater(fetchRestaurants(this.deps));
       try {
         await getUserLocation(this.deps);
       } catch {

@@ -17,22 +17,25 @@ export type HomeRequests = {
   packs: ReturnType<typeof fetchPromoPacks>;
 };
 
-/** A failure is the home's to report once it reads the reply; until then nothing is unhandled. */
-function held<T>(pending: Promise<T>): Promise<T> {
+/**
+ * A request sent now and read later: its failure is reported by whoever reads it; until then
+ * nothing is unhandled.
+ */
+export function readLater<T>(pending: Promise<T>): Promise<T> {
   pending.catch(() => {});
   return pending;
 }
 
 export function sendHomeRequests(deps: BackendDeps): HomeRequests {
   return {
-    me: held(
+    me: readLater(
       deps.preferences
         .getString(AUTH_TOKEN)
         .then((token) => (token ? fetchMe(deps, { decode: 'utf8' }) : null)),
     ),
-    meals: held(fetchPopularMeals(deps)),
-    nearby: held(fetchRestaurants(deps)),
-    popular: held(fetchRestaurants(deps)),
-    packs: held(fetchPromoPacks(deps)),
+    meals: readLater(fetchPopularMeals(deps)),
+    nearby: readLater(fetchRestaurants(deps)),
+    popular: readLater(fetchRestaurants(deps)),
+    packs: readLater(fetchPromoPacks(deps)),
   };
 }
