@@ -52,7 +52,7 @@ async function rideUntilMoved(
 
 describe('live tracking with the live channel on RabbitMQ', { skip }, () => {
   let rabbit: Rabbit;
-  let release = (): void => {};
+  let release = async (): Promise<void> => {};
   let stack: Stack;
   before(async () => {
     ({ rabbit, release } = await rabbitForTests());
@@ -77,7 +77,7 @@ describe('live tracking with the live channel on RabbitMQ', { skip }, () => {
   });
   after(async () => {
     await stack?.close();
-    release();
+    await release();
   });
 
   it("a guest's map follows the courier through RabbitMQ, and again after the broker restarts", async () => {

@@ -195,7 +195,7 @@ export async function startRabbit(
       () => isAlive(server.pid!),
     );
   } catch (e) {
-    stopRabbit(rabbit);
+    await stopRabbit(rabbit);
     throw e;
   }
   return rabbit;
@@ -222,16 +222,28 @@ export async function restartBroker(r: Rabbit): Promise<void> {
   );
 }
 
-/** Stops the broker and its epmd by their pids, and removes its folder. */
-export function stopRabbit(r: Pick<Rabbit, 'pid' | 'epmdPid' | 'dir'>): void {
-  for (const pid of [r.pid, r.epmdPid]) {
-    try {
-      process.kill(pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
+/**
+ * Stops the broker and its epmd by their pids, and removes its folder once they are gone: the
+ * broker writes its message store while it shuts down, and a folder removed under it comes back
+ * half-written (ENOTEMPTY on a loaded machine).
+ */
+export async function stopRabbit(r: Pick<Rabbit, 'pid' | 'epmdPid' | 'dir'>): Promise<void> {
+  const pids = [r.pid, r.epmdPid];
+  for (const pid of pids) signal(pid, 'SIGTERM');
+  const deadline = Date.now() + 30_000;
+  while (pids.some(isAlive) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  rmSync(r.dir, { recursive: true, force: true });
+  for (const pid of pids.filter(isAlive)) signal(pid, 'SIGKILL');
+  rmSync(r.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+}
+
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // Already gone.
+  }
 }
 
 /** The running broker .ci/run started, from its environment; null when there is none. */
@@ -270,7 +282,7 @@ async function main(command: string | undefined): Promise<void> {
   } else if (command === 'stop') {
     const r = rabbitFromEnv();
     if (!r) throw new Error('ZARVO_RABBITMQ_PID is not set: nothing to stop');
-    stopRabbit(r);
+    await stopRabbit(r);
     process.stderr.write(`RabbitMQ pid ${r.pid} stopped\n`);
   } else {
     throw new Error('usage: node --import tsx scripts/rabbitmq.ts start|stop');
@@ -304,11 +316,11 @@ export function rabbitSkip(): string | false {
 }
 
 /** The broker for a test file: the running one of .ci/run, else one of our own to release. */
-export async function rabbitForTests(): Promise<{ rabbit: Rabbit; release(): void }> {
+export async function rabbitForTests(): Promise<{ rabbit: Rabbit; release(): Promise<void> }> {
   const reason = rabbitUnavailable();
   if (reason) throw new Error(`${reason} (ZARVO_RABBITMQ_REQUIRED=1)`);
   const running = rabbitFromEnv();
-  if (running) return { rabbit: running, release: () => {} };
+  if (running) return { rabbit: running, release: async () => {} };
   const rabbit = await startRabbit();
   return { rabbit, release: () => stopRabbit(rabbit) };
 }

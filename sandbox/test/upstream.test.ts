@@ -46,7 +46,7 @@ async function rawStomp(url: string, authorization?: string) {
 
 describe('positions on RabbitMQ', { skip }, () => {
   let rabbit: Rabbit;
-  let release = (): void => {};
+  let release = async (): Promise<void> => {};
   let sb: Sandbox;
   before(async () => {
     ({ rabbit, release } = await rabbitForTests());
@@ -62,7 +62,7 @@ describe('positions on RabbitMQ', { skip }, () => {
   });
   after(async () => {
     await sb?.close();
-    release();
+    await release();
   });
 
   test("a position sent through REST reaches the app's STOMP client on RabbitMQ", async () => {

@@ -4,7 +4,8 @@
  * most of a second. Added to the web build's runtime (metro.config.js), this piece records
  * each module's dependencies as it is defined and, instead of the bundle's top-level
  * `__r(id)` calls, walks each one's graph leaves first, yielding to the browser whenever
- * ~12 ms have passed, then requires the id itself.
+ * ~12 ms have passed, then requires the id itself. The first slice runs in the script's own
+ * task, once its top-level calls are queued, and its 12 ms count from the script's start.
  *
  * The order is the one `__r` would have followed (dependencies in the order the module lists
  * them, each module after what it needs). A set of modules that require each other is entered
@@ -33,6 +34,15 @@
           return performance.now();
         }
       : Date.now;
+
+  // About when the bundle's own task began: this piece runs at the top of the bundle.
+  const installedAt = now();
+  const soon =
+    typeof queueMicrotask === 'function'
+      ? queueMicrotask
+      : function (callback) {
+          Promise.resolve().then(callback);
+        };
 
   const deps = new Map();
   scope.__d = function defineRecorded(factory, moduleId, dependencyMap) {
@@ -87,9 +97,9 @@
   const order = [];
   let next = 0;
   const channel = new MessageChannel();
-  function step() {
+  function step(start) {
     try {
-      slice();
+      slice(start);
     } catch (error) {
       // As the bundle's own `__r` call would: the start stops at the first module that throws.
       scope.__r = realRequire;
@@ -97,8 +107,7 @@
       throw error;
     }
   }
-  function slice() {
-    const start = now();
+  function slice(start) {
     for (;;) {
       if (next === order.length) {
         if (queue.length === 0) {
@@ -119,10 +128,18 @@
       }
     }
   }
-  channel.port1.onmessage = step;
+  channel.port1.onmessage = function () {
+    step(now());
+  };
 
   function requireLater(moduleId) {
-    if (queue.length === 0 && next === order.length) channel.port2.postMessage(null);
+    // Only the bundle's first top-level call finds nothing queued. The start begins at the end
+    // of the bundle's own task, once every top-level call is queued, rather than a task later.
+    if (queue.length === 0 && next === order.length) {
+      soon(function () {
+        step(installedAt);
+      });
+    }
     queue.push(moduleId);
   }
   for (const key in realRequire) {

@@ -46,22 +46,25 @@ type Module = {
 
 /**
  * Metro's own runtime in a fresh context, optionally with the start-in-steps piece, the
- * `modules` defined as a bundle defines them, then the bundle's top-level `__r` calls.
- * Each factory costs `costMs` on the context's clock and writes what it does to `log`.
+ * `modules` defined as a bundle defines them, then the bundle's top-level `__r` calls and the
+ * microtasks that end the bundle's task. Each factory costs `costMs` on the context's clock,
+ * each definition `defineMs`, and each factory writes what it does to `log`.
  */
 function bundle(
   modules: Record<number, Module>,
   entries: number[],
-  opts: { steps: boolean; dev?: boolean; os?: string; costMs?: number },
+  opts: { steps: boolean; dev?: boolean; os?: string; costMs?: number; defineMs?: number },
 ) {
   const log: string[] = [];
   let clock = 0;
   const channels = manualChannels();
+  const microtasks: (() => void)[] = [];
   const context = vm.createContext({
     __DEV__: opts.dev ?? false,
     __METRO_GLOBAL_PREFIX__: '',
     process: { env: { EXPO_OS: opts.os ?? 'web' } },
     MessageChannel: channels.FakeChannel,
+    queueMicrotask: (callback: () => void) => microtasks.push(callback),
     performance: { now: () => clock },
     console,
   });
@@ -74,6 +77,7 @@ function bundle(
     __r(id: number): unknown;
   };
   for (const [id, mod] of Object.entries(modules)) {
+    clock += opts.defineMs ?? 0;
     g.__d(
       (
         _g: unknown,
@@ -95,12 +99,17 @@ function bundle(
     );
   }
   for (const id of entries) g.__r(id);
-  return { log, runTask: channels.runTask, context: g };
+  // The bundle's task ends with its microtasks; an error there is the task's own, as above.
+  const endOfTask = () => {
+    while (microtasks.length > 0) microtasks.shift()!();
+  };
+  return { log, runTask: channels.runTask, endOfTask, context: g };
 }
 
-/** Every task until none is left; the log length after each. */
+/** The bundle's own task's end, then every task until none is left; the log length after each. */
 function drain(b: ReturnType<typeof bundle>): number[] {
-  const after: number[] = [];
+  b.endOfTask();
+  const after = [b.log.length];
   while (b.runTask()) after.push(b.log.length);
   return after;
 }
@@ -174,6 +183,7 @@ describe('start-up in steps', () => {
       const seenSteps: string[] = [];
       const steps = bundle(graph(seenSteps), entries, { steps: true, costMs: 7 });
 
+      // Nothing runs while the bundle's top-level calls are still being made.
       expect(steps.log).toEqual([]);
       const after = drain(steps);
       // Each module finishes where it did, having seen the same exports (half-built in a cycle).
@@ -185,6 +195,24 @@ describe('start-up in steps', () => {
       expect(perTask.length).toBeGreaterThan(1);
     },
   );
+
+  it('starts in the bundle’s own task, its first slice counted from the bundle’s start', () => {
+    const chain = (seen: string[]) => ({
+      0: requiresAll([1], seen),
+      1: requiresAll([2], seen),
+      2: requiresAll([3], seen),
+      3: requiresAll([], seen),
+    });
+    // Definitions that took no time leave the first slice its whole 12 ms: two factories of 5 ms
+    // and the one that crosses it, as in any later slice.
+    // (Each factory writes two lines.)
+    const quick = drain(bundle(chain([]), [0], { steps: true, costMs: 5 }));
+    expect(quick[0]).toBe(6);
+    // 10 ms of definitions leave it one factory, the one that crosses the 12 ms.
+    const slow = drain(bundle(chain([]), [0], { steps: true, costMs: 5, defineMs: 2.5 }));
+    expect(slow[0]).toBe(2);
+    expect(slow.at(-1)).toBe(8);
+  });
 
   it('never requires a dependency the bundle did not define, and then gives `__r` back', () => {
     const b = bundle({ 0: { deps: [7, 1] }, 1: { deps: [] } }, [0], { steps: true });
