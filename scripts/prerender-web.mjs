@@ -73,7 +73,26 @@ async function catalogueRequests(browser, webUrl) {
     await Promise.race([all, late]).finally(() => clearTimeout(timer));
     // The first screen's fonts (its icons) are asked for as it mounts, with the lists.
     await page.waitForFunction('document.fonts.status === "loaded"', undefined, { timeout: 60_000 });
-    return { lists: CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null), fonts: [...fonts] };
+    // The home as drawn here (its lists unanswered): the system faces of its texts and field.
+    await page.getByTestId('client-home').waitFor({ timeout: 60_000 });
+    const faces = await page.evaluate(`(() => {
+      const loaded = new Set([...document.fonts].map((f) => f.family.replace(/^["']|["']$/g, '')));
+      const faces = new Set();
+      for (const el of document.querySelectorAll('#root *')) {
+        const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
+        if (!text && el.tagName !== 'INPUT') continue;
+        const s = getComputedStyle(el);
+        const families = s.fontFamily.split(',').map((f) => f.trim()).filter(Boolean);
+        if (families.length === 0 || loaded.has(families[0].replace(/^["']|["']$/g, ''))) continue;
+        faces.add([s.fontStyle, s.fontWeight, s.fontSize].filter(Boolean).join(' ') + ' ' + families.join(', '));
+      }
+      return [...faces];
+    })()`);
+    return {
+      lists: CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null),
+      fonts: [...fonts],
+      faces,
+    };
   } finally {
     await context.close();
   }
@@ -109,8 +128,8 @@ async function capture(root) {
         .join('\\n');
       return { html: copy.innerHTML, css };
     })()`);
-    const { lists, fonts } = await catalogueRequests(browser, web.url);
-    return { ...shot, preloads: lists, fonts };
+    const { lists, fonts, faces } = await catalogueRequests(browser, web.url);
+    return { ...shot, preloads: lists, fonts, faces };
   } finally {
     await browser.close();
     await web.close();
@@ -199,10 +218,26 @@ function clientTab(urls) {
           document.documentElement.classList.add('client-session');
           ${preloadEach(inScript(urls), { as: 'fetch', crossOrigin: 'anonymous' })}
           ${preloadEach("JSON.parse(document.getElementById('client-start').textContent)", { as: 'script' })}
+          ${setUpFaces}
         }
       } catch (e) {}
     </script>`;
 }
+
+/**
+ * Page script: the system faces of a client's home (`#session-faces`) measured on a canvas, one
+ * a task, while the scripts load: the first time Chromium uses a face it asks the browser
+ * process about each family of its list, which the home's first frame would otherwise wait for.
+ * The home's own set-up (src/catalogue/warmFaces.web.ts) leaves these faces out.
+ */
+const setUpFaces = `var faces = JSON.parse(document.getElementById('session-faces').textContent);
+          var canvas = document.createElement('canvas').getContext('2d');
+          (function next(i) {
+            if (!canvas || i === faces.length) return;
+            canvas.font = faces[i];
+            canvas.measureText('Rôtisserie Délice 0.5 km …');
+            setTimeout(next, 0, i + 1);
+          })(0);`;
 
 /** `value` as JSON inside a `<script type="application/json">` element (`</` cannot close it). */
 const jsonScript = (id, value) => `<script type="application/json" id="${id}">${inScript(value)}</script>`;
@@ -213,7 +248,10 @@ const jsonScript = (id, value) => `<script type="application/json" id="${id}">${
  * with the lazy chunks that need them (`#deferred-scripts`, src/shell/deferredScripts.web.ts),
  * and the chunks a client's tab runs before the first bundle (`#client-start`).
  */
-export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [], fonts = [], chunks = {} }) {
+export function withFirstPaint(
+  indexHtml,
+  { html, css, preloads: catalogue = [], fonts = [], faces = [], chunks = {} },
+) {
   const { shared = [], needs = {}, clientStart = [] } = chunks;
   if (indexHtml.includes(MARK)) throw new Error('prerender: index.html already holds a first paint');
   const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
@@ -252,6 +290,7 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [],
     </script>
     ${preloads}
     ${jsonScript('client-start', clientStart)}
+    ${jsonScript('session-faces', faces)}
     ${clientTab(catalogue)}
   </head>`;
   const body = `<div id="first-paint" inert aria-hidden="true">${copy}</div>

@@ -80,6 +80,9 @@ const styles = StyleSheet.create({
   smallIcon: { fontFamily: 'material-app', fontSize: 18 },
   small: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif', fontSize: 11 },
   tiny: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif', fontSize: 9 },
+  big: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif', fontSize: 30, fontWeight: 'bold' },
+  bigIcon: { fontFamily: 'material-app', fontSize: 30 },
+  bigger: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif', fontSize: 31 },
 });
 const TITLE: FaceSample = { style: styles.title, text: 'Restaurants Proches' };
 const ICON: FaceSample = { style: styles.icon, text: '\ue8cc' };
@@ -159,6 +162,34 @@ describe('warmFaces on the web', () => {
     while (nextTask());
     expect(laidOut).toEqual(['material-app', 'Roboto, sans-serif']);
     expect(box()).toBeNull();
+  });
+
+  it('leaves out the faces the page head has set up, and reads a broken list as none', () => {
+    const title = { ...TITLE, style: styles.big };
+    const list = document.createElement('script');
+    list.type = 'application/json';
+    list.id = 'session-faces';
+    list.textContent = JSON.stringify(['bold 30px Roboto, "Helvetica Neue", Arial, sans-serif']);
+    document.head.appendChild(list);
+    try {
+      warmFaces([title, { ...ICON, style: styles.bigIcon }]);
+      drawFrame();
+      while (nextTask());
+      expect(fonts).toEqual(['30px material-app']);
+      // Set up for this page: not again.
+      warmFaces([title]);
+      drawFrame();
+      expect(nextTask()).toBe(false);
+
+      list.textContent = '{';
+      fonts = [];
+      warmFaces([{ ...TITLE, style: styles.bigger }]);
+      drawFrame();
+      while (nextTask());
+      expect(fonts).toHaveLength(3);
+    } finally {
+      list.remove();
+    }
   });
 
   it('does nothing where the page has no canvas to measure on', () => {

@@ -18,11 +18,12 @@ const HIDDEN =
  * ends with always last, so that nothing falls back on another font), each step a task of its
  * own. A canvas asks the same font cache as the page's layout, without a style, layout or frame
  * of the page: the steps cost the font look-ups alone, also when they fall between the slices of
- * the next screen's render. The screen drawn later finds the faces ready. Returns the function
+ * the next screen's render. The screen drawn later finds the faces ready. A face the page's
+ * head has set up while the scripts loaded (`#session-faces`) is left out. Returns the function
  * that stops it.
  */
 export function warmFaces(faces: readonly FaceSample[]): () => void {
-  const todo = faces.filter((f) => !warmed.has(keyOf(f)));
+  let todo = faces.filter((f) => !warmed.has(keyOf(f)));
   if (todo.length === 0) return () => {};
   let fonts: Font[] | null = null;
   let context: CanvasRenderingContext2D | null = null;
@@ -40,8 +41,13 @@ export function warmFaces(faces: readonly FaceSample[]): () => void {
     if (fonts === null) {
       context = document.createElement('canvas').getContext('2d');
       if (context === null) return false;
-      fonts = fontsOf(todo);
-      return true;
+      // Those the page's head has set up already (a client's tab, scripts/prerender-web.mjs).
+      const ready = new Set(headFaces());
+      const all = fontsOf(todo);
+      fonts = all.filter((f) => !ready.has(f.font));
+      for (const [i, f] of all.entries()) if (ready.has(f.font)) warmed.add(keyOf(todo[i]));
+      todo = todo.filter((_, i) => !ready.has(all[i].font));
+      return todo.length > 0;
     }
     const { prefix, families } = fonts[face];
     asked++;
@@ -68,8 +74,18 @@ export function warmFaces(faces: readonly FaceSample[]): () => void {
   return stop;
 }
 
-/** A face's font as a canvas takes it: style, weight and size, then its family list. */
-type Font = { prefix: string; families: string[] };
+/** A face's font as a canvas takes it (`font`): style, weight and size, then its family list. */
+type Font = { prefix: string; families: string[]; font: string };
+
+/** The faces the page's head set up while the scripts loaded, as canvas fonts. */
+function headFaces(): string[] {
+  try {
+    const list: unknown = JSON.parse(document.getElementById('session-faces')?.textContent ?? '[]');
+    return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
 /**
  * Each face's font as the screen's texts get it (react-native-web's classes for its style), read
@@ -89,13 +105,12 @@ function fontsOf(faces: readonly FaceSample[]): Font[] {
   try {
     return lines.map((line) => {
       const style = getComputedStyle(line);
-      return {
-        prefix: [style.fontStyle, style.fontWeight, style.fontSize].filter(Boolean).join(' '),
-        families: style.fontFamily
-          .split(',')
-          .map((f) => f.trim())
-          .filter(Boolean),
-      };
+      const prefix = [style.fontStyle, style.fontWeight, style.fontSize].filter(Boolean).join(' ');
+      const families = style.fontFamily
+        .split(',')
+        .map((f) => f.trim())
+        .filter(Boolean);
+      return { prefix, families, font: `${prefix} ${families.join(', ')}` };
     });
   } finally {
     box.remove();
