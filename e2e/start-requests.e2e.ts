@@ -114,8 +114,8 @@ describe('what a tab asks the backend for as it opens', () => {
         watchPage(tab, 'fresh browser');
         await tab.addInitScript((entries) => {
           for (const [k, v] of JSON.parse(entries) as [string, string][]) sessionStorage.setItem(k, v);
-          // Every font measured on a canvas (as it was given), and when.
-          const measured: [string, number][] = [];
+          // Every font measured on a canvas (as it was given), and whether the app's code did it.
+          const measured: [string, boolean][] = [];
           Object.assign(window, { measured });
           const given = new WeakMap<CanvasRenderingContext2D, string>();
           const proto = CanvasRenderingContext2D.prototype;
@@ -129,30 +129,28 @@ describe('what a tab asks the backend for as it opens', () => {
           });
           const measure = proto.measureText;
           proto.measureText = function (text) {
-            measured.push([given.get(this) ?? '', performance.now()]);
+            measured.push([given.get(this) ?? '', /\/_expo\/static\/js\//.test(new Error().stack ?? '')]);
             return measure.call(this, text);
           };
         }, stored);
         await tab.goto(stack.appUrl);
         await tab.getByTestId('nearby-row').getByText('Pizzeria La Médina').waitFor();
         assert.deepEqual(await assetEntries(tab), { logo: [], fontsFromHead: [true] });
-        // The home's system faces are set up from the head while the first bundle loads, once
-        // each: the home's own set-up leaves them out.
+        // The home's system faces are set up from the head, once each: the home's own set-up
+        // leaves them out.
         const faces = await tab.evaluate(() => {
           const listed = JSON.parse(document.getElementById('session-faces')!.textContent!) as string[];
-          const bundle = performance
-            .getEntriesByType('resource')
-            .find((e) => /\/index-[0-9a-f]+\.js$/.test(e.name)) as PerformanceResourceTiming;
-          const measured = (window as unknown as { measured: [string, number][] }).measured;
-          return {
-            listed: listed.length,
-            before: listed.filter((f) => measured.some(([m, at]) => m === f && at < bundle.responseEnd))
-              .length,
-            again: listed.filter((f) => measured.filter(([m]) => m === f).length > 1),
-          };
+          const measured = (window as unknown as { measured: [string, boolean][] }).measured;
+          return listed.map((f) => ({
+            fromHead: measured.filter(([m, app]) => m === f && !app).length,
+            fromApp: measured.filter(([m, app]) => m === f && app).length,
+          }));
         });
-        assert.ok(faces.listed >= 3, `faces listed: ${faces.listed}`);
-        assert.deepEqual({ before: faces.before, again: faces.again }, { before: faces.listed, again: [] });
+        assert.ok(faces.length >= 3, `faces listed: ${faces.length}`);
+        assert.deepEqual(
+          faces,
+          faces.map(() => ({ fromHead: 1, fromApp: 0 })),
+        );
       } finally {
         await fresh.close();
       }
