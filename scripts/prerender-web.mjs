@@ -29,8 +29,9 @@ const APP_HEADERS = ['authorization', 'content-type', 'charset'];
 /**
  * The catalogue lists a stored client's first screen asks for, as the build sends them: the
  * addresses of those without any header of the app's own (those a browser preload can stand
- * for), and the paths of the fonts that screen loads. Nothing leaves the machine: every
- * request to another origin is aborted.
+ * for), the paths of the fonts that screen loads, and the loading screen it draws while they
+ * are on their way (`loading`, as `copyOfRoot` gives it). Nothing leaves the machine: every
+ * request to another origin is held unanswered, so the loading screen stays, then aborted.
  */
 async function catalogueRequests(browser, webUrl) {
   const context = await browser.newContext({
@@ -39,12 +40,13 @@ async function catalogueRequests(browser, webUrl) {
     geolocation: { latitude: 36.75, longitude: 3.06 },
     permissions: ['geolocation'],
   });
+  const held = [];
   try {
     const page = await context.newPage();
     const origin = new URL(webUrl).origin;
     await page.route(
       (url) => url.origin !== origin,
-      (route) => route.abort(),
+      (route) => held.push(route),
     );
     const seen = new Map();
     const fonts = new Set();
@@ -73,13 +75,44 @@ async function catalogueRequests(browser, webUrl) {
     await Promise.race([all, late]).finally(() => clearTimeout(timer));
     // The first screen's fonts (its icons) are asked for as it mounts, with the lists.
     await page.waitForFunction('document.fonts.status === "loaded"', undefined, { timeout: 60_000 });
-    return { lists: CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null), fonts: [...fonts] };
+    await page.getByTestId('loading-emblem').waitFor({ timeout: 60_000 });
+    const loading = await copyOfRoot(page);
+    return {
+      lists: CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null),
+      fonts: [...fonts],
+      loading,
+    };
   } finally {
+    await Promise.all(held.map((route) => route.abort().catch(() => {})));
     await context.close();
   }
 }
 
-/** The welcome screen as the build draws it, the catalogue addresses and a session's fonts: `{ html, css, preloads, fonts }`. */
+/**
+ * What the page draws in its root, as inert markup (no ids, test ids or tab stops), with every
+ * style rule of the page but Expo's reset (index.html has it already): `{ html, css }`.
+ */
+function copyOfRoot(page) {
+  return page.evaluate(`(() => {
+    const root = document.getElementById('root');
+    const copy = root.cloneNode(true);
+    for (const el of copy.querySelectorAll('*')) {
+      el.removeAttribute('id');
+      el.removeAttribute('data-testid');
+      el.removeAttribute('tabindex');
+    }
+    const css = [...document.styleSheets]
+      .filter((sheet) => sheet.ownerNode && sheet.ownerNode.id !== 'expo-reset')
+      .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+      .join('\\n');
+    return { html: copy.innerHTML, css };
+  })()`);
+}
+
+/**
+ * The welcome screen as the build draws it, the catalogue addresses, a session's fonts and a
+ * client's loading screen: `{ html, css, preloads, fonts, loading }`.
+ */
 async function capture(root) {
   const executablePath = findChromium();
   const web = await serveStatic(root, 0);
@@ -95,22 +128,9 @@ async function capture(root) {
       'document.fonts.status === "loaded" && [...document.images].every((i) => i.complete)',
     );
     if (errors.length > 0) throw new Error(`prerender: the page failed: ${errors.join('; ')}`);
-    const shot = await page.evaluate(`(() => {
-      const root = document.getElementById('root');
-      const copy = root.cloneNode(true);
-      for (const el of copy.querySelectorAll('*')) {
-        el.removeAttribute('id');
-        el.removeAttribute('data-testid');
-        el.removeAttribute('tabindex');
-      }
-      const css = [...document.styleSheets]
-        .filter((sheet) => sheet.ownerNode && sheet.ownerNode.id !== 'expo-reset')
-        .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
-        .join('\\n');
-      return { html: copy.innerHTML, css };
-    })()`);
-    const { lists, fonts } = await catalogueRequests(browser, web.url);
-    return { ...shot, preloads: lists, fonts };
+    const shot = await copyOfRoot(page);
+    const { lists, fonts, loading } = await catalogueRequests(browser, web.url);
+    return { ...shot, preloads: lists, fonts, loading };
   } finally {
     await browser.close();
     await web.close();
@@ -208,12 +228,16 @@ function clientTab(urls) {
 const jsonScript = (id, value) => `<script type="application/json" id="${id}">${inScript(value)}</script>`;
 
 /**
- * index.html with the copy and its styles; a build that already has one is refused. `chunks`
+ * index.html with the copy and its styles, and the copy of a client's loading screen (`loading`)
+ * that a client's tab shows instead; a build that already has one is refused. `chunks`
  * (from splitClientStart): the shared chunks, which no first screen uses and which the app loads
  * with the lazy chunks that need them (`#deferred-scripts`, src/shell/deferredScripts.web.ts),
  * and the chunks a client's tab runs before the first bundle (`#client-start`).
  */
-export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [], fonts = [], chunks = {} }) {
+export function withFirstPaint(
+  indexHtml,
+  { html, css, preloads: catalogue = [], fonts = [], chunks = {}, loading = null },
+) {
   const { shared = [], needs = {}, clientStart = [] } = chunks;
   if (indexHtml.includes(MARK)) throw new Error('prerender: index.html already holds a first paint');
   const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
@@ -224,8 +248,10 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [],
     throw new Error('prerender: the first bundle is not the last script of index.html');
   }
   const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('\n    ');
-  // `</` inside the copied CSS or markup cannot close the element it is written in.
-  const safeCss = css.replace(/<\//g, '<\\/');
+  // `</` inside the copied CSS or markup cannot close the element it is written in. The
+  // loading screen's rules follow the welcome's whole: within each copy's own rules the order
+  // is the page's, which decides between a shorthand and its longhands.
+  const safeCss = [css, loading?.css ?? ''].join('\n').replace(/<\//g, '<\\/');
   // A tab holding a session never shows the copy: its images are lazy (a hidden one is not
   // fetched, so they leave the scripts the whole link) and a visitor's tab asks for them from
   // the head, as early as the parser would have. A session's tab asks for its first screen's
@@ -237,8 +263,8 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [],
   const head = `${MARK}
     <style id="first-paint-style">
       ${safeCss}
-      #first-paint { position: fixed; inset: 0; display: flex; z-index: 1; }
-      html.has-session #first-paint { display: none; }
+      #first-paint, #first-paint-client { position: fixed; inset: 0; display: flex; z-index: 1; }
+      html.has-session #first-paint, html:not(.client-session) #first-paint-client { display: none; }
     </style>
     <script>
       try {
@@ -254,8 +280,12 @@ export function withFirstPaint(indexHtml, { html, css, preloads: catalogue = [],
     ${jsonScript('client-start', clientStart)}
     ${clientTab(catalogue)}
   </head>`;
+  // A client's tab shows its loading screen instead (the class is set by the head's script).
+  const clientCopy = loading
+    ? `<div id="first-paint-client" inert aria-hidden="true">${loading.html}</div>\n    `
+    : '';
   const body = `<div id="first-paint" inert aria-hidden="true">${copy}</div>
-    <div id="root"></div>
+    ${clientCopy}<div id="root"></div>
     ${jsonScript('deferred-scripts', needs)}
     ${startScripts(sources)}`;
   if (!indexHtml.includes('</head>') || !indexHtml.includes('<div id="root"></div>')) {
@@ -273,8 +303,8 @@ export async function prerender(root) {
   const shot = await capture(root);
   writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), { ...shot, chunks }));
   return {
-    htmlBytes: shot.html.length,
-    cssBytes: shot.css.length,
+    htmlBytes: shot.html.length + shot.loading.html.length,
+    cssBytes: shot.css.length + shot.loading.css.length,
     preloads: shot.preloads,
     fonts: shot.fonts,
   };
