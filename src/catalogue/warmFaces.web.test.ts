@@ -29,19 +29,36 @@ class QueuedChannel {
     },
   };
 }
-// What each forced layout laid out: the line's family list at that moment.
+// What each measure on the canvas used: its font's family list at that moment.
 let laidOut: string[] = [];
+// Every font the canvas was given, whole.
+let fonts: string[] = [];
+let layouts = 0;
+class FakeContext {
+  font = '';
+  measureText(text: string) {
+    fonts.push(this.font);
+    laidOut.push(this.font.replace(/^.*?\d+px /, ''));
+    return { width: text.length } as TextMetrics;
+  }
+}
 beforeEach(() => {
   frames = [];
   messages = [];
   laidOut = [];
+  fonts = [];
+  layouts = 0;
   Object.assign(globalThis, {
     requestAnimationFrame: (fn: () => void) => frames.push(fn),
     cancelAnimationFrame: (id: number) => (frames[id - 1] = () => {}),
     MessageChannel: QueuedChannel,
   });
-  jest.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    laidOut.push(this.style.fontFamily || getComputedStyle(this).fontFamily);
+  jest
+    .spyOn(HTMLCanvasElement.prototype, 'getContext')
+    .mockImplementation(() => new FakeContext() as unknown as CanvasRenderingContext2D);
+  // No step lays the page out.
+  jest.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => {
+    layouts++;
     return { x: 0, y: 0, width: 0, height: 0 } as DOMRect;
   });
 });
@@ -70,7 +87,22 @@ const OTHER: FaceSample = { style: styles.other, text: 'Bonjour' };
 const ICON_SMALL: FaceSample = { style: styles.smallIcon, text: '\ue8cc' };
 
 describe('warmFaces on the web', () => {
-  it('lays each face out family by family, one step a task after the next frame, hidden, then removes it', () => {
+  it('reads each face once, then measures it family by family on a canvas, one step a task after the next frame', () => {
+    // The lines the fonts are read from: hidden, out of the flow, out of reach.
+    const read: string[] = [];
+    const computed = window.getComputedStyle;
+    jest.spyOn(window, 'getComputedStyle').mockImplementation((el: Element) => {
+      const hidden = (el as HTMLElement).parentElement!;
+      expect(hidden.getAttribute('aria-hidden')).toBe('true');
+      expect([hidden.style.visibility, hidden.style.position, hidden.style.pointerEvents]).toEqual([
+        'hidden',
+        'absolute',
+        'none',
+      ]);
+      expect([hidden.style.width, hidden.style.height]).toEqual(['0px', '0px']);
+      read.push(el.textContent ?? '');
+      return computed(el);
+    });
     const stop = warmFaces([TITLE, ICON]);
     expect(nextTask()).toBe(false);
     expect(box()).toBeNull();
@@ -80,24 +112,23 @@ describe('warmFaces on the web', () => {
     const steps: string[][] = [];
     while (nextTask()) {
       steps.push(laidOut.splice(0));
-      if (messages.length > 0) {
-        // Between two steps the line waits, out of sight and out of reach.
-        const hidden = box()!;
-        expect(hidden.style.visibility).toBe('hidden');
-        expect(hidden.style.position).toBe('absolute');
-        expect([hidden.style.width, hidden.style.height]).toEqual(['0px', '0px']);
-        expect(hidden.style.pointerEvents).toBe('none');
-        expect(hidden.textContent).not.toBe('');
-      }
+      // Nothing is left in the page between two steps.
+      expect(box()).toBeNull();
     }
-    // One family more at each step, the generic one always last; a single family in one step.
+    expect(read).toEqual(['Restaurants Proches', '\ue8cc']);
+    // The fonts first, then one family more at each step, the generic one always last; a single
+    // family in one step.
     expect(steps).toEqual([
+      [],
       ['Roboto, sans-serif'],
       ['Roboto, "Helvetica Neue", sans-serif'],
       ['Roboto, "Helvetica Neue", Arial, sans-serif'],
       ['material-app'],
     ]);
-    expect(box()).toBeNull();
+    // Each with the face's own slant, weight and size.
+    expect(fonts[2]).toBe('bold 22px Roboto, "Helvetica Neue", Arial, sans-serif');
+    expect(fonts[3]).toBe('24px material-app');
+    expect(layouts).toBe(0);
     expect(frames).toEqual([]);
     stop();
   });
@@ -114,21 +145,38 @@ describe('warmFaces on the web', () => {
     const stop = warmFaces([OTHER, ICON_SMALL, small]);
     drawFrame();
     nextTask();
+    nextTask();
     expect(laidOut).toEqual(['material-app']);
     nextTask();
-    expect(box()).not.toBeNull();
     stop();
-    expect(box()).toBeNull();
     while (nextTask());
     expect(laidOut).toEqual(['material-app', 'Roboto, sans-serif']);
-    expect(box()).toBeNull();
 
-    // Left before its first frame: nothing is drawn at all.
+    // Left before its first frame: nothing is read or measured at all.
     const early = warmFaces([{ ...OTHER, style: styles.tiny }]);
     early();
     drawFrame();
     while (nextTask());
     expect(laidOut).toEqual(['material-app', 'Roboto, sans-serif']);
     expect(box()).toBeNull();
+  });
+
+  it('does nothing where the page has no canvas to measure on', () => {
+    const face = { ...OTHER, style: styles.tiny };
+    jest.mocked(HTMLCanvasElement.prototype.getContext).mockImplementationOnce(() => null);
+    warmFaces([face]);
+    drawFrame();
+    while (nextTask());
+    expect(laidOut).toEqual([]);
+    expect(box()).toBeNull();
+    // Nothing was marked as set up: with a canvas it is done.
+    warmFaces([face]);
+    drawFrame();
+    while (nextTask());
+    expect(laidOut).toEqual([
+      'Roboto, sans-serif',
+      'Roboto, "Helvetica Neue", sans-serif',
+      'Roboto, "Helvetica Neue", Arial, sans-serif',
+    ]);
   });
 });
