@@ -4,6 +4,7 @@
 // copy is inert (no ids, no test ids, not focusable) and sits over the app's root until the
 // app has drawn its first screen (`dropFirstPaint` in src/shell/firstPaint.web.ts). A tab that
 // holds a session hides it before the first paint: that tab opens on a home, not the welcome.
+// A client's tab shows instead a copy of the loading screen its start draws.
 //
 //   node scripts/prerender-web.mjs <export folder>
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
 import { serveStatic } from './serve-static.mjs';
 import { hintStartScripts, pageScripts } from './compile-hints-web.mjs';
+import { mergeRules } from './merge-css-rules.mjs';
 import { splitClientStart } from './split-web-chunks.mjs';
 
 // Where the web preferences keep the stored role (src/platform/stores.web.ts).
@@ -90,7 +92,7 @@ async function catalogueRequests(browser, webUrl) {
 
 /**
  * What the page draws in its root, as inert markup (no ids, test ids or tab stops), with every
- * style rule of the page but Expo's reset (index.html has it already): `{ html, css }`.
+ * style rule of the page but Expo's reset (index.html has it already): `{ html, rules }`.
  */
 function copyOfRoot(page) {
   return page.evaluate(`(() => {
@@ -101,11 +103,10 @@ function copyOfRoot(page) {
       el.removeAttribute('data-testid');
       el.removeAttribute('tabindex');
     }
-    const css = [...document.styleSheets]
+    const rules = [...document.styleSheets]
       .filter((sheet) => sheet.ownerNode && sheet.ownerNode.id !== 'expo-reset')
-      .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
-      .join('\\n');
-    return { html: copy.innerHTML, css };
+      .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText));
+    return { html: copy.innerHTML, rules };
   })()`);
 }
 
@@ -128,9 +129,11 @@ async function capture(root) {
       'document.fonts.status === "loaded" && [...document.images].every((i) => i.complete)',
     );
     if (errors.length > 0) throw new Error(`prerender: the page failed: ${errors.join('; ')}`);
-    const shot = await copyOfRoot(page);
+    const welcome = await copyOfRoot(page);
     const { lists, fonts, loading } = await catalogueRequests(browser, web.url);
-    return { ...shot, preloads: lists, fonts, loading };
+    // One style sheet for both copies.
+    const css = mergeRules(welcome.rules, loading.rules).join('\n');
+    return { html: welcome.html, css, preloads: lists, fonts, loading: { html: loading.html } };
   } finally {
     await browser.close();
     await web.close();
@@ -248,10 +251,8 @@ export function withFirstPaint(
     throw new Error('prerender: the first bundle is not the last script of index.html');
   }
   const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('\n    ');
-  // `</` inside the copied CSS or markup cannot close the element it is written in. The
-  // loading screen's rules follow the welcome's whole: within each copy's own rules the order
-  // is the page's, which decides between a shorthand and its longhands.
-  const safeCss = [css, loading?.css ?? ''].join('\n').replace(/<\//g, '<\\/');
+  // `</` inside the copied CSS or markup cannot close the element it is written in.
+  const safeCss = css.replace(/<\//g, '<\\/');
   // A tab holding a session never shows the copy: its images are lazy (a hidden one is not
   // fetched, so they leave the scripts the whole link) and a visitor's tab asks for them from
   // the head, as early as the parser would have. A session's tab asks for its first screen's
@@ -304,7 +305,7 @@ export async function prerender(root) {
   writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), { ...shot, chunks }));
   return {
     htmlBytes: shot.html.length + shot.loading.html.length,
-    cssBytes: shot.css.length + shot.loading.css.length,
+    cssBytes: shot.css.length,
     preloads: shot.preloads,
     fonts: shot.fonts,
   };
