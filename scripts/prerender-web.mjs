@@ -14,7 +14,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from './find-chromium.mjs';
 import { serveStatic } from './serve-static.mjs';
-import { hintStartScripts, pageScripts } from './compile-hints-web.mjs';
+import { hintStartScripts } from './compile-hints-web.mjs';
 import { mergeRules } from './merge-css-rules.mjs';
 import { splitClientStart } from './split-web-chunks.mjs';
 
@@ -300,7 +300,7 @@ export async function prerender(root) {
   // The shared chunk regrouped first: the copy is taken from the build as it is served.
   const chunks = splitClientStart(root);
   // Before any of them is copied or measured: the scripts as they are served.
-  hintStartScripts(root, [...pageScripts(readFileSync(file, 'utf8'), chunks.shared), ...chunks.clientStart]);
+  hintStartScripts(root, [...chunks.initialScripts, ...chunks.clientStart]);
   const shot = await capture(root);
   writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), { ...shot, chunks }));
   return {
