@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import {
   countFrameRequests,
+  E2E_SANDBOX_PORT,
   expectFocusOrder,
   framesAskedOver,
   holdRequests,
@@ -29,6 +30,20 @@ function differingShare(a: Buffer, b: Buffer): number {
     if (d > 16) differing++;
   }
   return differing / (x.width * x.height);
+}
+
+/** Every animation of the page paused at `ms` into it: two pages drawn at one moment. */
+async function frozenShot(page: Page, ms: number): Promise<Buffer> {
+  const running = await page.evaluate((at) => {
+    const all = document.getAnimations();
+    for (const a of all) {
+      a.pause();
+      a.currentTime = at;
+    }
+    return all.length;
+  }, ms);
+  assert.ok(running > 0, 'the emblem turns');
+  return page.screenshot();
 }
 
 /** A page of the stack's context whose scripts never load: what index.html paints alone. */
@@ -71,14 +86,44 @@ describe('welcome screen in the browser', () => {
     }
   });
 
-  it('never paints the welcome in a tab that holds a session', async () => {
+  it("paints a client's loading screen from the HTML alone, never the welcome, and nothing for another role", async () => {
+    const asClient = () => sessionStorage.setItem('session:userRole', 'ROLE_CLIENT');
     const bare = await pageWithoutScripts(stack);
+    const courier = await pageWithoutScripts(stack);
+    const page = await stack.context.newPage();
     try {
-      await bare.addInitScript(() => sessionStorage.setItem('session:userRole', 'ROLE_CLIENT'));
+      await bare.addInitScript(asClient);
       await bare.goto(stack.appUrl);
       assert.equal(await bare.getByText('QUILBA DZ').isVisible(), false);
       assert.equal(await bare.locator('#first-paint').evaluate((el) => getComputedStyle(el).display), 'none');
+      await bare.locator('#first-paint-client').waitFor();
+      await bare.waitForFunction('document.fonts.status === "loaded"');
+      // The emblem's turn and pulse stopped at one moment in both pictures.
+      const fromHtml = await frozenShot(bare, 700);
+      writeFileSync(path.join(__dirname, 'screenshots', 'loading-from-html.png'), fromHtml);
+
+      // The app's own loading screen, its backend never answering so that it stays.
+      await page.route(new RegExp(`^http://localhost:${E2E_SANDBOX_PORT}/`), () => {});
+      await page.addInitScript(asClient);
+      await page.goto(stack.appUrl);
+      await page.getByTestId('loading-emblem').waitFor();
+      await page.locator('#first-paint-client').waitFor({ state: 'detached' });
+      await page.waitForFunction('document.fonts.status === "loaded"');
+      const share = differingShare(fromHtml, await frozenShot(page, 700));
+      assert.ok(
+        share < 0.005,
+        `${(share * 100).toFixed(2)} % of the pixels differ from the app's loading screen`,
+      );
+
+      // A courier's first screen is not the loading screen: neither copy shows.
+      await courier.addInitScript(() => sessionStorage.setItem('session:userRole', 'ROLE_DELIVERY'));
+      await courier.goto(stack.appUrl);
+      for (const id of ['#first-paint', '#first-paint-client']) {
+        assert.equal(await courier.locator(id).evaluate((el) => getComputedStyle(el).display), 'none', id);
+      }
     } finally {
+      await courier.close();
+      await page.close();
       await bare.close();
     }
   });

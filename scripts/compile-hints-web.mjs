@@ -30,10 +30,3 @@ export function hintStartScripts(root, srcs) {
   }
   return changed;
 }
-
-/** The scripts index.html runs as the page loads, but those it names in `later` (loaded on demand). */
-export function pageScripts(indexHtml, later = []) {
-  return [...indexHtml.matchAll(/<script src="([^"]+)"/g)]
-    .map(([, src]) => src)
-    .filter((src) => !later.includes(src));
-}

@@ -4,6 +4,7 @@
 // copy is inert (no ids, no test ids, not focusable) and sits over the app's root until the
 // app has drawn its first screen (`dropFirstPaint` in src/shell/firstPaint.web.ts). A tab that
 // holds a session hides it before the first paint: that tab opens on a home, not the welcome.
+// A client's tab shows instead a copy of the loading screen its start draws.
 //
 //   node scripts/prerender-web.mjs <export folder>
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -13,7 +14,8 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from './find-chromium.mjs';
 import { serveStatic } from './serve-static.mjs';
-import { hintStartScripts, pageScripts } from './compile-hints-web.mjs';
+import { hintStartScripts } from './compile-hints-web.mjs';
+import { mergeRules } from './merge-css-rules.mjs';
 import { splitClientStart } from './split-web-chunks.mjs';
 
 // Where the web preferences keep the stored role (src/platform/stores.web.ts).
@@ -29,8 +31,9 @@ const APP_HEADERS = ['authorization', 'content-type', 'charset'];
 /**
  * The catalogue lists a stored client's first screen asks for, as the build sends them: the
  * addresses of those without any header of the app's own (those a browser preload can stand
- * for), and the paths of the fonts that screen loads. Nothing leaves the machine: every
- * request to another origin is aborted.
+ * for), the paths of the fonts that screen loads, and the loading screen it draws while they
+ * are on their way (`loading`, as `copyOfRoot` gives it). Nothing leaves the machine: every
+ * request to another origin is held unanswered, so the loading screen stays, then aborted.
  */
 async function catalogueRequests(browser, webUrl) {
   const context = await browser.newContext({
@@ -39,12 +42,13 @@ async function catalogueRequests(browser, webUrl) {
     geolocation: { latitude: 36.75, longitude: 3.06 },
     permissions: ['geolocation'],
   });
+  const held = [];
   try {
     const page = await context.newPage();
     const origin = new URL(webUrl).origin;
     await page.route(
       (url) => url.origin !== origin,
-      (route) => route.abort(),
+      (route) => held.push(route),
     );
     const seen = new Map();
     const fonts = new Set();
@@ -73,7 +77,10 @@ async function catalogueRequests(browser, webUrl) {
     await Promise.race([all, late]).finally(() => clearTimeout(timer));
     // The first screen's fonts (its icons) are asked for as it mounts, with the lists.
     await page.waitForFunction('document.fonts.status === "loaded"', undefined, { timeout: 60_000 });
-    // The home as drawn here (its lists unanswered): the system faces of its texts and field.
+    await page.getByTestId('loading-emblem').waitFor({ timeout: 60_000 });
+    const loading = await copyOfRoot(page);
+    // Then the home, its lists refused: the system faces of its texts and field.
+    await Promise.all(held.splice(0).map((route) => route.abort().catch(() => {})));
     await page.getByTestId('client-home').waitFor({ timeout: 60_000 });
     const faces = await page.evaluate(`(() => {
       const loaded = new Set([...document.fonts].map((f) => f.family.replace(/^["']|["']$/g, '')));
@@ -91,14 +98,39 @@ async function catalogueRequests(browser, webUrl) {
     return {
       lists: CATALOGUE_PATHS.map((p) => seen.get(p)).filter((u) => u !== null),
       fonts: [...fonts],
+      loading,
       faces,
     };
   } finally {
+    await Promise.all(held.map((route) => route.abort().catch(() => {})));
     await context.close();
   }
 }
 
-/** The welcome screen as the build draws it, the catalogue addresses and a session's fonts: `{ html, css, preloads, fonts }`. */
+/**
+ * What the page draws in its root, as inert markup (no ids, test ids or tab stops), with every
+ * style rule of the page but Expo's reset (index.html has it already): `{ html, rules }`.
+ */
+function copyOfRoot(page) {
+  return page.evaluate(`(() => {
+    const root = document.getElementById('root');
+    const copy = root.cloneNode(true);
+    for (const el of copy.querySelectorAll('*')) {
+      el.removeAttribute('id');
+      el.removeAttribute('data-testid');
+      el.removeAttribute('tabindex');
+    }
+    const rules = [...document.styleSheets]
+      .filter((sheet) => sheet.ownerNode && sheet.ownerNode.id !== 'expo-reset')
+      .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText));
+    return { html: copy.innerHTML, rules };
+  })()`);
+}
+
+/**
+ * The welcome screen as the build draws it, the catalogue addresses, a session's fonts and a
+ * client's loading screen: `{ html, css, preloads, fonts, loading }`.
+ */
 async function capture(root) {
   const executablePath = findChromium();
   const web = await serveStatic(root, 0);
@@ -114,22 +146,11 @@ async function capture(root) {
       'document.fonts.status === "loaded" && [...document.images].every((i) => i.complete)',
     );
     if (errors.length > 0) throw new Error(`prerender: the page failed: ${errors.join('; ')}`);
-    const shot = await page.evaluate(`(() => {
-      const root = document.getElementById('root');
-      const copy = root.cloneNode(true);
-      for (const el of copy.querySelectorAll('*')) {
-        el.removeAttribute('id');
-        el.removeAttribute('data-testid');
-        el.removeAttribute('tabindex');
-      }
-      const css = [...document.styleSheets]
-        .filter((sheet) => sheet.ownerNode && sheet.ownerNode.id !== 'expo-reset')
-        .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
-        .join('\\n');
-      return { html: copy.innerHTML, css };
-    })()`);
-    const { lists, fonts, faces } = await catalogueRequests(browser, web.url);
-    return { ...shot, preloads: lists, fonts, faces };
+    const welcome = await copyOfRoot(page);
+    const { lists, fonts, loading, faces } = await catalogueRequests(browser, web.url);
+    // One style sheet for both copies.
+    const css = mergeRules(welcome.rules, loading.rules).join('\n');
+    return { html: welcome.html, css, preloads: lists, fonts, loading: { html: loading.html }, faces };
   } finally {
     await browser.close();
     await web.close();
@@ -243,14 +264,15 @@ const setUpFaces = `var faces = JSON.parse(document.getElementById('session-face
 const jsonScript = (id, value) => `<script type="application/json" id="${id}">${inScript(value)}</script>`;
 
 /**
- * index.html with the copy and its styles; a build that already has one is refused. `chunks`
+ * index.html with the copy and its styles, and the copy of a client's loading screen (`loading`)
+ * that a client's tab shows instead; a build that already has one is refused. `chunks`
  * (from splitClientStart): the shared chunks, which no first screen uses and which the app loads
  * with the lazy chunks that need them (`#deferred-scripts`, src/shell/deferredScripts.web.ts),
  * and the chunks a client's tab runs before the first bundle (`#client-start`).
  */
 export function withFirstPaint(
   indexHtml,
-  { html, css, preloads: catalogue = [], fonts = [], faces = [], chunks = {} },
+  { html, css, preloads: catalogue = [], fonts = [], chunks = {}, loading = null, faces = [] },
 ) {
   const { shared = [], needs = {}, clientStart = [] } = chunks;
   if (indexHtml.includes(MARK)) throw new Error('prerender: index.html already holds a first paint');
@@ -275,8 +297,8 @@ export function withFirstPaint(
   const head = `${MARK}
     <style id="first-paint-style">
       ${safeCss}
-      #first-paint { position: fixed; inset: 0; display: flex; z-index: 1; }
-      html.has-session #first-paint { display: none; }
+      #first-paint, #first-paint-client { position: fixed; inset: 0; display: flex; z-index: 1; }
+      html.has-session #first-paint, html:not(.client-session) #first-paint-client { display: none; }
     </style>
     <script>
       try {
@@ -293,8 +315,12 @@ export function withFirstPaint(
     ${jsonScript('session-faces', faces)}
     ${clientTab(catalogue)}
   </head>`;
+  // A client's tab shows its loading screen instead (the class is set by the head's script).
+  const clientCopy = loading
+    ? `<div id="first-paint-client" inert aria-hidden="true">${loading.html}</div>\n    `
+    : '';
   const body = `<div id="first-paint" inert aria-hidden="true">${copy}</div>
-    <div id="root"></div>
+    ${clientCopy}<div id="root"></div>
     ${jsonScript('deferred-scripts', needs)}
     ${startScripts(sources)}`;
   if (!indexHtml.includes('</head>') || !indexHtml.includes('<div id="root"></div>')) {
@@ -308,11 +334,11 @@ export async function prerender(root) {
   // The shared chunk regrouped first: the copy is taken from the build as it is served.
   const chunks = splitClientStart(root);
   // Before any of them is copied or measured: the scripts as they are served.
-  hintStartScripts(root, [...pageScripts(readFileSync(file, 'utf8'), chunks.shared), ...chunks.clientStart]);
+  hintStartScripts(root, [...chunks.initialScripts, ...chunks.clientStart]);
   const shot = await capture(root);
   writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), { ...shot, chunks }));
   return {
-    htmlBytes: shot.html.length,
+    htmlBytes: shot.html.length + shot.loading.html.length,
     cssBytes: shot.css.length,
     preloads: shot.preloads,
     fonts: shot.fonts,

@@ -140,9 +140,11 @@ function writeChunk(dir, prefix, modules, sources) {
 
 /**
  * Splits `root`'s `__common` chunk (see the top of this file) and rewrites index.html's tag for it.
- * Returns `{ clientStart, needs }`: the scripts a client's first route needs besides the first
- * bundle, in load order, and for each lazy chunk the shared chunks it needs (paths as the app asks
- * for them). A build without a shared chunk or a client chunk is left as it is.
+ * Returns `{ clientStart, shared, needs, initialScripts }`: the scripts a client's first route
+ * needs besides the first bundle, in load order; the shared chunks; for each lazy chunk the shared
+ * chunks it needs; and the scripts index.html runs as the page loads (the runtime and the first
+ * bundle). Paths as the app asks for them. A build without a shared chunk or a client chunk is
+ * left as it is.
  */
 export function splitClientStart(root) {
   const dir = path.join(root, JS_DIR);
@@ -156,16 +158,15 @@ export function splitClientStart(root) {
     if (found.length > 1) throw new Error(`split: several chunks named ${name}: ${found.join(', ')}`);
     return found;
   });
-  if (!commonName) return { clientStart: clientNames.map(url), shared: [], needs: {} };
+  // The first bundle and the runtime: the scripts index.html loads, but the shared chunk.
+  const initialScripts = [...html.matchAll(/<script src="([^"]+)"/g)]
+    .map(([, src]) => src)
+    .filter((src) => !commonName || src !== url(commonName));
+  if (!commonName) return { clientStart: clientNames.map(url), shared: [], needs: {}, initialScripts };
   if (!html.includes(`"${url(commonName)}"`))
     throw new Error('split: index.html does not load the shared chunk');
 
-  // The first bundle and the runtime: the scripts index.html loads, but the shared chunk.
-  const initial = new Set(
-    [...html.matchAll(/<script src="([^"]+)"/g)]
-      .map(([, src]) => path.basename(src))
-      .filter((f) => f !== commonName),
-  );
+  const initial = new Set(initialScripts.map((src) => path.basename(src)));
   const sources = new Map();
   const byId = new Map();
   for (const file of files) {
@@ -235,7 +236,7 @@ export function splitClientStart(root) {
   }
   const clientNeeds = new Set(clientNames.flatMap((f) => needs[url(f)] ?? []));
   const clientStart = [...shared.map(url).filter((src) => clientNeeds.has(src)), ...clientNames.map(url)];
-  return { clientStart, shared: shared.map(url), needs };
+  return { clientStart, shared: shared.map(url), needs, initialScripts };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -186,11 +186,10 @@ describe('the scripts a start runs, marked to be compiled as they stream in', ()
     const script = `
       import { readFileSync } from 'node:fs';
       import { splitClientStart } from './scripts/split-web-chunks.mjs';
-      import { hintStartScripts, pageScripts } from './scripts/compile-hints-web.mjs';
+      import { hintStartScripts } from './scripts/compile-hints-web.mjs';
       const dir = process.argv[1];
       const chunks = splitClientStart(dir);
-      const html = readFileSync(dir + '/index.html', 'utf8');
-      const srcs = [...pageScripts(html, chunks.shared), ...chunks.clientStart];
+      const srcs = [...chunks.initialScripts, ...chunks.clientStart];
       const first = hintStartScripts(dir, srcs);
       const maps = () => srcs.map((src) => { try { return readFileSync(dir + src + '.map', 'utf8'); } catch { return ''; } });
       const before = maps();
