@@ -35,8 +35,6 @@
         }
       : Date.now;
 
-  // About when the bundle's own task began: this piece runs at the top of the bundle.
-  const installedAt = now();
   const soon =
     typeof queueMicrotask === 'function'
       ? queueMicrotask
@@ -44,8 +42,17 @@
           Promise.resolve().then(callback);
         };
 
+  // About when the script now running began: its first definition. This piece runs in the
+  // runtime's own script, which may have run well before the bundle arrived.
+  let scriptStartedAt = null;
   const deps = new Map();
   scope.__d = function defineRecorded(factory, moduleId, dependencyMap) {
+    if (scriptStartedAt === null) {
+      scriptStartedAt = now();
+      soon(function () {
+        scriptStartedAt = null;
+      });
+    }
     if (!deps.has(moduleId)) deps.set(moduleId, dependencyMap);
     return realDefine.apply(this, arguments);
   };
@@ -136,8 +143,9 @@
     // Only the bundle's first top-level call finds nothing queued. The start begins at the end
     // of the bundle's own task, once every top-level call is queued, rather than a task later.
     if (queue.length === 0 && next === order.length) {
+      const from = scriptStartedAt === null ? now() : scriptStartedAt;
       soon(function () {
-        step(installedAt);
+        step(from);
       });
     }
     queue.push(moduleId);

@@ -53,7 +53,15 @@ type Module = {
 function bundle(
   modules: Record<number, Module>,
   entries: number[],
-  opts: { steps: boolean; dev?: boolean; os?: string; costMs?: number; defineMs?: number },
+  opts: {
+    steps: boolean;
+    dev?: boolean;
+    os?: string;
+    costMs?: number;
+    defineMs?: number;
+    /** Time between the runtime's script and the bundle's, whose first definition starts it. */
+    gapMs?: number;
+  },
 ) {
   const log: string[] = [];
   let clock = 0;
@@ -72,6 +80,7 @@ function bundle(
     vm.runInContext(`(function (global) {${source}\n})(globalThis);`, context);
   asScript(metroRuntime);
   if (opts.steps) asScript(startInSteps);
+  clock += opts.gapMs ?? 0;
   const g = context as unknown as {
     __d(factory: unknown, id: number, deps: Module['deps']): void;
     __r(id: number): unknown;
@@ -212,6 +221,9 @@ describe('start-up in steps', () => {
     const slow = drain(bundle(chain([]), [0], { steps: true, costMs: 5, defineMs: 2.5 }));
     expect(slow[0]).toBe(2);
     expect(slow.at(-1)).toBe(8);
+    // The runtime's script ran 11 ms before the bundle's: the slice counts from the bundle's.
+    const late = drain(bundle(chain([]), [0], { steps: true, costMs: 5, gapMs: 11 }));
+    expect(late[0]).toBe(6);
   });
 
   it('never requires a dependency the bundle did not define, and then gives `__r` back', () => {
