@@ -283,7 +283,12 @@ export function withFirstPaint(
   if (!/\/index-[0-9a-f]+\.js$/.test(sources[sources.length - 1] ?? '')) {
     throw new Error('prerender: the first bundle is not the last script of index.html');
   }
-  const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('\n    ');
+  // The first bundle, by far the largest, asked for first: over HTTP/1.1 it takes the connection
+  // the page came on, already open, rather than wait for a new one; the runtime is small enough
+  // that a new connection costs it little. They still run in their order.
+  const preloads = [sources[sources.length - 1], ...sources.slice(0, -1)]
+    .map((src) => `<link rel="preload" as="script" href="${src}" />`)
+    .join('\n    ');
   // `</` inside the copied CSS or markup cannot close the element it is written in.
   const safeCss = css.replace(/<\//g, '<\\/');
   // A tab holding a session never shows the copy: its images are lazy (a hidden one is not
