@@ -1,20 +1,12 @@
 /**
  * scripts/prerender-web.mjs's page head, as the build writes it (node, in a child process).
  */
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-
-const root = path.resolve(__dirname, '../..');
+import { moduleScriptOutput } from './moduleScript';
 
 function withFirstPaint(indexHtml: string): string {
   const script = `import { withFirstPaint } from './scripts/prerender-web.mjs';
     process.stdout.write(withFirstPaint(process.argv[1], { html: '<p>Bienvenue</p>', css: '' }));`;
-  const r = spawnSync(process.execPath, ['--input-type=module', '-e', script, indexHtml], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(r.stderr);
-  return r.stdout;
+  return moduleScriptOutput(script, indexHtml);
 }
 
 const RUNTIME = '/_expo/static/js/web/__expo-metro-runtime-0a1b.js';

@@ -2,21 +2,13 @@
  * scripts/merge-css-rules.mjs, as the prerender runs it (node, in a child process): the welcome's
  * and the loading screen's style rules written once each, in an order that keeps each page's.
  */
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-
-const root = path.resolve(__dirname, '../..');
+import { moduleScriptOutput } from './moduleScript';
 
 function mergeRules(first: string[], later: string[]): string[] {
   const script = `import { mergeRules } from './scripts/merge-css-rules.mjs';
     const [first, later] = JSON.parse(process.argv[1]);
     process.stdout.write(JSON.stringify(mergeRules(first, later)));`;
-  const run = spawnSync('node', ['--input-type=module', '-e', script, JSON.stringify([first, later])], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(run.stderr);
-  return JSON.parse(run.stdout) as string[];
+  return JSON.parse(moduleScriptOutput(script, JSON.stringify([first, later]))) as string[];
 }
 
 // react-native-web's precedence groups: a rule of a later group wins over an earlier one's.

@@ -19,6 +19,7 @@ import path from 'node:path';
 
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
+import { runModuleScript } from './moduleScript';
 import { root } from './releaseSettings';
 
 const WEB = '/_expo/static/js/web';
@@ -195,10 +196,7 @@ describe('the scripts a start runs, marked to be compiled as they stream in', ()
       const before = maps();
       const again = hintStartScripts(dir, srcs);
       console.log(JSON.stringify([first, again, maps().every((m, i) => m === before[i]) ? [] : ['maps']]));`;
-    const r = spawnSync(process.execPath, ['--input-type=module', '-e', script, dir], {
-      cwd: root,
-      encoding: 'utf8',
-    });
+    const r = runModuleScript(script, dir);
     expect(r.stderr).toBe('');
     return JSON.parse(r.stdout) as string[][];
   }
