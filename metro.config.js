@@ -59,19 +59,37 @@ const PAPER_SHADOW_COLORS = path.resolve(__dirname, 'src/ui/paperShadowColors.js
 // modules: the package exports only its index).
 const STACK_VIEWS = /@react-navigation[\\/]native-stack[\\/]lib[\\/]module[\\/]views[\\/][^\\/]+$/;
 const STACK_ELEMENTS = path.resolve(__dirname, 'src/ui/stackElements.js');
-const ELEMENTS_SHIMS = new Set([STACK_ELEMENTS, path.resolve(__dirname, 'src/ui/stackHeader.js')]);
+// On the web, @react-navigation/native's container without links (the app gives it none), and
+// the native stack's view a link builder that builds none (src/ui/webNavigationContainer.js,
+// src/ui/stackLinks.js): the path parser and builder stay out of the first bundle.
+const NAVIGATION_INDEX = /@react-navigation[\\/]native[\\/]lib[\\/]module[\\/]index\.js$/;
+const WEB_NAVIGATION_CONTAINER = path.resolve(__dirname, 'src/ui/webNavigationContainer.js');
+const STACK_LINKS = path.resolve(__dirname, 'src/ui/stackLinks.js');
 // The web's redirects above that depend on who imports: [module name, importing file, our module].
 const WEB_REDIRECTS = [
   [ANIMATED_EXPORT, TAB_VIEW, TAB_VIEW_ANIMATED],
   ['../../vendor/react-native/Animated/Animated', RNW_ANIMATED, WEB_ANIMATED],
   ['./themes/v2/colors', PAPER_STYLES, PAPER_SHADOW_COLORS],
   ['@react-navigation/elements', STACK_VIEWS, STACK_ELEMENTS],
+  ['@react-navigation/native', STACK_VIEWS, STACK_LINKS],
+  ['./NavigationContainer.js', NAVIGATION_INDEX, WEB_NAVIGATION_CONTAINER],
 ];
-const ELEMENTS_MODULES = '@react-navigation/elements/lib/module/';
-const ELEMENTS_DIR = path.join(
-  path.dirname(require.resolve('@react-navigation/elements/package.json')),
-  'lib/module',
-);
+// The packages export only their index: the modules our web shims name by path are resolved
+// here, for those shims only. [path prefix, the package's folder of modules, the shims].
+const packageModules = (name) =>
+  path.join(path.dirname(require.resolve(`${name}/package.json`)), 'lib/module');
+const SHIMS_MODULES = [
+  [
+    '@react-navigation/elements/lib/module/',
+    packageModules('@react-navigation/elements'),
+    new Set([STACK_ELEMENTS, path.resolve(__dirname, 'src/ui/stackHeader.js')]),
+  ],
+  [
+    '@react-navigation/native/lib/module/',
+    packageModules('@react-navigation/native'),
+    new Set([WEB_NAVIGATION_CONTAINER]),
+  ],
+];
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER)) {
@@ -84,12 +102,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     platform === 'web' &&
     WEB_REDIRECTS.find(([name, importer]) => moduleName === name && importer.test(context.originModulePath));
   if (redirect) return { type: 'sourceFile', filePath: redirect[2] };
-  if (moduleName.startsWith(ELEMENTS_MODULES) && ELEMENTS_SHIMS.has(context.originModulePath)) {
-    return {
-      type: 'sourceFile',
-      filePath: path.join(ELEMENTS_DIR, moduleName.slice(ELEMENTS_MODULES.length)),
-    };
-  }
+  const named = SHIMS_MODULES.find(
+    ([prefix, , shims]) => moduleName.startsWith(prefix) && shims.has(context.originModulePath),
+  );
+  if (named) return { type: 'sourceFile', filePath: path.join(named[1], moduleName.slice(named[0].length)) };
   const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
   if (
     platform === 'web' &&

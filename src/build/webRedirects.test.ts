@@ -1,8 +1,9 @@
 /**
  * On the web, metro.config.js gives react-native-web's `Animated` module the app's own (without
  * the virtualized lists), react-native-tab-view an `Animated` with them, Paper's shadow helper
- * the one MD2 colour it reads, and the native stack's view the navigation elements with the
- * header loaded when drawn. The redirects match the imports as Expo's babel preset writes them,
+ * the one MD2 colour it reads, the native stack's view the navigation elements with the header
+ * loaded when drawn and a link builder that builds none, and @react-navigation/native its
+ * container without links. The redirects match the imports as Expo's babel preset writes them,
  * so they are checked on the real transform and the real resolver, in a child process (Metro's
  * config is plain Node).
  */
@@ -22,6 +23,9 @@ const STACK_VIEW = path.join(
 );
 const STACK_ELEMENTS = path.join(root, 'src/ui/stackElements.js');
 const STACK_HEADER = path.join(root, 'src/ui/stackHeader.js');
+const NAVIGATION_INDEX = path.join(root, 'node_modules/@react-navigation/native/lib/module/index.js');
+const NAVIGATION_CONTAINER = path.join(root, 'src/ui/webNavigationContainer.js');
+const STACK_LINKS = path.join(root, 'src/ui/stackLinks.js');
 
 type Seen = { file: string; platform: string; request: string; resolved: string }[];
 
@@ -117,6 +121,27 @@ describe("the web build's redirects of library modules", () => {
     // The shims' own paths into the package name files that are there.
     const deep = resolveImports([STACK_ELEMENTS, STACK_HEADER], ['web'], /^@react-navigation\/elements\/lib/);
     expect(deep).toHaveLength(7);
+    for (const { resolved } of deep) expect(existsSync(resolved)).toBe(true);
+  });
+
+  it('gives @react-navigation/native the container without links and the stack’s view a builder of none, on the web only', () => {
+    const container = resolveImports([NAVIGATION_INDEX], ['web', 'android'], /^\.\/NavigationContainer/);
+    expect(container).toEqual([
+      expect.objectContaining({ platform: 'web', resolved: NAVIGATION_CONTAINER }),
+      expect.objectContaining({ platform: 'android', resolved: 'default:./NavigationContainer.js' }),
+    ]);
+    const links = resolveImports([STACK_VIEW], ['web', 'android'], /^@react-navigation\/native$/);
+    expect(links).toEqual([
+      expect.objectContaining({ platform: 'web', resolved: STACK_LINKS }),
+      expect.objectContaining({ platform: 'android', resolved: 'default:@react-navigation/native' }),
+    ]);
+    // The view takes only the builder from the package, and the shim gives it.
+    expect(readFileSync(STACK_VIEW, 'utf8')).toMatch(
+      /import \{ useLinkBuilder \} from '@react-navigation\/native'/,
+    );
+    // The container's paths into the package name files that are there.
+    const deep = resolveImports([NAVIGATION_CONTAINER], ['web'], /^@react-navigation\/native\/lib/);
+    expect(deep).toHaveLength(4);
     for (const { resolved } of deep) expect(existsSync(resolved)).toBe(true);
   });
 });
