@@ -1,4 +1,4 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import createIconSet from './createIconSet';
 
 // The Material Icons glyphs the app draws, with their code points in the set's font: the full
 // glyph map is 45 KB of script on every screen, for about sixty glyphs used. A name missing here
