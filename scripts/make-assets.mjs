@@ -262,7 +262,7 @@ const savePNG = (rel, canvas, { opaque = false } = {}) => {
   save(rel, PNG.sync.write(png, { colorType: opaque ? 2 : 6, deflateLevel: 9 }));
 };
 
-// Baseline JPEG (4:4:4, Huffman tables optimised for each image).
+// Baseline JPEG (4:4:4, or 4:2:0 with `halfChroma`; Huffman tables optimised for each image).
 const ZIGZAG = (() => {
   const order = [];
   for (let s = 0; s < 15; s++) {
@@ -380,7 +380,7 @@ const buildHuffman = (counts) => {
   return { bits: bits.slice(1, 17), vals: vals.slice(0, k), codes };
 };
 
-const encodeJPEG = (canvas, quality = 88) => {
+const encodeJPEG = (canvas, quality = 88, { halfChroma = false } = {}) => {
   const { w, h } = canvas;
   const rgba = canvas.rgba();
   const qt = [scaleQ(LUMA_Q, quality), scaleQ(CHROMA_Q, quality)];
@@ -393,46 +393,72 @@ const encodeJPEG = (canvas, quality = 88) => {
     planes[1][i] = -0.168736 * r - 0.331264 * g + 0.5 * b;
     planes[2][i] = 0.5 * r - 0.418688 * g - 0.081312 * b;
   }
-  // Quantised blocks in zigzag order, then symbols per component class.
-  const bw = Math.ceil(w / 8);
-  const bh = Math.ceil(h / 8);
+  // Each MCU: 1 block per component (4:4:4), or with `halfChroma` (4:2:0) 2×2 luma blocks and
+  // one block of each chroma plane averaged over 2×2 pixels. Quantised blocks in zigzag order,
+  // then symbols per component class.
+  const mcu = halfChroma ? 16 : 8;
+  const mw = Math.ceil(w / mcu);
+  const mh = Math.ceil(h / mcu);
   const symbols = []; // [tableClass(0 DC/1 AC), tableId, symbol, extraBits, extraLen]
   const prevDC = [0, 0, 0];
   const block = new Float64Array(64);
-  for (let by = 0; by < bh; by++)
-    for (let bx = 0; bx < bw; bx++)
-      for (let c = 0; c < 3; c++) {
+  const pixel = (c, x, y) => planes[c][Math.min(y, h - 1) * w + Math.min(x, w - 1)];
+  const encodeBlock = (c) => {
+    const f = fdct(block);
+    const q = qt[c === 0 ? 0 : 1];
+    const zz = ZIGZAG.map((n) => Math.round(f[n] / q[n]));
+    const id = c === 0 ? 0 : 1;
+    const diff = zz[0] - prevDC[c];
+    prevDC[c] = zz[0];
+    const dl = bitLength(diff);
+    symbols.push([0, id, dl, diff < 0 ? diff - 1 : diff, dl]);
+    let run = 0;
+    for (let k = 1; k < 64; k++) {
+      const v = zz[k];
+      if (v === 0) {
+        run++;
+        continue;
+      }
+      while (run > 15) {
+        symbols.push([1, id, 0xf0, 0, 0]);
+        run -= 16;
+      }
+      const l = bitLength(v);
+      symbols.push([1, id, (run << 4) | l, v < 0 ? v - 1 : v, l]);
+      run = 0;
+    }
+    if (run > 0) symbols.push([1, id, 0x00, 0, 0]);
+  };
+  for (let my = 0; my < mh; my++)
+    for (let mx = 0; mx < mw; mx++) {
+      const lumaBlocks = halfChroma
+        ? [
+            [0, 0],
+            [8, 0],
+            [0, 8],
+            [8, 8],
+          ]
+        : [[0, 0]];
+      for (const [ox, oy] of lumaBlocks) {
+        for (let y = 0; y < 8; y++)
+          for (let x = 0; x < 8; x++) block[y * 8 + x] = pixel(0, mx * mcu + ox + x, my * mcu + oy + y);
+        encodeBlock(0);
+      }
+      for (const c of [1, 2]) {
         for (let y = 0; y < 8; y++)
           for (let x = 0; x < 8; x++) {
-            const sx = Math.min(bx * 8 + x, w - 1);
-            const sy = Math.min(by * 8 + y, h - 1);
-            block[y * 8 + x] = planes[c][sy * w + sx];
+            if (!halfChroma) {
+              block[y * 8 + x] = pixel(c, mx * 8 + x, my * 8 + y);
+              continue;
+            }
+            const sx = mx * 16 + 2 * x;
+            const sy = my * 16 + 2 * y;
+            block[y * 8 + x] =
+              (pixel(c, sx, sy) + pixel(c, sx + 1, sy) + pixel(c, sx, sy + 1) + pixel(c, sx + 1, sy + 1)) / 4;
           }
-        const f = fdct(block);
-        const q = qt[c === 0 ? 0 : 1];
-        const zz = ZIGZAG.map((n) => Math.round(f[n] / q[n]));
-        const id = c === 0 ? 0 : 1;
-        const diff = zz[0] - prevDC[c];
-        prevDC[c] = zz[0];
-        const dl = bitLength(diff);
-        symbols.push([0, id, dl, diff < 0 ? diff - 1 : diff, dl]);
-        let run = 0;
-        for (let k = 1; k < 64; k++) {
-          const v = zz[k];
-          if (v === 0) {
-            run++;
-            continue;
-          }
-          while (run > 15) {
-            symbols.push([1, id, 0xf0, 0, 0]);
-            run -= 16;
-          }
-          const l = bitLength(v);
-          symbols.push([1, id, (run << 4) | l, v < 0 ? v - 1 : v, l]);
-          run = 0;
-        }
-        if (run > 0) symbols.push([1, id, 0x00, 0, 0]);
+        encodeBlock(c);
       }
+    }
   const counts = [0, 1, 2, 3].map(() => new Array(256).fill(0));
   for (const [cls, id, sym] of symbols) counts[cls * 2 + id][sym]++;
   const tables = counts.map(buildHuffman); // DC0, DC1, AC0, AC1
@@ -447,7 +473,23 @@ const encodeJPEG = (canvas, quality = 88) => {
   bytes.push(0xff, 0xd8);
   marker(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
   marker(0xdb, [0, ...ZIGZAG.map((n) => qt[0][n]), 1, ...ZIGZAG.map((n) => qt[1][n])]);
-  marker(0xc0, [8, h >> 8, h & 255, w >> 8, w & 255, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  marker(0xc0, [
+    8,
+    h >> 8,
+    h & 255,
+    w >> 8,
+    w & 255,
+    3,
+    1,
+    halfChroma ? 0x22 : 0x11,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ]);
   const dht = [];
   [
     [0x00, tables[0]],
@@ -819,7 +861,7 @@ const makeRestaurant = () => {
     cv.fill(circle(x + 8, 234, 12), hex('#5E9E48'));
     cv.fill(circle(x, 226, 12), hex('#6DB052'));
   }
-  save('restaurant.jpg', encodeJPEG(cv, 86));
+  save('restaurant.jpg', encodeJPEG(cv, 75, { halfChroma: true }));
   return cv;
 };
 
@@ -974,7 +1016,7 @@ const makeDish = () => {
     cv.fill(circle(x, y, 2.6), hex('#5D4037'));
     cv.fill(circle(x - 2.5, y - 2.5, 1.2), [255, 255, 255, 0.5]);
   }
-  save('itemImage.jpg', encodeJPEG(cv, 86));
+  save('itemImage.jpg', encodeJPEG(cv, 75, { halfChroma: true }));
   return cv;
 };
 
