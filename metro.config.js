@@ -65,6 +65,11 @@ const STACK_ELEMENTS = path.resolve(__dirname, 'src/ui/stackElements.js');
 const NAVIGATION_INDEX = /@react-navigation[\\/]native[\\/]lib[\\/]module[\\/]index\.js$/;
 const WEB_NAVIGATION_CONTAINER = path.resolve(__dirname, 'src/ui/webNavigationContainer.js');
 const STACK_LINKS = path.resolve(__dirname, 'src/ui/stackLinks.js');
+// And the package's static-configuration module, which only its index and navigator factory
+// import, a module of refusals (src/ui/noStaticNavigation.js): the app declares its screens as
+// elements. Metro keeps one resolution per folder and name, so it is matched by folder.
+const NAVIGATION_CORE = /@react-navigation[\\/]core[\\/]lib[\\/]module[\\/][^\\/]+$/;
+const NO_STATIC_NAVIGATION = path.resolve(__dirname, 'src/ui/noStaticNavigation.js');
 // The web's redirects above that depend on who imports: [module name, importing file, our module].
 const WEB_REDIRECTS = [
   [ANIMATED_EXPORT, TAB_VIEW, TAB_VIEW_ANIMATED],
@@ -73,6 +78,7 @@ const WEB_REDIRECTS = [
   ['@react-navigation/elements', STACK_VIEWS, STACK_ELEMENTS],
   ['@react-navigation/native', STACK_VIEWS, STACK_LINKS],
   ['./NavigationContainer.js', NAVIGATION_INDEX, WEB_NAVIGATION_CONTAINER],
+  ['./StaticNavigation.js', NAVIGATION_CORE, NO_STATIC_NAVIGATION],
 ];
 // The packages export only their index: the modules our web shims name by path are resolved
 // here, for those shims only. [path prefix, the package's folder of modules, the shims].

@@ -2,8 +2,8 @@
  * On the web, metro.config.js gives react-native-web's `Animated` module the app's own (without
  * the virtualized lists), react-native-tab-view an `Animated` with them, Paper's shadow helper
  * the one MD2 colour it reads, the native stack's view the navigation elements with the header
- * loaded when drawn and a link builder that builds none, and @react-navigation/native its
- * container without links. The redirects match the imports as Expo's babel preset writes them,
+ * loaded when drawn and a link builder that builds none, @react-navigation/native its
+ * container without links, and the navigator factory no builder of static configurations. The redirects match the imports as Expo's babel preset writes them,
  * so they are checked on the real transform and the real resolver, in a child process (Metro's
  * config is plain Node).
  */
@@ -26,6 +26,9 @@ const STACK_HEADER = path.join(root, 'src/ui/stackHeader.js');
 const NAVIGATION_INDEX = path.join(root, 'node_modules/@react-navigation/native/lib/module/index.js');
 const NAVIGATION_CONTAINER = path.join(root, 'src/ui/webNavigationContainer.js');
 const STACK_LINKS = path.join(root, 'src/ui/stackLinks.js');
+const NAVIGATION_CORE = path.join(root, 'node_modules/@react-navigation/core/lib/module');
+const NAVIGATOR_FACTORY = path.join(NAVIGATION_CORE, 'createNavigatorFactory.js');
+const NO_STATIC_NAVIGATION = path.join(root, 'src/ui/noStaticNavigation.js');
 
 type Seen = { file: string; platform: string; request: string; resolved: string }[];
 
@@ -143,5 +146,23 @@ describe("the web build's redirects of library modules", () => {
     const deep = resolveImports([NAVIGATION_CONTAINER], ['web'], /^@react-navigation\/native\/lib/);
     expect(deep).toHaveLength(4);
     for (const { resolved } of deep) expect(existsSync(resolved)).toBe(true);
+  });
+
+  it('gives the navigation core’s modules refusals for static configurations, on the web only', () => {
+    const importers = [NAVIGATOR_FACTORY, path.join(NAVIGATION_CORE, 'index.js')];
+    const seen = resolveImports(importers, ['web', 'android'], /StaticNavigation/);
+    expect(seen).toEqual([
+      expect.objectContaining({ file: importers[0], platform: 'web', resolved: NO_STATIC_NAVIGATION }),
+      expect.objectContaining({ file: importers[1], platform: 'web', resolved: NO_STATIC_NAVIGATION }),
+      expect.objectContaining({ platform: 'android', resolved: 'default:./StaticNavigation.js' }),
+      expect.objectContaining({ platform: 'android', resolved: 'default:./StaticNavigation.js' }),
+    ]);
+    // Every name the module gives, the shim gives, refusing.
+    const real = readFileSync(path.join(NAVIGATION_CORE, 'StaticNavigation.js'), 'utf8');
+    const names = [...real.matchAll(/^export function (\w+)/gm)].map((m) => m[1]);
+    const shim = require(NO_STATIC_NAVIGATION) as Record<string, () => never>;
+    expect(names.length).toBeGreaterThan(0);
+    expect(Object.keys(shim).sort()).toEqual([...names].sort());
+    for (const name of names) expect(() => shim[name]()).toThrow(/no static configuration/);
   });
 });
