@@ -96,7 +96,14 @@ function WebFadeImage({
         { position: 'relative', overflow: 'hidden', flexShrink: 0, width, height, borderRadius } as object
       }
     >
-      <img src={(itemAsset as { uri: string }).uri} alt="" draggable={false} style={fade(!shown)} />
+      {/* Below the photo, at low priority: the visible photos' requests go first. */}
+      <img
+        src={(itemAsset as { uri: string }).uri}
+        alt=""
+        draggable={false}
+        fetchPriority="low"
+        style={fade(!shown)}
+      />
       <img
         src={uri}
         alt=""

@@ -1,11 +1,11 @@
 // The restaurant image as the web draws it: its ring a frame after its card.
 import { act, render, screen } from '@testing-library/react-native';
 import { setImmediate } from 'node:timers';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, Platform } from 'react-native';
 
 import { PlatformProvider } from '../platform/PlatformProvider';
 import { fakePlatform } from '../testing/fakePlatform';
-import { RestaurantImage } from './images';
+import { ItemImage, itemAsset, RestaurantImage } from './images';
 
 jest.mock('./afterNextPaint', () => jest.requireActual('./afterNextPaint.web'));
 jest.mock('./networkImage', () => jest.requireActual('./networkImage.web'));
@@ -65,5 +65,28 @@ describe('a restaurant image on the web', () => {
     await drawFrame();
     // The frame's wait ended with the frame: no timer left behind.
     expect(left.platform.clock.pending).toBe(0);
+  });
+});
+
+describe('an item image on the web', () => {
+  it('lays the photo over the item asset, asked for at low priority, which it hides once in', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const view = render(
+      <PlatformProvider platform={fakePlatform()}>
+        <ItemImage
+          uri="http://img.test/tajine.jpg"
+          style={{ width: 150, height: 100 }}
+          fallback="asset"
+          accessibilityLabel="Tajine"
+        />
+      </PlatformProvider>,
+    );
+    const [under, photo] = view.UNSAFE_root.findAllByType('img' as never);
+    expect(under.props).toMatchObject({ src: (itemAsset as { uri: string }).uri, fetchPriority: 'low' });
+    expect(photo.props).toMatchObject({ src: 'http://img.test/tajine.jpg', loading: 'lazy' });
+    expect(photo.props.fetchPriority).toBeUndefined();
+    expect([under.props.style.opacity, photo.props.style.opacity]).toEqual([1, 0]);
+    act(() => photo.props.onLoad());
+    expect([under.props.style.opacity, photo.props.style.opacity]).toEqual([0, 1]);
   });
 });
