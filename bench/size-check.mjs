@@ -28,21 +28,37 @@ function scriptSize(root, src) {
   return { src, raw: raw.length, gzip: gz };
 }
 
-/** The scripts of index.html (script tags, or preloads started later) with their raw and gzip sizes. */
+/**
+ * The scripts index.html loads for a visitor, with their raw and gzip sizes: its script tags, the
+ * preloads an older build started later, or the list the page's own start reads (`#page-scripts`).
+ */
 export function initialScripts(root) {
   const html = readFileSync(path.join(root, 'index.html'), 'utf8');
   const tags = [
     ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
     ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
-  ];
-  return tags.map(([, src]) => scriptSize(root, src));
+  ].map(([, src]) => src);
+  const listed = listedSources(html, 'page-scripts');
+  return [...new Set([...tags, ...listed])].map((src) => scriptSize(root, src));
 }
+
+/** A JSON list of script paths index.html holds in `<script type="application/json" id="…">`. */
+function listedSources(html, id) {
+  const list = new RegExp(`<script type="application/json" id="${id}">(.*?)</script>`).exec(html)?.[1];
+  return list ? JSON.parse(list.replace(/<\\\//g, '</')) : [];
+}
+
+const listedScripts = (root, id) =>
+  listedSources(readFileSync(path.join(root, 'index.html'), 'utf8'), id).map((src) => scriptSize(root, src));
 
 /** The chunks a client's tab fetches at start besides the initial scripts (`#client-start`). */
 export function clientStartScripts(root) {
-  const html = readFileSync(path.join(root, 'index.html'), 'utf8');
-  const list = /<script type="application\/json" id="client-start">(.*?)<\/script>/.exec(html)?.[1];
-  return list ? JSON.parse(list.replace(/<\\\//g, '</')).map((src) => scriptSize(root, src)) : [];
+  return listedScripts(root, 'client-start');
+}
+
+/** The halves of the first bundle a client's tab fetches instead of it (`#client-index`), if any. */
+export function clientIndexScripts(root) {
+  return listedScripts(root, 'client-index');
 }
 
 /** The Hermes bundle of an Android export: `{ file, bytes }`. */
@@ -87,12 +103,17 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const raw = scripts.reduce((n, s) => n + s.raw, 0);
     for (const s of scripts) console.log(`${s.src}: ${s.raw} B, ${s.gzip} B gzip`);
     console.log(`initial JS: ${raw} B, ${gzip} B gzip`);
-    const client = clientStartScripts(root);
-    for (const s of client) console.log(`${s.src}: ${s.raw} B, ${s.gzip} B gzip (a client's tab)`);
+    // A client's tab: the first bundle's halves in its place where the build made them, and its
+    // first route's chunks.
+    const halves = clientIndexScripts(root);
+    const client = [
+      ...(halves.length ? [...scripts.slice(0, -1), ...halves] : scripts),
+      ...clientStartScripts(root),
+    ];
+    for (const s of client.filter((s) => !scripts.includes(s)))
+      console.log(`${s.src}: ${s.raw} B, ${s.gzip} B gzip (a client's tab)`);
     const sum = (list, key) => list.reduce((n, s) => n + s[key], 0);
-    console.log(
-      `a stored client's start: ${raw + sum(client, 'raw')} B, ${gzip + sum(client, 'gzip')} B gzip`,
-    );
+    console.log(`a stored client's start: ${sum(client, 'raw')} B, ${sum(client, 'gzip')} B gzip`);
     check('initialJsGzip', gzip, record);
   }
 }

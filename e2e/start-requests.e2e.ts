@@ -30,10 +30,11 @@ function assetEntries(page: Page): Promise<{ logo: string[]; fontsFromHead: bool
   return page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const of = (test: RegExp) => entries.filter((e) => test.test(new URL(e.name).pathname));
-    const script = of(/\/index-[0-9a-f]+\.js$/)[0];
+    // The first bundle, or in a client's tab its halves: the first of them in.
+    const scriptIn = Math.min(...of(/\/(index|__first-[ab])-[0-9a-f]+\.js$/).map((e) => e.responseEnd));
     return {
       logo: of(/\/logo\.[0-9a-f]+\.png$/).map((e) => e.initiatorType),
-      fontsFromHead: of(/\/MaterialIconsApp\.[0-9a-f]+\.ttf$/).map((e) => e.startTime < script.responseEnd),
+      fontsFromHead: of(/\/MaterialIconsApp\.[0-9a-f]+\.ttf$/).map((e) => e.startTime < scriptIn),
     };
   });
 }
@@ -192,7 +193,7 @@ describe('what a tab asks the backend for as it opens', () => {
     }
   });
 
-  it('a visitor fetches the first bundle alone; a client’s tab its home’s code with it, drawn at once', async () => {
+  it('a visitor fetches the first bundle alone; a client’s tab its halves and its home’s code, drawn at once', async () => {
     const page = await freshTab();
     try {
       await page.goto(stack.appUrl);
@@ -214,10 +215,12 @@ describe('what a tab asks the backend for as it opens', () => {
       await page.reload();
       await page.getByTestId('client-home').waitFor();
       await page.getByTestId('nearby-row').getByText('Pizzeria La Médina').waitFor();
-      // Each fetched once as the page loads (preloaded by the head): nothing else, no other shared chunk.
+      // Each fetched once as the page loads (preloaded by the head): the first bundle in two
+      // halves side by side, not whole; nothing else, no other shared chunk.
       assert.deepEqual(await scriptEntries(page), {
         '__expo-metro-runtime': 1,
-        index: 1,
+        '__first-a': 1,
+        '__first-b': 1,
         __client: 1,
         LoadingScreen: 1,
         icons: 1,

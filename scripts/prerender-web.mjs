@@ -16,7 +16,7 @@ import { findChromium } from './find-chromium.mjs';
 import { serveStatic } from './serve-static.mjs';
 import { hintStartScripts } from './compile-hints-web.mjs';
 import { mergeRules } from './merge-css-rules.mjs';
-import { splitClientStart } from './split-web-chunks.mjs';
+import { halveFirstBundle, splitClientStart } from './split-web-chunks.mjs';
 
 // Where the web preferences keep the stored role (src/platform/stores.web.ts).
 const STORED_ROLE_KEY = 'session:userRole';
@@ -165,21 +165,22 @@ async function capture(root) {
  * the browser reports no paint entries (after the load event and a drawn frame), and at the
  * latest after 3 s, so the app always starts. They run in their order, as the deferred tags did;
  * a client's tab runs its first route's chunks (`#client-start`, preloaded by the head) before
- * the first bundle, so that route is drawn at once.
+ * the first bundle, so that route is drawn at once, and the first bundle's halves (`#client-index`)
+ * in its place where the build made them.
  */
-function startScripts(sources) {
-  const list = JSON.stringify(sources);
+function startScripts() {
   return `<script>
       (function () {
-        var sources = ${list};
+        var sources = JSON.parse(document.getElementById('page-scripts').textContent);
         var started = false;
         function start() {
           if (started) return;
           started = true;
-          var first = document.documentElement.classList.contains('client-session')
-            ? JSON.parse(document.getElementById('client-start').textContent)
-            : [];
-          sources.slice(0, -1).concat(first, sources.slice(-1)).forEach(function (src) {
+          var client = document.documentElement.classList.contains('client-session');
+          var first = client ? JSON.parse(document.getElementById('client-start').textContent) : [];
+          var halves = client ? JSON.parse(document.getElementById('client-index').textContent) : [];
+          var bundle = halves.length ? halves : sources.slice(-1);
+          sources.slice(0, -1).concat(first, bundle).forEach(function (src) {
             var script = document.createElement('script');
             script.src = src;
             script.async = false;
@@ -274,7 +275,7 @@ export function withFirstPaint(
   indexHtml,
   { html, css, preloads: catalogue = [], fonts = [], chunks = {}, loading = null, faces = [] },
 ) {
-  const { shared = [], needs = {}, clientStart = [] } = chunks;
+  const { shared = [], needs = {}, clientStart = [], clientIndex = [] } = chunks;
   if (indexHtml.includes(MARK)) throw new Error('prerender: index.html already holds a first paint');
   const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
   if (tags.length === 0) throw new Error('prerender: index.html has no deferred script');
@@ -285,10 +286,23 @@ export function withFirstPaint(
   }
   // The first bundle, by far the largest, asked for first: over HTTP/1.1 it takes the connection
   // the page came on, already open, rather than wait for a new one; the runtime is small enough
-  // that a new connection costs it little. They still run in their order.
-  const preloads = [sources[sources.length - 1], ...sources.slice(0, -1)]
-    .map((src) => `<link rel="preload" as="script" href="${src}" />`)
-    .join('\n    ');
+  // that a new connection costs it little. They still run in their order. A client's tab asks
+  // for the bundle's halves instead, where the build made them (see halveFirstBundle).
+  const preloads = `${jsonScript('page-scripts', sources)}
+    ${jsonScript('client-index', clientIndex)}
+    <script>
+      (function () {
+        var byId = function (id) { return JSON.parse(document.getElementById(id).textContent); };
+        var scripts = byId('page-scripts');
+        var halves = byId('client-index');
+        var client = false;
+        try {
+          client = sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)}) === ${JSON.stringify(CLIENT_ROLE)};
+        } catch (e) {}
+        var first = client && halves.length ? halves : scripts.slice(-1);
+        ${preloadEach('first.concat(scripts.slice(0, -1))', { as: 'script' })}
+      })();
+    </script>`;
   // `</` inside the copied CSS or markup cannot close the element it is written in.
   const safeCss = css.replace(/<\//g, '<\\/');
   // A tab holding a session never shows the copy: its images are lazy (a hidden one is not
@@ -327,7 +341,7 @@ export function withFirstPaint(
   const body = `<div id="first-paint" inert aria-hidden="true">${copy}</div>
     ${clientCopy}<div id="root"></div>
     ${jsonScript('deferred-scripts', needs)}
-    ${startScripts(sources)}`;
+    ${startScripts()}`;
   if (!indexHtml.includes('</head>') || !indexHtml.includes('<div id="root"></div>')) {
     throw new Error('prerender: index.html has no </head> or no empty root element');
   }
@@ -337,9 +351,13 @@ export function withFirstPaint(
 export async function prerender(root) {
   const file = path.join(root, 'index.html');
   // The shared chunk regrouped first: the copy is taken from the build as it is served.
-  const chunks = splitClientStart(root);
+  const split = splitClientStart(root);
+  const chunks = {
+    ...split,
+    clientIndex: halveFirstBundle(root, split.initialScripts[split.initialScripts.length - 1]),
+  };
   // Before any of them is copied or measured: the scripts as they are served.
-  hintStartScripts(root, [...chunks.initialScripts, ...chunks.clientStart]);
+  hintStartScripts(root, [...chunks.initialScripts, ...chunks.clientStart, ...chunks.clientIndex]);
   const shot = await capture(root);
   writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), { ...shot, chunks }));
   return {

@@ -16,6 +16,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
@@ -99,9 +100,12 @@ export function reach(ids, byId) {
 
 const contentHash = (text) => createHash('md5').update(text).digest('hex');
 
-/** Writes a chunk made of `modules` (taken from the chunks in `sources`), with its map if they had one: its file name. */
-function writeChunk(dir, prefix, modules, sources) {
-  const code = modules.map((m) => m.code).join('\n');
+/**
+ * Writes a chunk made of `modules` (taken from the chunks in `sources`), then the `calls` lines
+ * (a bundle's start), with its map if they had one: its file name.
+ */
+function writeChunk(dir, prefix, modules, sources, calls = []) {
+  const code = [...modules.map((m) => m.code), ...calls].join('\n');
   const name = `${prefix}-${contentHash(code)}.js`;
   const withMaps = modules.every((m) => sources.get(m.file).map);
   let text = code + '\n';
@@ -237,6 +241,52 @@ export function splitClientStart(root) {
   const clientNeeds = new Set(clientNames.flatMap((f) => needs[url(f)] ?? []));
   const clientStart = [...shared.map(url).filter((src) => clientNeeds.has(src)), ...clientNames.map(url)];
   return { clientStart, shared: shared.map(url), needs, initialScripts };
+}
+
+/**
+ * The first bundle (`src`, as index.html names it) in two halves for a client's tab, which
+ * fetches them side by side (`__first-a-<hash>.js`, `__first-b-<hash>.js`): over HTTP/1.1 each
+ * comes on a connection of its own and both windows grow at once, where the one script grew a
+ * single window from the link's slow start, most of a phone's download of it. A definition
+ * only registers its module, so the halves' order does not matter; the start (`__r` calls)
+ * ends the second, which runs after the first. The whole bundle stays for every other tab.
+ * Returns the halves' paths in load order.
+ */
+export function halveFirstBundle(root, src) {
+  const dir = path.join(root, JS_DIR);
+  const file = path.basename(src);
+  if (src !== `/${JS_DIR}/${file}`) throw new Error(`split: the first bundle ${src} is not in ${JS_DIR}`);
+  const code = readFileSync(path.join(dir, file), 'utf8');
+  const mapFile = path.join(dir, `${file}.map`);
+  const map = existsSync(mapFile) ? JSON.parse(readFileSync(mapFile, 'utf8')) : null;
+  const consumer = map ? new SourceMapConsumer(map) : null;
+  const byLine = new Map();
+  consumer?.eachMapping((e) => {
+    if (!byLine.has(e.generatedLine)) byLine.set(e.generatedLine, []);
+    byLine.get(e.generatedLine).push(e);
+  });
+  const { modules, trailer } = parseChunk(code);
+  const calls = trailer.filter((line) => /^__r\(\d+\);$/.test(line));
+  if (modules.length < 2 || calls.length === 0) throw new Error(`split: ${file} is not a bundle to halve`);
+  const sources = new Map([[file, { map, consumer, byLine }]]);
+  const own = modules.map((m) => ({ ...m, file }));
+  // About as many bytes each once compressed (the library code at the start compresses less
+  // than the app's own): the split point found by halving, on a quick compression.
+  const packed = (list) =>
+    zlib.brotliCompressSync(list.map((m) => m.code).join('\n'), {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
+    }).length;
+  let low = 1;
+  let high = own.length - 1;
+  while (low < high) {
+    const mid = Math.floor((low + high) / 2);
+    if (packed(own.slice(0, mid)) < packed(own.slice(mid))) low = mid + 1;
+    else high = mid;
+  }
+  const at = low;
+  const first = writeChunk(dir, '__first-a', own.slice(0, at), sources);
+  const second = writeChunk(dir, '__first-b', own.slice(at), sources, calls);
+  return [first, second].map((name) => `/${JS_DIR}/${name}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -17,6 +17,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import zlib from 'node:zlib';
+
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
 import { runModuleScript } from './moduleScript';
@@ -230,5 +232,92 @@ describe('the scripts a start runs, marked to be compiled as they stream in', ()
     expect(lineSources('index-cc.js')).toEqual([null, 'm0.ts', 'm1.ts', null, null]);
     expect(lineSources('LoadingScreen-dd.js')).toEqual([null, 'm10.ts', 'm11.ts', 'm11.ts', 'm11.ts']);
     expect(lineSources(client)).toEqual([null, 'm30.ts', 'm31.ts', 'm31.ts', 'm33.ts', 'm35.ts', null, null]);
+  });
+});
+
+describe('the first bundle in two halves for a client’s tab', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zarvo-halves-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  // Modules 0–23: each requires the next one, then notes its id once run. The
+  // first modules' text is noise (it compresses badly, as a library's does), the last ones' is
+  // repetitive: halving the text would not halve the bytes sent.
+  const noise = (n: number, seed: number) =>
+    Array.from({ length: n }, (_, i) => ((seed * 7919 + i * 104729) % 9973).toString(36)).join('');
+  const definitions = Array.from({ length: 24 }, (_, id) => {
+    const deps = id < 23 ? [id + 1] : [];
+    const text = id < 12 ? noise(150, id) : 'abc'.repeat(900);
+    return `__d(function(g,r,i,a,m,e,d){${deps.length ? 'r(d[0]);' : ''}g.ran.push(${id});m.exports="${text}".length},${id},${JSON.stringify(deps)});`;
+  });
+  const BUNDLE = [...definitions, '__r(0);', `//# sourceMappingURL=${WEB}/index-cc.js.map`].join('\n');
+  // Metro's runtime as far as the bundle needs it: definitions registered, modules run once.
+  const RUNTIME = `var mods = {};
+    function __d(f, id, deps) { if (!(id in mods)) mods[id] = { f: f, deps: deps, m: null }; }
+    function __r(id) {
+      var x = mods[id];
+      if (!x.m) { x.m = { exports: {} }; x.f(globalThis, __r, null, null, x.m, x.m.exports, x.deps); }
+      return x.m.exports;
+    }`;
+
+  function halve(): { halves: string[]; stderr: string } {
+    const script = `
+      import { halveFirstBundle } from './scripts/split-web-chunks.mjs';
+      console.log(JSON.stringify(halveFirstBundle(process.argv[1], '${WEB}/index-cc.js')));`;
+    const r = runModuleScript(script, dir);
+    return { halves: r.status === 0 ? (JSON.parse(r.stdout) as string[]) : [], stderr: r.stderr };
+  }
+
+  /** What the page runs, script after script in one realm: the modules' run order. */
+  function run(scripts: string[]): number[] {
+    const script = `
+      import { readFileSync } from 'node:fs';
+      import vm from 'node:vm';
+      const [dir, ...srcs] = JSON.parse(process.argv[1]);
+      const realm = vm.createContext({ ran: [] });
+      vm.runInContext(${JSON.stringify(RUNTIME)}, realm);
+      for (const src of srcs) vm.runInContext(readFileSync(dir + src, 'utf8'), realm);
+      console.log(JSON.stringify(realm.ran));`;
+    const r = runModuleScript(script, JSON.stringify([dir, ...scripts]));
+    expect(r.stderr).toBe('');
+    return JSON.parse(r.stdout) as number[];
+  }
+
+  it('splits the definitions in two of about the same compressed size, the start ending the second', () => {
+    writeExport(dir, { 'index-cc.js': { code: BUNDLE } }, HTML);
+    const { halves, stderr } = halve();
+    expect(stderr).toBe('');
+    expect(halves.map((src) => path.basename(src))).toEqual([
+      expect.stringMatching(/^__first-a-[0-9a-f]{32}\.js$/),
+      expect.stringMatching(/^__first-b-[0-9a-f]{32}\.js$/),
+    ]);
+    const [a, b] = halves.map((src) => readFileSync(path.join(dir, src), 'utf8'));
+    const ids = (code: string) => [...code.matchAll(/\},(\d+),\[/g)].map((m) => Number(m[1]));
+    // Every definition once, as it was written; the start only at the second's end, and no
+    // pointer to the whole bundle's map.
+    expect([...ids(a), ...ids(b)]).toEqual(definitions.map((_, id) => id));
+    expect(`${a}\n${b}`).toContain(definitions[5]);
+    expect(a).not.toContain('__r(');
+    expect(b.trimEnd().endsWith('__r(0);')).toBe(true);
+    expect(`${a}${b}`).not.toContain('sourceMappingURL');
+    const [packedA, packedB] = [a, b].map((code) => zlib.brotliCompressSync(code).length);
+    expect(Math.abs(packedA - packedB) / (packedA + packedB)).toBeLessThan(0.15);
+    // The whole bundle is still there, unchanged, for every other tab.
+    expect(readFileSync(path.join(dir, WEB.slice(1), 'index-cc.js'), 'utf8')).toBe(BUNDLE);
+  });
+
+  it('runs the same modules in the same order from its halves as from the whole bundle', () => {
+    writeExport(dir, { 'index-cc.js': { code: BUNDLE } }, HTML);
+    const { halves } = halve();
+    const whole = run([`${WEB}/index-cc.js`]);
+    expect(whole).toEqual(definitions.map((_, id) => 23 - id));
+    expect(run(halves)).toEqual(whole);
+  });
+
+  it('refuses a script without a start to split', () => {
+    writeExport(dir, { 'index-cc.js': { code: definitions.join('\n') } }, HTML);
+    expect(halve().stderr).toContain('is not a bundle to halve');
   });
 });
