@@ -61,8 +61,9 @@ const STACK_VIEWS = /@react-navigation[\\/]native-stack[\\/]lib[\\/]module[\\/]v
 const STACK_ELEMENTS = path.resolve(__dirname, 'src/ui/stackElements.js');
 // On the web, @react-navigation/native's container without links (the app gives it none), and
 // the native stack's view a link builder that builds none (src/ui/webNavigationContainer.js,
-// src/ui/stackLinks.js): the path parser and builder stay out of the first bundle.
-const NAVIGATION_INDEX = /@react-navigation[\\/]native[\\/]lib[\\/]module[\\/]index\.js$/;
+// src/ui/stackLinks.js): the path parser and builder stay out of the first bundle. Matched by
+// folder (the index and the static navigation both import the container; see below).
+const NAVIGATION_NATIVE = /@react-navigation[\\/]native[\\/]lib[\\/]module[\\/][^\\/]+$/;
 const WEB_NAVIGATION_CONTAINER = path.resolve(__dirname, 'src/ui/webNavigationContainer.js');
 const STACK_LINKS = path.resolve(__dirname, 'src/ui/stackLinks.js');
 // And the package's static-configuration module, which only its index and navigator factory
@@ -77,7 +78,7 @@ const WEB_REDIRECTS = [
   ['./themes/v2/colors', PAPER_STYLES, PAPER_SHADOW_COLORS],
   ['@react-navigation/elements', STACK_VIEWS, STACK_ELEMENTS],
   ['@react-navigation/native', STACK_VIEWS, STACK_LINKS],
-  ['./NavigationContainer.js', NAVIGATION_INDEX, WEB_NAVIGATION_CONTAINER],
+  ['./NavigationContainer.js', NAVIGATION_NATIVE, WEB_NAVIGATION_CONTAINER],
   ['./StaticNavigation.js', NAVIGATION_CORE, NO_STATIC_NAVIGATION],
 ];
 // The packages export only their index: the modules our web shims name by path are resolved

@@ -128,9 +128,16 @@ describe("the web build's redirects of library modules", () => {
   });
 
   it('gives @react-navigation/native the container without links and the stack’s view a builder of none, on the web only', () => {
-    const container = resolveImports([NAVIGATION_INDEX], ['web', 'android'], /^\.\/NavigationContainer/);
+    // Both of the package's modules that import the container.
+    const importers = [
+      NAVIGATION_INDEX,
+      path.join(path.dirname(NAVIGATION_INDEX), 'createStaticNavigation.js'),
+    ];
+    const container = resolveImports(importers, ['web', 'android'], /^\.\/NavigationContainer/);
     expect(container).toEqual([
-      expect.objectContaining({ platform: 'web', resolved: NAVIGATION_CONTAINER }),
+      expect.objectContaining({ file: importers[0], platform: 'web', resolved: NAVIGATION_CONTAINER }),
+      expect.objectContaining({ file: importers[1], platform: 'web', resolved: NAVIGATION_CONTAINER }),
+      expect.objectContaining({ platform: 'android', resolved: 'default:./NavigationContainer.js' }),
       expect.objectContaining({ platform: 'android', resolved: 'default:./NavigationContainer.js' }),
     ]);
     const links = resolveImports([STACK_VIEW], ['web', 'android'], /^@react-navigation\/native$/);
