@@ -429,32 +429,25 @@ const encodeJPEG = (canvas, quality = 88, { halfChroma = false } = {}) => {
     }
     if (run > 0) symbols.push([1, id, 0x00, 0, 0]);
   };
+  // `sub` × `sub` luma blocks an MCU; each chroma sample the mean of `sub` × `sub` pixels.
+  const sub = mcu / 8;
   for (let my = 0; my < mh; my++)
     for (let mx = 0; mx < mw; mx++) {
-      const lumaBlocks = halfChroma
-        ? [
-            [0, 0],
-            [8, 0],
-            [0, 8],
-            [8, 8],
-          ]
-        : [[0, 0]];
-      for (const [ox, oy] of lumaBlocks) {
-        for (let y = 0; y < 8; y++)
-          for (let x = 0; x < 8; x++) block[y * 8 + x] = pixel(0, mx * mcu + ox + x, my * mcu + oy + y);
-        encodeBlock(0);
-      }
+      for (let by = 0; by < sub; by++)
+        for (let bx = 0; bx < sub; bx++) {
+          for (let y = 0; y < 8; y++)
+            for (let x = 0; x < 8; x++)
+              block[y * 8 + x] = pixel(0, mx * mcu + bx * 8 + x, my * mcu + by * 8 + y);
+          encodeBlock(0);
+        }
       for (const c of [1, 2]) {
         for (let y = 0; y < 8; y++)
           for (let x = 0; x < 8; x++) {
-            if (!halfChroma) {
-              block[y * 8 + x] = pixel(c, mx * 8 + x, my * 8 + y);
-              continue;
-            }
-            const sx = mx * 16 + 2 * x;
-            const sy = my * 16 + 2 * y;
-            block[y * 8 + x] =
-              (pixel(c, sx, sy) + pixel(c, sx + 1, sy) + pixel(c, sx, sy + 1) + pixel(c, sx + 1, sy + 1)) / 4;
+            let sum = 0;
+            for (let dy = 0; dy < sub; dy++)
+              for (let dx = 0; dx < sub; dx++)
+                sum += pixel(c, mx * mcu + sub * x + dx, my * mcu + sub * y + dy);
+            block[y * 8 + x] = sum / (sub * sub);
           }
         encodeBlock(c);
       }

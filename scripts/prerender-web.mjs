@@ -228,16 +228,16 @@ function preloadEach(list, attributes) {
 }
 
 /**
- * In a tab holding a client's session, the catalogue lists are asked for from the head, while
- * the scripts load: the browser hands each reply to the loading screen's identical request
- * (same address, mode, credentials) and keeps nothing once it has. The chunks of the client's
- * first route are preloaded there too (`#client-start`, run before the first bundle).
+ * In a tab holding a client's session (`client-session`, set by the head's first script), the
+ * catalogue lists are asked for from the head, while the scripts load: the browser hands each
+ * reply to the loading screen's identical request (same address, mode, credentials) and keeps
+ * nothing once it has. The chunks of the client's first route are preloaded there too
+ * (`#client-start`, run before the first bundle).
  */
 function clientTab(urls) {
   return `<script>
       try {
-        if (sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)}) === ${JSON.stringify(CLIENT_ROLE)}) {
-          document.documentElement.classList.add('client-session');
+        if (document.documentElement.classList.contains('client-session')) {
           ${preloadEach(inScript(urls), { as: 'fetch', crossOrigin: 'anonymous' })}
           ${preloadEach("JSON.parse(document.getElementById('client-start').textContent)", { as: 'script' })}
           ${setUpFaces}
@@ -295,10 +295,7 @@ export function withFirstPaint(
         var byId = function (id) { return JSON.parse(document.getElementById(id).textContent); };
         var scripts = byId('page-scripts');
         var halves = byId('client-index');
-        var client = false;
-        try {
-          client = sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)}) === ${JSON.stringify(CLIENT_ROLE)};
-        } catch (e) {}
+        var client = document.documentElement.classList.contains('client-session');
         var first = client && halves.length ? halves : scripts.slice(-1);
         ${preloadEach('first.concat(scripts.slice(0, -1))', { as: 'script' })}
       })();
@@ -320,14 +317,19 @@ export function withFirstPaint(
       html.has-session #first-paint, html:not(.client-session) #first-paint-client { display: none; }
     </style>
     <script>
-      try {
-        if (sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)})) {
-          document.documentElement.classList.add('has-session');
-          ${preloadEach(inScript(fonts), { as: 'font', crossOrigin: 'anonymous' })}
-        } else {
-          ${preloadEach(inScript(images), { as: 'image', fetchPriority: 'high' })}
-        }
-      } catch (e) {}
+      (function () {
+        try {
+          // The stored role, read once: the head's later scripts go by these classes.
+          var role = sessionStorage.getItem(${JSON.stringify(STORED_ROLE_KEY)});
+          if (role === ${JSON.stringify(CLIENT_ROLE)}) document.documentElement.classList.add('client-session');
+          if (role) {
+            document.documentElement.classList.add('has-session');
+            ${preloadEach(inScript(fonts), { as: 'font', crossOrigin: 'anonymous' })}
+          } else {
+            ${preloadEach(inScript(images), { as: 'image', fetchPriority: 'high' })}
+          }
+        } catch (e) {}
+      })();
     </script>
     ${preloads}
     ${jsonScript('client-start', clientStart)}

@@ -100,6 +100,19 @@ export function reach(ids, byId) {
 
 const contentHash = (text) => createHash('md5').update(text).digest('hex');
 
+/** A chunk's source map, if the export wrote one: `{ map, consumer, byLine }` (its mappings by generated line). */
+function readMap(dir, file) {
+  const mapFile = path.join(dir, `${file}.map`);
+  const map = existsSync(mapFile) ? JSON.parse(readFileSync(mapFile, 'utf8')) : null;
+  const consumer = map ? new SourceMapConsumer(map) : null;
+  const byLine = new Map();
+  consumer?.eachMapping((e) => {
+    if (!byLine.has(e.generatedLine)) byLine.set(e.generatedLine, []);
+    byLine.get(e.generatedLine).push(e);
+  });
+  return { map, consumer, byLine };
+}
+
 /**
  * Writes a chunk made of `modules` (taken from the chunks in `sources`), then the `calls` lines
  * (a bundle's start), with its map if they had one: its file name.
@@ -176,16 +189,8 @@ export function splitClientStart(root) {
   for (const file of files) {
     const code = readFileSync(path.join(dir, file), 'utf8');
     if (!code.includes('\n__d(') && !code.startsWith('__d(')) continue; // the runtime
-    const mapFile = path.join(dir, `${file}.map`);
-    const map = existsSync(mapFile) ? JSON.parse(readFileSync(mapFile, 'utf8')) : null;
     const chunk = parseChunk(code);
-    const consumer = map ? new SourceMapConsumer(map) : null;
-    const byLine = new Map();
-    consumer?.eachMapping((e) => {
-      if (!byLine.has(e.generatedLine)) byLine.set(e.generatedLine, []);
-      byLine.get(e.generatedLine).push(e);
-    });
-    sources.set(file, { chunk, map, consumer, byLine });
+    sources.set(file, { chunk, ...readMap(dir, file) });
     for (const m of chunk.modules) byId.set(m.id, { ...m, file });
   }
   const inFile = (file) => sources.get(file).chunk.modules.map((m) => byId.get(m.id));
@@ -256,19 +261,10 @@ export function halveFirstBundle(root, src) {
   const dir = path.join(root, JS_DIR);
   const file = path.basename(src);
   if (src !== `/${JS_DIR}/${file}`) throw new Error(`split: the first bundle ${src} is not in ${JS_DIR}`);
-  const code = readFileSync(path.join(dir, file), 'utf8');
-  const mapFile = path.join(dir, `${file}.map`);
-  const map = existsSync(mapFile) ? JSON.parse(readFileSync(mapFile, 'utf8')) : null;
-  const consumer = map ? new SourceMapConsumer(map) : null;
-  const byLine = new Map();
-  consumer?.eachMapping((e) => {
-    if (!byLine.has(e.generatedLine)) byLine.set(e.generatedLine, []);
-    byLine.get(e.generatedLine).push(e);
-  });
-  const { modules, trailer } = parseChunk(code);
+  const { modules, trailer } = parseChunk(readFileSync(path.join(dir, file), 'utf8'));
   const calls = trailer.filter((line) => /^__r\(\d+\);$/.test(line));
   if (modules.length < 2 || calls.length === 0) throw new Error(`split: ${file} is not a bundle to halve`);
-  const sources = new Map([[file, { map, consumer, byLine }]]);
+  const sources = new Map([[file, readMap(dir, file)]]);
   const own = modules.map((m) => ({ ...m, file }));
   // About as many bytes each once compressed (the library code at the start compresses less
   // than the app's own): the split point found by halving, on a quick compression.
